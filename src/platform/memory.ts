@@ -1,0 +1,123 @@
+// In-memory platform pieces for tests and for running the screen app without a device service.
+import type {
+  AndroidInfo,
+  BuiltinPrintCommand,
+  ChannelValue,
+  BuiltinPrinter,
+  DeviceInfoSource,
+  KeyValueStore,
+  MethodCallHandler,
+  NetworkPrinterPort,
+  PackageInfo,
+  PrinterScanner,
+  PrinterScanRequest,
+  ScreenMode,
+  TerminalChannel,
+  WifiInfo,
+} from "./index";
+
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  /** Every write in the order it reached the store, for tests of write ordering. */
+  readonly writes: string[] = [];
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.data.set(key, value);
+  }
+
+  async loadAll(): Promise<Record<string, string>> {
+    return Object.fromEntries(this.data);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.writes.push(`set ${key}`);
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.writes.push(`remove ${key}`);
+    this.data.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.writes.push("clear");
+    this.data.clear();
+  }
+}
+
+export class MemoryDeviceInfo implements DeviceInfoSource {
+  constructor(
+    private readonly info: { version?: string; android?: AndroidInfo | null; locale?: string | null } = {},
+  ) {}
+  async packageInfo(): Promise<PackageInfo> {
+    return { version: this.info.version ?? "0.0.0-test" };
+  }
+  async androidInfo(): Promise<AndroidInfo | null> {
+    return this.info.android ?? null;
+  }
+  async locale(): Promise<string | null> {
+    return this.info.locale ?? null;
+  }
+}
+
+export class MemoryWifi implements WifiInfo {
+  constructor(private readonly address: string | null | Error = "127.0.0.1") {}
+  async wifiIPv4(): Promise<string | null> {
+    if (this.address instanceof Error) throw this.address;
+    return this.address;
+  }
+}
+
+export class MemoryScanner implements PrinterScanner {
+  readonly requests: PrinterScanRequest[] = [];
+  constructor(private readonly printers: string[] = []) {}
+  async scan(request: PrinterScanRequest, onFound: (address: string) => void): Promise<void> {
+    this.requests.push(request);
+    for (const address of this.printers) if (address.startsWith(`${request.subnet}.`)) onFound(address);
+  }
+}
+
+export class MemoryNetworkPrinter implements NetworkPrinterPort {
+  readonly jobs: { address: string; port: number; data: Uint8Array }[] = [];
+  constructor(private readonly failWith?: Error) {}
+  async send(address: string, port: number, data: Uint8Array): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.jobs.push({ address, port, data });
+  }
+}
+
+export class MemoryBuiltinPrinter implements BuiltinPrinter {
+  readonly jobs: BuiltinPrintCommand[][] = [];
+  async print(commands: BuiltinPrintCommand[]): Promise<void> {
+    this.jobs.push(commands);
+  }
+}
+
+export class MemoryScreenMode implements ScreenMode {
+  fullScreenRequests = 0;
+  private readonly listeners = new Set<() => void>();
+  enterFullScreen(): void {
+    this.fullScreenRequests++;
+  }
+  onForeground(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Test hook: the app came back to the foreground. */
+  returnToForeground(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** A channel whose native side is a plain function; the simulated terminal plugs in here. */
+export class LoopbackTerminalChannel implements TerminalChannel {
+  private handler: MethodCallHandler | null = null;
+  constructor(private readonly native: (method: string, args: ChannelValue) => Promise<ChannelValue>) {}
+  invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+    return this.native(method, args);
+  }
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.handler = handler;
+  }
+  /** Delivers a call from the native side to the app's handler; nothing happens without one. */
+  async deliver(method: string, args: ChannelValue): Promise<void> {
+    await this.handler?.({ method, arguments: args });
+  }
+}
