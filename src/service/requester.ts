@@ -1,0 +1,19 @@
+import type { ScreenContext } from "./context";
+
+export type QueryParams = Record<string, string | number>;
+
+/**
+ * The one way to call the backend. `Services` (request.ts) implements it; models take it in their
+ * constructors so tests can drive them against a real loopback server or a recording fake.
+ * Resolves with the decoded JSON body (or null when the answer has none); rejects after the
+ * failure handling has shown its toast.
+ */
+export interface Requester {
+  asyncRequest(
+    method: string,
+    path: string,
+    context: ScreenContext | null,
+    params?: QueryParams | null,
+    payload?: unknown,
+  ): Promise<unknown>;
+}

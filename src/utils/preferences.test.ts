@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { MemoryKeyValueStore } from "../platform/memory";
+import { Preferences } from "./preferences";
+
+describe("Preferences", () => {
+  it("reads the loaded image synchronously and sees its own writes at once", async () => {
+    const store = new MemoryKeyValueStore({ locale: "zh" });
+    const prefs = await Preferences.open(store);
+    expect(prefs.getString("locale")).toBe("zh");
+    prefs.setString("locale", "en");
+    expect(prefs.getString("locale")).toBe("en");
+    expect(store.data.get("locale")).toBe("zh");
+    await prefs.flush();
+    expect(store.data.get("locale")).toBe("en");
+  });
+
+  it("reaches the store in the order the writes were made, the later value winning", async () => {
+    const store = new MemoryKeyValueStore();
+    const prefs = await Preferences.open(store);
+    prefs.setString("printerIp", "127.0.0.5");
+    prefs.setString("printerIp", "127.0.0.6");
+    prefs.remove("locale");
+    prefs.clear();
+    prefs.setString("mobile", "0400");
+    await prefs.flush();
+    expect(store.writes).toEqual(["set printerIp", "set printerIp", "remove locale", "clear", "set mobile"]);
+    expect(Object.fromEntries(store.data)).toEqual({ mobile: "0400" });
+  });
+
+  it("keeps later writes going when one write fails", async () => {
+    const store = new MemoryKeyValueStore();
+    let failures = 0;
+    const original = store.set.bind(store);
+    store.set = async (key, value) => {
+      if (key === "bad") throw new Error("disk full");
+      return original(key, value);
+    };
+    const prefs = await Preferences.open(store, () => failures++);
+    prefs.setString("bad", "x");
+    prefs.setString("good", "y");
+    await prefs.flush();
+    expect(failures).toBe(1);
+    expect(store.data.get("good")).toBe("y");
+  });
+});
