@@ -1,0 +1,43 @@
+import type { AndroidInfo, PackageInfo, Platform } from "../platform";
+import { consoleLog, type Log } from "./log";
+import { Preferences } from "./preferences";
+
+/**
+ * The settings store and the device facts, opened once at start-up and read synchronously after.
+ * Reading `preferences` or `packageInfo` before `getInstance` has completed is a programming error.
+ */
+export class SpUtil {
+  private static opened: Preferences | null = null;
+  private static gatheredPackageInfo: PackageInfo | null = null;
+
+  /** Android device information; stays null on any other platform. */
+  static androidInfo: AndroidInfo | null = null;
+
+  static get preferences(): Preferences {
+    if (!SpUtil.opened) throw new Error("SpUtil.getInstance() has not completed");
+    return SpUtil.opened;
+  }
+
+  static get packageInfo(): PackageInfo {
+    if (!SpUtil.gatheredPackageInfo) throw new Error("SpUtil.getInstance() has not completed");
+    return SpUtil.gatheredPackageInfo;
+  }
+
+  static async getInstance(
+    platform: Pick<Platform, "store" | "device">,
+    log: Log = consoleLog,
+  ): Promise<boolean> {
+    // One image per process: a second image of the same store would drift from the first.
+    SpUtil.opened ??= await Preferences.open(platform.store, (error) =>
+      log.error(`Settings write failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    SpUtil.gatheredPackageInfo = await platform.device.packageInfo();
+    SpUtil.androidInfo = await platform.device.androidInfo();
+    return true;
+  }
+
+  /** A device with the built-in printer service. */
+  static isSunmi(): boolean {
+    return SpUtil.androidInfo?.brand === "SUNMI";
+  }
+}
