@@ -1,0 +1,541 @@
+// The localized texts of the screens, English and Chinese. Plain data and lookups only: the React
+// lookup (`AppLocalizations.of`) belongs to the toolkit.
+
+/** Each key's text as [English, Chinese]. */
+const TEXTS = {
+  advancedSetting: ["Advanced Setting", "高级设置"],
+  mobile: ["Mobile Number", "手机号码"],
+  password: ["Password", "密码"],
+  login: ["Login", "登录"],
+  orderMode: ["Order Mode", "订单模式"],
+  total: ["Total", "总计"],
+  cancel: ["Cancel", "取消"],
+  confirm: ["Confirm", "确定"],
+  save: ["Save", "保存"],
+  overMaxLimit: ["Over max value limit", "超出最大值限制"],
+  overMinLimit: ["Over min value limit", "超出最小值限制"],
+  emptyCartConfirm: ["Confirm empty cart?", "确定清空购物车吗"],
+  table: ["Table", "座位"],
+  selectTable: ["Select Table", "选择座位"],
+  note: ["Note", "备注"],
+  items: ["items(s)", "个商品"],
+  address: ["Address", "地址"],
+  orderNote: ["Order Note:", "订单备注:"],
+  checkOptions: ["Please check options required.", "请检测必须的选项"],
+  add: ["Add", "添加"],
+  syncingStoreData: ["Syncing Store Data...", "同步店铺数据中..."],
+  accountNotSetup: ["Oops! Your account is not set up yet.", "抱歉! 您的账户还没有设置完整."],
+  selectStore: ["Select Store", "选择店铺"],
+  enterMobileName: ["Please enter mobile number", "请输入手机号码"],
+  enterPassword: ["Please enter password", "请输入密码"],
+  CARD: ["Card", "刷卡"],
+  logoutConfirm: ["Confirm to logout?", "确认登出账户?"],
+  orderNow: ["Order", "点单"],
+  callService: ["Call Service", "呼叫服务"],
+  setting: ["Setting", "设置"],
+  refreshStoreData: ["Sync Store Data", "同步店铺数据"],
+  setTable: ["Assign Table", "设置座位"],
+  menuView: ["Menu View", "菜单显示方式"],
+  themeColor: ["Theme Color", "主题色"],
+  pincode: ["PIN Code", "PIN Code"],
+  congratulations: ["Congratulations!", "恭喜!"],
+  orderPlaced: ["Your order has been placed.", "您的订单已经提交成功."],
+  backToHome: ["Back to Home", "返回首页"],
+  viewCart: ["VIEW CART", "购物车"],
+  confirmRemoveItem: ["Confirm Remove Item", "确认删除吗?"],
+  cart: ["CART", "购物车"],
+  payBy: ["Pay By:", "支付方式:"],
+  placeOrder: ["Place Order", "提交订单"],
+  callRequestAlready: [
+    "Oops! You just requested a call, Please be patient to wait.",
+    "抱歉! 您刚刚已经提交了请求, 请耐心等待.",
+  ],
+  callRequestSent: ["Call successfully, Please be patient to wait.", "请求发送成功, 请耐心等待."],
+  invalidPin: ["Incorrect Pincode Entered", "Incorrect Pincode Entered"],
+  itemNA: ["Oops!  Item not available right now.", "抱歉! 该商品现在时间不可用."],
+  backToHomeAfter: ["Back to home after", "返回首页"],
+  seconds: ["seconds", "秒后"],
+  continueOrder: ["Continue Order", "继续点单"],
+  setMenuView: ["Set Menu View", "设置菜单显示方式"],
+  setPincode: ["Set PIN Code", "设置 PIN Code"],
+  enterPincode: ["Enter PIN Code", "输入 PIN Code"],
+  dialogWillBeClose: ["This dialog will be closed after", "这个弹窗即将关闭"],
+  setThemeColor: ["Set Theme Color", "设置主题色"],
+  syncSuccess: ["Successful Sync", "同步成功"],
+  itemsOrdered: ["Items Ordered", "已点菜品"],
+  PAYONDELIVERY: ["Pay Later", "稍后付款"],
+  clearTableAfterOrderPlaced: ["Clear table info after an order has been placed", "提交订单后清空桌位信息"],
+  assignTableRequired: ["No Table", "无可用桌号"],
+  flatMode: ["Flat", "Flat"],
+  stepMode: ["Step", "Step"],
+  selectCategory: ["Select Category", "Select Category"],
+  addToCartSuccess: ["1 item added to cart", "1 item added to cart"],
+  waitingCardPay: ["Waiting for Card Transaction", "等待刷卡机交易"],
+  signatureRequest: ["Accept Customer Signature?", "请核对客户签名"],
+  attemptingCancelTransaction: ["Attempting to Cancel Transaction...", "尝试取消中..."],
+  waitingEFTPOSConnection: ["Waiting for EFTPOS Connection", "等待连接EFTPOS..."],
+  unPairSuccess: ["Unpairing Successful!", "解除配对成功!"],
+  unPairFinshedMessage: [
+    "Should the EFTPOS terminal remain paired, press Enter + 3 on the EFTPOS terminal to complete unpairing process.",
+    "如果EFTPOS仍显示Pairing需要在EFTPOS上按ENTER + 3解除配对",
+  ],
+  spiCheckSignature: ["Match the following code with the EFTPOS:", "请核对下列密钥和刷卡机显示密钥"],
+  spiCheckSignatureMatch: ["Does code match?", "是否一致"],
+  spiCheckSignatureConfirmEFTPOS: ["Also confirm on the EFTPOS itself", "请在刷卡机上确认"],
+  spiCheckSignatureYes: ["Yes, same", "是，一致"],
+  spiCheckSignatureNo: ["No, different", "否，不一致"],
+  PAIRED_CONNECTED: ["Connected", "已配对 - 已连接"],
+  PAIRED_CONNECTING: ["Paired But Still Trying to Connect", "已配对 - 尝试连接中"],
+  UNPAIRED: ["UnPaired", "未配对"],
+  accept: ["Accept", "接受"],
+  decline: ["Decline", "拒绝"],
+  transactionFailed: ["Transaction Failed", "交易失败"],
+  retry: ["Retry", "重试"],
+  transactionSuccess: ["Transaction Successful", "交易成功"],
+  eftposPairing: ["Pairing", "配对"],
+  connectingEftpos: ["Connecting to EFTPOS...", "正在连接刷卡机"],
+  orderFailed: ["Order failed, please try agian.", "订单失败, 请重试!"],
+  SUPERPAY: ["QR Code", "微信支付宝付款"],
+  ASSEMBLYPAYMENT: ["Card", "刷卡"],
+  paymentMethods: ["Payment Methods", "付款方式"],
+  paymentMethodRequired: ["Please select payment method", "请选付款方式"],
+  printing: ["Printing", "打印"],
+  eftpos: ["EFTPOS", "EFTPOS"],
+  scanQrcode: ["Please scan QR Code by Wechat or Alipay", "请使用微信或支付宝扫码完成支付"],
+  // Texts that no screen of the kiosk shows.
+  orderHistory: ["Order History", "历史订单"],
+  printSetting: ["Print Setting", "打印设置"],
+  syncStoreData: ["Sync Store Data", "同步店铺数据"],
+  logOut: ["Log Out", "退出登录"],
+  newSale: ["New Sale", "新订单"],
+  dineIn: ["Dine In", "堂食"],
+  pickUp: ["Pick Up", "自取"],
+  delivery: ["Delivery", "外送"],
+  language: ["Language", "语言"],
+  checkout: ["Checkout", "结账"],
+  editOrder: ["Edit Order", "编辑订单"],
+  orderType: ["Order Type", "订单类型"],
+  allType: ["All Types", "全部类型"],
+  noOrdersFound: ["No orders found", "没有找到订单"],
+  confirmRemovePrinter: ["Confirm to remove this printer?", "确认删除这台打印机吗?"],
+  printers: ["Printers", "打印机"],
+  addPrinter: ["Add Printer", "添加打印机"],
+  cashReceived: ["Cash Received", "实收现金"],
+  change: ["Change", "找零"],
+  charge: ["Charge", "收款"],
+  invalidDiscountAmount: ["Invalid discount amount", "折扣金额无效"],
+  discount: ["Discount", "折扣"],
+  confirmPaid: ["Confirm Paid", "确认已付款"],
+  summary: ["Summary", "汇总"],
+  subtotal: ["Subtotal", "小计"],
+  deliveryFee: ["Delivery Fee", "配送费"],
+  surcharge: ["Surcharge", "附加费"],
+  addItemNotice: ["Please add an item first", "请先添加商品"],
+  pickupDetail: ["Pick Up Details", "自取信息"],
+  deliveryDetail: ["Delivery Details", "配送信息"],
+  dineInDetail: ["Dine In Details", "堂食信息"],
+  createOrder: ["Create Order", "创建订单"],
+  postCodeNA: ["Delivery is not available for this postcode", "该邮编不在配送范围内"],
+  minOrderAmount: ["Minimum order amount", "最低订单金额"],
+  deliveryNA: ["Delivery not available", "暂不支持配送"],
+  deliveryTime: ["Delivery Time", "配送时间"],
+  getDeliveryTimeRange: ["Get Delivery Time Range", "获取配送时间段"],
+  name: ["Name", "姓名"],
+  phoneNumber: ["Phone Number", "电话号码"],
+  streetAddress: ["Street Address", "街道地址"],
+  city: ["City", "城市"],
+  postcode: ["Postcode", "邮编"],
+  update: ["Update", "更新"],
+  quantity: ["Quantity", "数量"],
+  required: ["Required", "必选"],
+  optionPick: ["Pick", "选择"],
+  newItem: ["New Item", "新商品"],
+  searchNameBarcode: ["Search by name or barcode", "按名称或条码搜索"],
+  partner: ["Partner", "合作方"],
+  pickupTime: ["Pick Up Time", "自取时间"],
+  newOrder: ["New Order", "新订单"],
+  confirmRefund: ["Confirm to refund?", "确认退款吗?"],
+  selectPrintType: ["Select Print Type", "选择打印类型"],
+  receipt: ["Receipt", "收据"],
+  invoice: ["Invoice", "发票"],
+  kitchenOrder: ["Kitchen Order", "厨房单"],
+  selectPrinter: ["Select Printer", "选择打印机"],
+  updatedSuccessfully: ["Updated Successfully", "更新成功"],
+  editPrinter: ["Edit Printer", "编辑打印机"],
+  defautPrinterForSUNMI: ["Default printer for SUNMI", "SUNMI 默认打印机"],
+  tapToSelectPrinter: ["Tap to select a printer", "点击选择打印机"],
+  inUse: ["In Use", "使用中"],
+  printerName: ["Printer Name", "打印机名称"],
+  printTypes: ["Print Types", "打印类型"],
+  orderPrintSetting: ["Order Print Setting", "订单打印设置"],
+  printZones: ["Print Zones", "打印区域"],
+  printNoZoneItems: ["Print items without a zone", "打印无区域商品"],
+  splitPrinting: ["Split Printing", "分单打印"],
+  savedSuccessfully: ["Saved Successfully", "保存成功"],
+  autoPrintAfterOrderPlaced: ["Auto print after an order has been placed", "提交订单后自动打印"],
+  autoPrintAfterOrderPaid: ["Auto print after an order has been paid", "订单付款后自动打印"],
+  printLogoOnInvoice: ["Print logo on invoice", "在发票上打印标志"],
+  noteOnReceipt: ["Note on Receipt", "收据备注"],
+  printNoZoneItemsOnSummary: ["Print items without a zone on the summary", "在汇总单上打印无区域商品"],
+  printZonesInSummary: ["Print zones in the summary", "在汇总单上打印区域"],
+  DINEIN: ["Dine In", "堂食"],
+  TAKEAWAY: ["Take Away", "外带"],
+  DELIVERY: ["Delivery", "外送"],
+  TABLEMODE: ["Table Mode", "桌台模式"],
+  ORDERMODE: ["Order Mode", "点单模式"],
+  en: ["English", "English"],
+  zh: ["中文", "中文"],
+  inputNamePrice: ["Please enter name and price", "请输入名称和价格"],
+  price: ["Price", "价格"],
+  printZone: ["Print Zone", "打印区域"],
+  selectPrintZone: ["Select Print Zone", "选择打印区域"],
+  itemName: ["Item Name", "商品名称"],
+  UNPAID: ["Unpaid", "未付款"],
+  PAID: ["Paid", "已付款"],
+  REFUNDED: ["Refunded", "已退款"],
+  PARTIALLYPAID: ["Partially Paid", "部分付款"],
+  OVERPAID: ["Overpaid", "多付"],
+  CASH: ["Cash", "现金"],
+  QRCODE: ["QR Code", "扫码付款"],
+  POSTPAY: ["Pay Later", "稍后付款"],
+  createOrderSuccess: ["Order created successfully", "订单创建成功"],
+  noCashDrawer: ["No cash drawer found", "未找到钱箱"],
+  printerConnectError: ["Can't connect to the printer", "无法连接打印机"],
+  noPrinter: ["No Available Printer", "没有可用的打印机"],
+  cashDrawerError: ["Cash drawer error", "钱箱错误"],
+  printError: ["Printing Error", "打印错误"],
+  paymentSuccess: ["Payment Successful", "付款成功"],
+  logout: ["Logout", "登出"],
+  selectProduct: ["Select Product", "选择商品"],
+  DEBIT: ["Debit", "借记卡"],
+  CREDIT: ["Credit", "信用卡"],
+  spiNotPaired: ["EFTPOS is not paired", "刷卡机未配对"],
+  attemptingToCancel: ["Attempting to cancel...", "尝试取消中..."],
+  confirmCancel: ["Confirm to cancel?", "确认取消吗?"],
+  checkEFTPOS: ["Please check the EFTPOS terminal", "请检查刷卡机"],
+  eftposUnpairedMessage: ["The EFTPOS terminal has been unpaired", "刷卡机已解除配对"],
+  overrideAsRefunded: ["Override as Refunded", "标记为已退款"],
+  PAIRED_CONNECTINGS_subtitle: [
+    "Please check the EFTPOS address and its network connection",
+    "请检查刷卡机地址及网络连接",
+  ],
+  PAIRED_DISCONNECTED: ["Paired But Disconnected", "已配对 - 未连接"],
+  EFTPOSAddress: ["EFTPOS Address", "刷卡机地址"],
+  invalidEFTPOSAddress: ["Invalid EFTPOS address", "刷卡机地址无效"],
+  printCustomerCopy: ["Print Customer Copy", "打印顾客联"],
+  transactionUnknown: ["Transaction Unknown", "交易状态未知"],
+  overrideAsPaid: ["Override as Paid", "标记为已付款"],
+  eftposSettlement: ["EFTPOS Settlement", "刷卡机结算"],
+  eftposRefund: ["EFTPOS Refund", "刷卡机退款"],
+  eftposStatus: ["EFTPOS Status", "刷卡机状态"],
+  eftposSetting: ["EFTPOS Setting", "刷卡机设置"],
+  pair: ["Pair", "配对"],
+  unpair: ["Unpair", "解除配对"],
+  actionSuccess: ["Successful", "操作成功"],
+  message: ["Message", "消息"],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type TextKey = keyof typeof TEXTS;
+
+export const supportedLanguageCodes = ["en", "zh"] as const;
+export type LanguageCode = (typeof supportedLanguageCodes)[number];
+
+/** A locale as the platform gives it ("en_AU", "zh-Hans-CN", "zh") or as its parts. */
+export type Locale = string | { languageCode: string; countryCode?: string | null };
+
+let localizedValues: Readonly<Record<LanguageCode, ReadonlyMap<string, string>>> | null = null;
+
+/** The text table, language code to key to text, built once on first use. */
+export function textTable(): Readonly<Record<LanguageCode, ReadonlyMap<string, string>>> {
+  localizedValues ??= Object.freeze({
+    en: new Map(Object.entries(TEXTS).map(([key, [en]]) => [key, en])),
+    zh: new Map(Object.entries(TEXTS).map(([key, [, zh]]) => [key, zh])),
+  });
+  return localizedValues;
+}
+
+/** The canonical language code of a locale: deprecated codes give their current ones ("iw" is "he"). */
+export function languageCodeOf(locale: Locale): string {
+  const code = typeof locale === "string" ? locale : locale.languageCode;
+  try {
+    return new Intl.Locale(code.replaceAll("_", "-")).language;
+  } catch {
+    return code.split(/[-_]/)[0].toLowerCase();
+  }
+}
+
+function isSupportedCode(code: string): code is LanguageCode {
+  return (supportedLanguageCodes as readonly string[]).includes(code);
+}
+
+export class AppLocalizationsDelegate {
+  isSupported(locale: Locale): boolean {
+    return isSupportedCode(languageCodeOf(locale));
+  }
+
+  load(locale: Locale): AppLocalizations {
+    return new AppLocalizations(locale);
+  }
+
+  shouldReload(_old: AppLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+export class AppLocalizations {
+  static readonly delegate = new AppLocalizationsDelegate();
+
+  /** The canonical language code this instance was made for. */
+  readonly languageCode: string;
+
+  constructor(locale: Locale) {
+    this.languageCode = languageCodeOf(locale);
+  }
+
+  // The shell only selects a supported language; anything else reads English rather than nothing.
+  private get texts(): ReadonlyMap<string, string> {
+    const table = textTable();
+    return isSupportedCode(this.languageCode) ? table[this.languageCode] : table.en;
+  }
+
+  private text(key: TextKey): string {
+    return this.texts.get(key)!;
+  }
+
+  /** The text of a key computed at run time; a key that is not in the table is its own text. */
+  getByKey(key: string): string {
+    return this.texts.get(key) ?? key;
+  }
+
+  get accountNotSetup(): string {
+    return this.text("accountNotSetup");
+  }
+
+  get add(): string {
+    return this.text("add");
+  }
+
+  get address(): string {
+    return this.text("address");
+  }
+
+  get advancedSetting(): string {
+    return this.text("advancedSetting");
+  }
+
+  get assignTableRequired(): string {
+    return this.text("assignTableRequired");
+  }
+
+  get backToHome(): string {
+    return this.text("backToHome");
+  }
+
+  get backToHomeAfter(): string {
+    return this.text("backToHomeAfter");
+  }
+
+  get callRequestAlready(): string {
+    return this.text("callRequestAlready");
+  }
+
+  get callRequestSent(): string {
+    return this.text("callRequestSent");
+  }
+
+  get callService(): string {
+    return this.text("callService");
+  }
+
+  get cancel(): string {
+    return this.text("cancel");
+  }
+
+  get cart(): string {
+    return this.text("cart");
+  }
+
+  get checkOptions(): string {
+    return this.text("checkOptions");
+  }
+
+  get clearTableAfterOrderPlaced(): string {
+    return this.text("clearTableAfterOrderPlaced");
+  }
+
+  get confirm(): string {
+    return this.text("confirm");
+  }
+
+  get confirmRemoveItem(): string {
+    return this.text("confirmRemoveItem");
+  }
+
+  get congratulations(): string {
+    return this.text("congratulations");
+  }
+
+  get continueOrder(): string {
+    return this.text("continueOrder");
+  }
+
+  get dialogWillBeClose(): string {
+    return this.text("dialogWillBeClose");
+  }
+
+  get emptyCartConfirm(): string {
+    return this.text("emptyCartConfirm");
+  }
+
+  get enterMobileName(): string {
+    return this.text("enterMobileName");
+  }
+
+  get enterPassword(): string {
+    return this.text("enterPassword");
+  }
+
+  get enterPincode(): string {
+    return this.text("enterPincode");
+  }
+
+  get invalidPin(): string {
+    return this.text("invalidPin");
+  }
+
+  get itemNA(): string {
+    return this.text("itemNA");
+  }
+
+  get items(): string {
+    return this.text("items");
+  }
+
+  get itemsOrdered(): string {
+    return this.text("itemsOrdered");
+  }
+
+  get login(): string {
+    return this.text("login");
+  }
+
+  get logoutConfirm(): string {
+    return this.text("logoutConfirm");
+  }
+
+  get menuView(): string {
+    return this.text("menuView");
+  }
+
+  get mobile(): string {
+    return this.text("mobile");
+  }
+
+  get note(): string {
+    return this.text("note");
+  }
+
+  get orderMode(): string {
+    return this.text("orderMode");
+  }
+
+  get orderNote(): string {
+    return this.text("orderNote");
+  }
+
+  get orderNow(): string {
+    return this.text("orderNow");
+  }
+
+  get orderPlaced(): string {
+    return this.text("orderPlaced");
+  }
+
+  get overMaxLimit(): string {
+    return this.text("overMaxLimit");
+  }
+
+  get overMinLimit(): string {
+    return this.text("overMinLimit");
+  }
+
+  get password(): string {
+    return this.text("password");
+  }
+
+  get payBy(): string {
+    return this.text("payBy");
+  }
+
+  get pincode(): string {
+    return this.text("pincode");
+  }
+
+  get placeOrder(): string {
+    return this.text("placeOrder");
+  }
+
+  get refreshStoreData(): string {
+    return this.text("refreshStoreData");
+  }
+
+  get save(): string {
+    return this.text("save");
+  }
+
+  get seconds(): string {
+    return this.text("seconds");
+  }
+
+  get selectStore(): string {
+    return this.text("selectStore");
+  }
+
+  get selectTable(): string {
+    return this.text("selectTable");
+  }
+
+  get setMenuView(): string {
+    return this.text("setMenuView");
+  }
+
+  get setPincode(): string {
+    return this.text("setPincode");
+  }
+
+  get setTable(): string {
+    return this.text("setTable");
+  }
+
+  get setThemeColor(): string {
+    return this.text("setThemeColor");
+  }
+
+  get setting(): string {
+    return this.text("setting");
+  }
+
+  get syncSuccess(): string {
+    return this.text("syncSuccess");
+  }
+
+  get syncingStoreData(): string {
+    return this.text("syncingStoreData");
+  }
+
+  get table(): string {
+    return this.text("table");
+  }
+
+  get themeColor(): string {
+    return this.text("themeColor");
+  }
+
+  get total(): string {
+    return this.text("total");
+  }
+
+  get viewCart(): string {
+    return this.text("viewCart");
+  }
+}
