@@ -27,7 +27,7 @@ export interface ServicesOptions {
 
 const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
 const BODY_METHODS = new Set(["POST", "PUT"]);
-const QUERY_METHODS = new Set(["GET", "POST", "PUT", "DELETE"]);
+const METHODS = new Set(["GET", "POST", "PUT", "DELETE"]);
 
 export class Services implements Requester {
   private readonly preferences: SharedPreferencesUtil;
@@ -52,7 +52,7 @@ export class Services implements Requester {
     payload?: unknown,
   ): Promise<unknown> {
     const token = await this.preferences.getStringItem();
-    if (!QUERY_METHODS.has(method)) return null;
+    if (!METHODS.has(method)) return null;
 
     const address = withQuery(path.startsWith("http") ? path : this.apiUri + path, params);
     const headers: Record<string, string> = { device: "MOBILEPOS" };
