@@ -1,0 +1,170 @@
+// Records (the files of this folder) are built only through their `fromJson`, on top of these
+// readers; nothing else in the app handles raw JSON from the backend or the settings store.
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** The data fields of a record class: what its constructor takes. */
+export type Fields<T> = {
+  [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
+};
+
+/** A JSON text that names no value of an enum, with the exact messages the backend's readers give. */
+export class ArgumentError extends Error {
+  override name = "ArgumentError";
+}
+
+/** A required key absent or null, or a key of the wrong JSON type. */
+export class DecodeError extends Error {
+  override name = "DecodeError";
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return "nothing";
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  return typeof value === "string" ? JSON.stringify(value) : `${typeof value} ${String(value)}`;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Strict enum decoding: the text must equal one wire name exactly. */
+export function decodeEnum<T extends string>(values: readonly T[], source: unknown): T {
+  const supported = values.join(", ");
+  if (source === null || source === undefined) {
+    throw new ArgumentError(`A value must be provided. Supported values: ${supported}`);
+  }
+  const match = values.find((value) => value === source);
+  if (match === undefined) {
+    throw new ArgumentError(`\`${String(source)}\` is not one of the supported values: ${supported}`);
+  }
+  return match;
+}
+
+/** Name matching that ignores letter case; null when no name matches. */
+export function matchName<T extends string>(values: readonly T[], text: string): T | null {
+  const lower = text.toLowerCase();
+  return values.find((value) => value.toLowerCase() === lower) ?? null;
+}
+
+/** Reads the keys of one JSON object; every failure names the record and the key. */
+export class JsonReader {
+  private constructor(
+    private readonly json: Record<string, unknown>,
+    private readonly record: string,
+  ) {}
+
+  static of(json: unknown, record: string): JsonReader {
+    if (!isObject(json)) throw new DecodeError(`${record}: expected an object, got ${describe(json)}`);
+    return new JsonReader(json, record);
+  }
+
+  /** The raw value of a key, for readers with rules of their own. */
+  raw(key: string): unknown {
+    return this.json[key];
+  }
+
+  has(key: string): boolean {
+    const value = this.json[key];
+    return value !== undefined && value !== null;
+  }
+
+  /** Fails naming the key; `value` defaults to the key's own value. */
+  fail(key: string, expected: string, value: unknown = this.json[key]): never {
+    throw new DecodeError(`${this.record}: "${key}" must be ${expected}, got ${describe(value)}`);
+  }
+
+  private required<T>(key: string, expected: string, accepts: (value: unknown) => value is T): T {
+    const value = this.json[key];
+    if (!accepts(value)) this.fail(key, expected);
+    return value;
+  }
+
+  private optional<T>(key: string, expected: string, accepts: (value: unknown) => value is T): T | null {
+    return this.has(key) ? this.required(key, expected, accepts) : null;
+  }
+
+  string(key: string): string {
+    return this.required(key, "a text", isString);
+  }
+
+  optString(key: string): string | null {
+    return this.optional(key, "a text", isString);
+  }
+
+  int(key: string): number {
+    return this.required(key, "an integer", isInteger);
+  }
+
+  optInt(key: string): number | null {
+    return this.optional(key, "an integer", isInteger);
+  }
+
+  number(key: string): number {
+    return this.required(key, "a number", isNumber);
+  }
+
+  optNumber(key: string): number | null {
+    return this.optional(key, "a number", isNumber);
+  }
+
+  bool(key: string): boolean {
+    return this.required(key, "a boolean", isBoolean);
+  }
+
+  optBool(key: string): boolean | null {
+    return this.optional(key, "a boolean", isBoolean);
+  }
+
+  intList(key: string): number[] {
+    return this.required(key, "a list of integers", isIntegerList);
+  }
+
+  object<T>(key: string, fromJson: (json: unknown) => T): T {
+    return fromJson(this.required(key, "an object", isObject));
+  }
+
+  optObject<T>(key: string, fromJson: (json: unknown) => T): T | null {
+    return this.has(key) ? this.object(key, fromJson) : null;
+  }
+
+  list<T>(key: string, fromJson: (json: unknown) => T): T[] {
+    const items = this.required(key, "a list of objects", isObjectList);
+    return items.map((item) => fromJson(item));
+  }
+
+  optList<T>(key: string, fromJson: (json: unknown) => T): T[] | null {
+    return this.has(key) ? this.list(key, fromJson) : null;
+  }
+
+  /** Strict enum decoding of a key; absent and null give the "must be provided" message. */
+  enumValue<T extends string>(key: string, values: readonly T[]): T {
+    return decodeEnum(values, this.json[key]);
+  }
+}
+
+function isString(value: unknown): value is string {
+  return typeof value === "string";
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+function isInteger(value: unknown): value is number {
+  return Number.isInteger(value);
+}
+
+function isBoolean(value: unknown): value is boolean {
+  return typeof value === "boolean";
+}
+
+function isIntegerList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every(isInteger);
+}
+
+function isObjectList(value: unknown): value is Record<string, unknown>[] {
+  return Array.isArray(value) && value.every(isObject);
+}

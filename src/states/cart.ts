@@ -1,0 +1,164 @@
+import type { PaymentMethod } from "../models/common";
+import type { JsonObject } from "../models/decode";
+import type { Order } from "../models/order";
+import type { Option, OptionValue, Product } from "../models/product";
+import type { ScreenContext } from "../service/context";
+import { ChangeNotifier } from "./change_notifier";
+
+/** The chosen count of one option value. */
+export class OptionValueState {
+  constructor(
+    public optionValue: OptionValue,
+    public quantity = 0,
+  ) {}
+
+  toJson(): JsonObject {
+    return { value: this.optionValue.value, quantity: this.quantity };
+  }
+}
+
+/** The chosen state of one option group; the option picker changes it in place. */
+export class OptionState {
+  constructor(
+    public option: Option,
+    public optionValues: OptionValueState[],
+    /** Sum of the value quantities, as the option picker last worked it out. */
+    public quantity = 0,
+    public reachedMax = false,
+  ) {}
+
+  get optionTotalPrice(): number {
+    return this.optionValues.reduce((sum, state) => sum + state.quantity * state.optionValue.price, 0);
+  }
+
+  toJson(): JsonObject {
+    return {
+      code: this.option.code,
+      optionValues: this.optionValues.filter((state) => state.quantity >= 1).map((state) => state.toJson()),
+    };
+  }
+}
+
+/** One unit of a product with its options; lines are never merged. */
+export class CartItem {
+  constructor(
+    public product: Product,
+    public options: OptionState[],
+    /** "" when nothing was typed in the option picker; null for lines added straight from a menu. */
+    public note: string | null = null,
+    public quantity = 1,
+  ) {}
+
+  /** Cents: the product's price plus its chosen options; `quantity` is not a factor. */
+  get unitPrice(): number {
+    return this.product.price + this.options.reduce((sum, option) => sum + option.optionTotalPrice, 0);
+  }
+
+  /** A line of the `items` of the order requests. */
+  toJson(): JsonObject {
+    return {
+      productId: this.product.id,
+      price: this.unitPrice,
+      quantity: this.quantity,
+      options: this.options.filter((option) => option.quantity >= 1).map((option) => option.toJson()),
+      note: this.note ?? "",
+      pagerNum: "",
+    };
+  }
+}
+
+/** Every option group of the product with nothing chosen, as the option picker starts. */
+export function freshOptionStates(product: Product): OptionState[] {
+  return product.options.map(
+    (option) =>
+      new OptionState(
+        option,
+        option.optionValues.map((value) => new OptionValueState(value)),
+      ),
+  );
+}
+
+export interface AddToCartOptions {
+  cartAnimationCallback?: () => void;
+  note?: string;
+}
+
+/** Collaborators of the order flows join here as they are built. */
+export type CartModelOptions = Record<string, never>;
+
+export const idlePeriodSeconds = 120;
+
+/** The order the customer is building. Nothing of it is persisted. */
+export class CartModel extends ChangeNotifier {
+  items: CartItem[] = [];
+  note: string | null = null;
+  paymentMethod: PaymentMethod | null = null;
+  /** The order created by the last order submission. */
+  order: Order | null = null;
+  timeOutCount = idlePeriodSeconds;
+  timer: { cancel(): void } | null = null;
+  /** The menu screen's context that the idle time-out and the payment flows navigate through. */
+  ctx: ScreenContext | null = null;
+
+  constructor(_options: CartModelOptions = {}) {
+    super();
+  }
+
+  get cartTotal(): number {
+    return this.items.reduce((sum, item) => sum + item.unitPrice, 0);
+  }
+
+  get cartTotalQuantity(): number {
+    return this.items.length;
+  }
+
+  addToCart(
+    options: OptionState[],
+    product: Product,
+    { cartAnimationCallback, note }: AddToCartOptions = {},
+  ): void {
+    this.items.push(new CartItem(product, options, note ?? null));
+    cartAnimationCallback?.();
+    this.notifyListeners();
+  }
+
+  /** An index outside the list is a caller error and changes nothing. */
+  updateCartItem(index: number, note: string, options: OptionState[], product: Product): void {
+    if (!this.isLineIndex(index)) return;
+    this.items[index] = new CartItem(product, options, note);
+    this.notifyListeners();
+  }
+
+  /** Closes the topmost route of `ctx` when the last line goes: the cart page closes itself so. */
+  removeFromCart(ctx: ScreenContext, index: number): void {
+    if (!this.isLineIndex(index)) return;
+    this.items.splice(index, 1);
+    this.notifyListeners();
+    if (this.items.length === 0) ctx.navigator.pop();
+  }
+
+  /** Back to the starting state; also ends the idle countdown and the current order. */
+  emptyCart(): void {
+    this.items = [];
+    this.note = null;
+    this.timer?.cancel();
+    this.timer = null;
+    this.order = null;
+    this.paymentMethod = null;
+    this.notifyListeners();
+  }
+
+  updatePaymentMethod(method: PaymentMethod): void {
+    this.paymentMethod = method;
+    this.notifyListeners();
+  }
+
+  updateNote(note: string): void {
+    this.note = note;
+    this.notifyListeners();
+  }
+
+  private isLineIndex(index: number): boolean {
+    return Number.isInteger(index) && index >= 0 && index < this.items.length;
+  }
+}
