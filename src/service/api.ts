@@ -1,0 +1,197 @@
+// Every backend call of the kiosk, named once. Paths and query texts are sent exactly as the
+// backend expects them; answers are decoded into records here, at the edge.
+import { Advertisement } from "../models/advertisement";
+import type { JsonObject } from "../models/decode";
+import { Order, Transaction } from "../models/order";
+import { Category } from "../models/product";
+import { StoreThumbnail, type StoreTable } from "../models/store";
+import type { ScreenContext } from "./context";
+import type { Requester } from "./requester";
+
+export class UnexpectedAnswerError extends Error {
+  constructor(what: string) {
+    super(`The backend's answer holds no ${what}`);
+    this.name = "UnexpectedAnswerError";
+  }
+}
+
+function asObject(answer: unknown, what: string): JsonObject {
+  if (typeof answer !== "object" || answer === null || Array.isArray(answer))
+    throw new UnexpectedAnswerError(what);
+  return answer as JsonObject;
+}
+
+function list(answer: unknown, key: string): unknown[] {
+  const value = asObject(answer, key)[key];
+  if (!Array.isArray(value)) throw new UnexpectedAnswerError(`"${key}" list`);
+  return value;
+}
+
+function text(answer: unknown, key: string): string {
+  const value = asObject(answer, key)[key];
+  if (typeof value !== "string") throw new UnexpectedAnswerError(`"${key}" text`);
+  return value;
+}
+
+export interface TransactionPayload {
+  storeId: string;
+  paymentMethod: string;
+  orderId: string;
+  currency: "AUD";
+  amount: number;
+  device: "UNKNOWN";
+  cardType?: "CREDIT";
+}
+
+export interface UnpaidOrderQuery {
+  createDateFrom: string;
+  createDateTo: string;
+}
+
+export class KioskApi {
+  constructor(private readonly requester: Requester) {}
+
+  async login(ctx: ScreenContext, username: string, password: string): Promise<string> {
+    const answer = await this.requester.asyncRequest("POST", "/account/login/username", ctx, null, {
+      username,
+      password,
+      principle: "MOBILE",
+    });
+    return text(answer, "accessToken");
+  }
+
+  async accountMobile(ctx: ScreenContext): Promise<string> {
+    return text(await this.requester.asyncRequest("GET", "/account/", ctx), "mobile");
+  }
+
+  async stores(ctx: ScreenContext): Promise<StoreThumbnail[]> {
+    const answer = await this.requester.asyncRequest(
+      "GET",
+      "/store/profile/admin?pageSize=50&pageIdx=0",
+      ctx,
+    );
+    return list(answer, "records").map(StoreThumbnail.fromJson);
+  }
+
+  /** The raw profile: the store state adds "tables" before reading it as a StoreDetail. */
+  async storeProfile(ctx: ScreenContext, storeId: string): Promise<JsonObject> {
+    return asObject(
+      await this.requester.asyncRequest("GET", `/store/v1/profile/${storeId}`, ctx),
+      "store profile",
+    );
+  }
+
+  async storeTables(ctx: ScreenContext, storeId: string): Promise<unknown[]> {
+    const answer = await this.requester.asyncRequest(
+      "GET",
+      `/store/${storeId}/table?pageIdx=0&pageSize=1000`,
+      ctx,
+    );
+    return list(answer, "records");
+  }
+
+  async productTagCategories(ctx: ScreenContext, storeId: string): Promise<Category[]> {
+    const answer = await this.requester.asyncRequest(
+      "GET",
+      `/store/v3/${storeId}/product/tag?pageIdx=0&pageSize=10`,
+      ctx,
+    );
+    return list(answer, "records").map(Category.fromJson);
+  }
+
+  async menuCategories(ctx: ScreenContext, storeId: string): Promise<Category[]> {
+    const answer = await this.requester.asyncRequest("GET", `/store/v1/profile/${storeId}/menu`, ctx);
+    return list(answer, "categories").map(Category.fromJson);
+  }
+
+  async advertisements(ctx: ScreenContext, storeId: string): Promise<Advertisement[]> {
+    const answer = await this.requester.asyncRequest(
+      "GET",
+      `/cms/store/${storeId}?channelName=KORIMO&scenarioName=idle`,
+      ctx,
+    );
+    return list(answer, "records").map(Advertisement.fromJson);
+  }
+
+  async callService(ctx: ScreenContext, storeId: string, table: StoreTable): Promise<void> {
+    await this.requester.asyncRequest(
+      "POST",
+      `/store/${storeId}/table/${table.id}/notification?validationCode=${table.validationCode}`,
+      ctx,
+      null,
+      { message: `Call Service - Table ${table.code} from KORIMO` },
+    );
+  }
+
+  async createOrder(ctx: ScreenContext, storeId: string, payload: JsonObject): Promise<Order> {
+    return Order.fromJson(
+      await this.requester.asyncRequest("POST", `/store/v2/${storeId}/order`, ctx, null, payload),
+    );
+  }
+
+  async updateOrder(
+    ctx: ScreenContext,
+    storeId: string,
+    orderUuid: string,
+    payload: JsonObject,
+  ): Promise<Order> {
+    const answer = await this.requester.asyncRequest(
+      "PUT",
+      `/store/v1/${storeId}/order/${orderUuid}`,
+      ctx,
+      null,
+      payload,
+    );
+    return Order.fromJson(answer);
+  }
+
+  /** The store's unpaid dine-in orders created in the given local-time range (first page of 100). */
+  async unpaidDineInOrders(ctx: ScreenContext, storeId: string, range: UnpaidOrderQuery): Promise<Order[]> {
+    const answer = await this.requester.asyncRequest("GET", `/store/${storeId}/order/pageList`, ctx, {
+      pageIdx: 0,
+      pageSize: 100,
+      status: "PENDING PROCESSING",
+      paymentStatus: "UNPAID",
+      type: "DINEIN",
+      storeId,
+      createDateFrom: range.createDateFrom,
+      createDateTo: range.createDateTo,
+    });
+    return list(answer, "records").map(Order.fromJson);
+  }
+
+  /** Records a payment; card and QR answers hold "transactionId", QR answers also "qrCode". */
+  async createTransaction(ctx: ScreenContext, payload: TransactionPayload): Promise<JsonObject> {
+    const answer = await this.requester.asyncRequest(
+      "POST",
+      `/store/v2/${payload.storeId}/transaction`,
+      ctx,
+      null,
+      payload,
+    );
+    return answer === null || answer === undefined || answer === "" ? {} : asObject(answer, "transaction");
+  }
+
+  async transaction(ctx: ScreenContext, storeId: string, transactionId: string): Promise<Transaction> {
+    const answer = await this.requester.asyncRequest(
+      "GET",
+      `/store/v1/${storeId}/transaction/${transactionId}`,
+      ctx,
+    );
+    return Transaction.fromJson(answer);
+  }
+
+  async approveCardPayment(ctx: ScreenContext, transactionId: string): Promise<void> {
+    await this.requester.asyncRequest(
+      "PUT",
+      `/store/v1/transaction/${transactionId}/assemblyPayment/callback?action=APPROVE`,
+      ctx,
+    );
+  }
+
+  async order(ctx: ScreenContext, storeId: string, orderUuid: string): Promise<Order> {
+    return Order.fromJson(
+      await this.requester.asyncRequest("GET", `/store/v1/${storeId}/order/${orderUuid}`, ctx),
+    );
+  }
+}

@@ -1,0 +1,234 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { MemoryKeyValueStore } from "../platform/memory";
+import { Setting } from "../models/store";
+import { KioskApi } from "../service/api";
+import { Services } from "../service/request";
+import {
+  RecordingContext,
+  startTestBackend,
+  type ReceivedRequest,
+  type Reply,
+  type TestBackend,
+} from "../service/test_backend";
+import { Preferences } from "../utils/preferences";
+import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
+import { AppModel } from "./app";
+
+const log = { info: () => {}, error: () => {} };
+const available = (flag: boolean) => (flag ? "AVAILABLE" : "UNAVAILABLE");
+const storeConfig = (pod: boolean, card: boolean, qr: boolean) => ({
+  acceptOrdering: "AVAILABLE",
+  acceptCardPayment: "AVAILABLE",
+  acceptCashPayment: "AVAILABLE",
+  acceptPostPayPayment: "AVAILABLE",
+  acceptDelivery: "AVAILABLE",
+  acceptTakeaway: "AVAILABLE",
+  acceptBankTransfer: "AVAILABLE",
+  acceptPOD: available(pod),
+  acceptStripeConnect: "AVAILABLE",
+  acceptSuperPayMiniPay: "AVAILABLE",
+  acceptAssemblyPayment: card ? "AVAILABLE" : "SOMETIMES",
+  acceptSuperPay: available(qr),
+});
+const table = {
+  id: "t1",
+  code: "A1",
+  capacity: 4,
+  active: true,
+  sortOrder: 1,
+  deleted: false,
+  validationCode: "secret-vc",
+};
+const category = (id: string) => ({ name: id, id, sortOrder: 1, products: [] });
+const advertisement = (id: string, type: string, status: string, source: string) => ({
+  advertisement: { id, name: id, source, type, agency: { id: "ag" } },
+  status,
+});
+
+function storeAnswers(request: ReceivedRequest): Reply {
+  const path = request.url;
+  if (path === "/store/v1/profile/s1")
+    return { json: { id: "s1", name: "Store", storeConfig: storeConfig(true, false, true) } };
+  if (path.startsWith("/store/s1/table")) return { json: { records: [table] } };
+  if (path.startsWith("/store/v3/s1/product/tag")) return { json: { records: [category("tag")] } };
+  if (path === "/store/v1/profile/s1/menu")
+    return { json: { categories: [category("menu1"), category("menu2")] } };
+  if (path.startsWith("/cms/store/s1"))
+    return {
+      json: {
+        records: [
+          advertisement("draft", "IMAGE", "DRAFT", "http://127.0.0.1/a.png"),
+          advertisement("text", "TEXT", "RELEASED", "hello"),
+          advertisement("empty", "IMAGE", "RELEASED", ""),
+          advertisement("shown", "image", "released", "http://127.0.0.1/b.png"),
+        ],
+      },
+    };
+  if (path.includes("/notification")) return { json: {} };
+  return { status: 404, json: { reason: "no such call" } };
+}
+
+let backend: TestBackend;
+const backends: TestBackend[] = [];
+afterEach(async () => {
+  await Promise.all(backends.splice(0).map((b) => b.close()));
+});
+
+async function makeModel(reply = storeAnswers, setting = Setting.defaultSetting(), now = () => 0) {
+  backend = await startTestBackend(reply);
+  backends.push(backend);
+  const store = new MemoryKeyValueStore();
+  const preferences = await Preferences.open(store);
+  const shared = new SharedPreferencesUtil(preferences);
+  const api = new KioskApi(new Services({ preferences: shared, apiUri: backend.origin, log }));
+  const model = new AppModel(false, "en", null, setting, { api, preferences: shared, now });
+  let notified = 0;
+  model.addListener(() => notified++);
+  return { model, store, preferences, notified: () => notified, ctx: new RecordingContext() };
+}
+
+describe("AppModel store load", () => {
+  it("asks for profile, tables, tags, menu and advertisements one after another and keeps what it shows", async () => {
+    const { model, ctx, notified } = await makeModel();
+    model.initPaymentMethodOptions();
+    await model.fetchStoreDetail("s1", ctx);
+    expect(backend.received.map((r) => r.url)).toEqual([
+      "/store/v1/profile/s1",
+      "/store/s1/table?pageIdx=0&pageSize=1000",
+      "/store/v3/s1/product/tag?pageIdx=0&pageSize=10",
+      "/store/v1/profile/s1/menu",
+      "/cms/store/s1?channelName=KORIMO&scenarioName=idle",
+    ]);
+    expect(model.storeDetail?.tables.map((t) => t.code)).toEqual(["A1"]);
+    expect(model.categories.map((c) => c.id)).toEqual(["tag", "menu1", "menu2"]);
+    expect(model.advertisements.map((a) => a.id)).toEqual(["shown"]);
+    expect(model.paymentMethodOptions.map((o) => [o.method, o.storeAvailable])).toEqual([
+      ["PAYONDELIVERY", true],
+      ["ASSEMBLYPAYMENT", false],
+      ["SUPERPAY", true],
+    ]);
+    expect(notified()).toBe(1);
+    expect(ctx.toasts).toEqual([]);
+  });
+
+  it("with its overlay shows the sync texts; a failing step dismisses it, keeps what was set and notifies nothing", async () => {
+    const { model, ctx, notified } = await makeModel((request) =>
+      request.url.includes("/menu") ? { status: 500, json: { error: "menu broke" } } : storeAnswers(request),
+    );
+    await expect(model.fetchStoreDetail("s1", ctx, false)).rejects.toThrow();
+    expect(ctx.loading).toBe(false);
+    expect(model.storeDetail?.id).toBe("s1");
+    expect(model.categories).toEqual([]);
+    expect(notified()).toBe(0);
+    expect(ctx.toasts.map((t) => t.message)).toEqual(["500: menu broke"]);
+
+    const ok = await makeModel();
+    await ok.model.fetchStoreDetail("s1", ok.ctx, false);
+    expect(ok.ctx.toasts.map((t) => t.message)).toEqual(["Successful Sync"]);
+    expect(ok.ctx.loading).toBe(false);
+  });
+});
+
+describe("AppModel settings", () => {
+  it("persists every setter under its key; the PIN is stored without notifying", async () => {
+    const { model, preferences, notified } = await makeModel();
+    model.setPincode("1234");
+    expect(notified()).toBe(0);
+    model.setMenuView("LIST");
+    model.setOrderMode("STEP");
+    model.setThemeColor(0xff432929);
+    model.setLocale("zh");
+    model.setAutoPrintReceipt(true);
+    model.setPrinterIp("127.0.0.9");
+    expect(notified()).toBe(6);
+    expect(JSON.parse(preferences.getString("setting")!)).toMatchObject({
+      menuView: "LIST",
+      orderMode: "STEP",
+      themeColor: "Color(0xff432929)",
+      pinCode: "1234",
+    });
+    expect([preferences.getString("locale"), preferences.getString("autoPrintReceipt")]).toEqual([
+      "zh",
+      "true",
+    ]);
+    model.clearPrinterIp();
+    expect(preferences.getString("printerIp")).toBeNull();
+  });
+
+  it("keeps the disabled payment methods in step with the options", async () => {
+    const setting = Setting.defaultSetting();
+    setting.disabledPaymentMethods = ["SUPERPAY"];
+    const { model, preferences, notified } = await makeModel(storeAnswers, setting);
+    model.initPaymentMethodOptions();
+    expect(model.paymentMethodOptions.map((o) => o.appAvailable)).toEqual([true, true, false]);
+    model.updatePaymentMethodAppAvailable("SUPERPAY", true);
+    model.updatePaymentMethodAppAvailable("PAYONDELIVERY", false);
+    expect(notified()).toBe(2);
+    expect(JSON.parse(preferences.getString("setting")!).disabledPaymentMethods).toEqual(["PAYONDELIVERY"]);
+  });
+
+  it("reset goes back to English and an empty store but keeps the printer", async () => {
+    const { model, ctx } = await makeModel();
+    await model.fetchStoreDetail("s1", ctx);
+    model.setPrinterIp("127.0.0.9");
+    model.setLocale("zh");
+    model.reset();
+    expect([model.locale, model.storeDetail, model.categories, model.printerIp]).toEqual([
+      "en",
+      null,
+      [],
+      "127.0.0.9",
+    ]);
+    expect(model.setting.toJson()).toEqual(Setting.defaultSetting().toJson());
+  });
+});
+
+describe("AppModel call service", () => {
+  it("sends the table's call, then refuses for 30 whole seconds after a success", async () => {
+    let clock = 1_000_000;
+    const { model, ctx } = await makeModel(storeAnswers, Setting.defaultSetting(), () => clock);
+    await model.fetchStoreDetail("s1", ctx);
+    model.assignTable(model.storeDetail!.tables[0]!);
+    backend.received.length = 0;
+
+    await model.callService(ctx);
+    clock += 29_999;
+    await model.callService(ctx);
+    clock += 1;
+    await model.callService(ctx);
+
+    expect(backend.received.map((r) => [r.url, JSON.parse(r.body)])).toEqual([
+      [
+        "/store/s1/table/t1/notification?validationCode=secret-vc",
+        { message: "Call Service - Table A1 from KORIMO" },
+      ],
+      [
+        "/store/s1/table/t1/notification?validationCode=secret-vc",
+        { message: "Call Service - Table A1 from KORIMO" },
+      ],
+    ]);
+    expect(ctx.toasts.map((t) => t.message)).toEqual([
+      "Call successfully, Please be patient to wait.",
+      "Oops! You just requested a call, Please be patient to wait.",
+      "Call successfully, Please be patient to wait.",
+    ]);
+  });
+
+  it("a failed call leaves the pause unset so the next press sends again", async () => {
+    let fail = true;
+    const { model, ctx } = await makeModel((request) =>
+      request.url.includes("/notification") && fail
+        ? { status: 400, json: { reason: "bad table" } }
+        : storeAnswers(request),
+    );
+    await model.fetchStoreDetail("s1", ctx);
+    model.assignTable(model.storeDetail!.tables[0]!);
+    await expect(model.callService(ctx)).rejects.toThrow();
+    fail = false;
+    await model.callService(ctx);
+    expect(ctx.toasts.map((t) => t.message)).toEqual([
+      "400: bad table",
+      "Call successfully, Please be patient to wait.",
+    ]);
+  });
+});

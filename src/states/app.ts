@@ -1,0 +1,208 @@
+// The store state: display language, loaded store and menu, advertisements, the kiosk's setting,
+// printer settings and the payment methods the cart may offer. Setters persist what they change.
+import { AppLocalizations, type LanguageCode } from "../l10n/localizations";
+import type { Advertisement } from "../models/advertisement";
+import type { Color, PaymentMethod } from "../models/common";
+import { isAvailableFlag } from "../models/common";
+import type { Category } from "../models/product";
+import { type MenuView, type OrderMode, Setting, StoreDetail, type StoreTable } from "../models/store";
+import type { KioskApi } from "../service/api";
+import type { ScreenContext } from "../service/context";
+import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
+import { ChangeNotifier } from "./change_notifier";
+
+export class PaymentMethodOption {
+  constructor(
+    readonly method: PaymentMethod,
+    public storeAvailable: boolean,
+    public appAvailable: boolean,
+    public deviceReady: boolean,
+  ) {}
+
+  /** The cart page offers a method exactly when all three conditions hold. */
+  get offered(): boolean {
+    return this.storeAvailable && this.appAvailable && this.deviceReady;
+  }
+}
+
+export interface AppModelDeps {
+  api: KioskApi;
+  preferences: SharedPreferencesUtil;
+  /** Milliseconds since 1970; injectable for the call-service rule. */
+  now?: () => number;
+}
+
+const SERVICE_CALL_PAUSE_SECONDS = 30;
+const toastStyle = { duration: "short", fontSize: 18, background: "rgba(0, 0, 0, 0.87)" } as const;
+
+export class AppModel extends ChangeNotifier {
+  storeDetail: StoreDetail | null = null;
+  advertisements: Advertisement[] = [];
+  categories: Category[] = [];
+  lastServiceCallTime: number | null = null;
+  paymentMethodOptions: PaymentMethodOption[] = [];
+  private readonly now: () => number;
+
+  constructor(
+    public autoPrintReceipt: boolean,
+    public locale: LanguageCode,
+    public printerIp: string | null,
+    public setting: Setting,
+    private readonly deps: AppModelDeps,
+  ) {
+    super();
+    this.now = deps.now ?? Date.now;
+  }
+
+  setLocale(locale: LanguageCode): void {
+    this.locale = locale;
+    void this.deps.preferences.setStringItem("locale", locale);
+    this.notifyListeners();
+  }
+
+  async fetchStoreDetail(storeId: string, ctx: ScreenContext, hideLoading = true): Promise<void> {
+    const { api } = this.deps;
+    if (!hideLoading) ctx.ui.showLoading(new AppLocalizations(this.locale).syncingStoreData);
+    try {
+      const profile = await api.storeProfile(ctx, storeId);
+      const tables = await api.storeTables(ctx, storeId);
+      this.storeDetail = StoreDetail.fromJson({ ...profile, tables });
+      const config = this.storeDetail.storeConfig;
+      this.updatePaymentMethodStoreAvailable("PAYONDELIVERY", isAvailableFlag(config.acceptPOD));
+      this.updatePaymentMethodStoreAvailable(
+        "ASSEMBLYPAYMENT",
+        isAvailableFlag(config.acceptAssemblyPayment),
+      );
+      this.updatePaymentMethodStoreAvailable("SUPERPAY", isAvailableFlag(config.acceptSuperPay));
+      const tagCategories = await api.productTagCategories(ctx, storeId);
+      const menuCategories = await api.menuCategories(ctx, storeId);
+      this.categories = [...tagCategories, ...menuCategories];
+      const advertisements = await api.advertisements(ctx, storeId);
+      this.advertisements = advertisements.filter(
+        (ad) => ad.status === "RELEASED" && ad.type === "IMAGE" && ad.source !== "",
+      );
+    } catch (error) {
+      if (!hideLoading) ctx.ui.dismissLoading();
+      throw error;
+    }
+    this.notifyListeners();
+    if (!hideLoading) {
+      ctx.ui.toast(new AppLocalizations(this.locale).syncSuccess, toastStyle);
+      ctx.ui.dismissLoading();
+    }
+  }
+
+  initPaymentMethodOptions(): void {
+    const enabled = (method: PaymentMethod) => !this.setting.disabledPaymentMethods.includes(method);
+    this.paymentMethodOptions = [
+      new PaymentMethodOption("PAYONDELIVERY", false, enabled("PAYONDELIVERY"), true),
+      new PaymentMethodOption("ASSEMBLYPAYMENT", false, enabled("ASSEMBLYPAYMENT"), false),
+      new PaymentMethodOption("SUPERPAY", false, enabled("SUPERPAY"), true),
+    ];
+  }
+
+  private option(method: PaymentMethod): PaymentMethodOption | undefined {
+    return this.paymentMethodOptions.find((option) => option.method === method);
+  }
+
+  updatePaymentMethodStoreAvailable(method: PaymentMethod, available: boolean): void {
+    const option = this.option(method);
+    if (option) option.storeAvailable = available;
+  }
+
+  updatePaymentMethodAppAvailable(method: PaymentMethod, available: boolean): void {
+    const option = this.option(method);
+    if (option) option.appAvailable = available;
+    const disabled = this.setting.disabledPaymentMethods;
+    if (!available && !disabled.includes(method)) disabled.push(method);
+    if (available && disabled.includes(method)) disabled.splice(disabled.indexOf(method), 1);
+    this.notifyListeners();
+    this.persistSetting();
+  }
+
+  toggleEftposAvailable(available: boolean): void {
+    const option = this.option("ASSEMBLYPAYMENT");
+    if (option) option.deviceReady = available;
+  }
+
+  async callService(ctx: ScreenContext): Promise<void> {
+    const words = new AppLocalizations(this.locale);
+    const last = this.lastServiceCallTime;
+    if (last !== null && Math.floor((this.now() - last) / 1000) < SERVICE_CALL_PAUSE_SECONDS) {
+      ctx.ui.toast(words.callRequestAlready, toastStyle);
+      return;
+    }
+    const store = this.storeDetail;
+    const table = this.setting.table;
+    if (!store || !table) return;
+    await this.deps.api.callService(ctx, store.id, table);
+    this.lastServiceCallTime = this.now();
+    ctx.ui.toast(words.callRequestSent, toastStyle);
+  }
+
+  reset(): void {
+    this.locale = "en";
+    this.storeDetail = null;
+    this.advertisements = [];
+    this.categories = [];
+    this.setting = Setting.defaultSetting();
+    this.lastServiceCallTime = null;
+  }
+
+  setThemeColor(color: Color): void {
+    this.setting.themeColor = color;
+    this.settingChanged();
+  }
+
+  setPincode(pin: string): void {
+    this.setting.pinCode = pin;
+    this.persistSetting();
+  }
+
+  setClearTableAfterOrderPlaced(value: boolean): void {
+    this.setting.clearTableAfterOrderPlaced = value;
+    this.settingChanged();
+  }
+
+  assignTable(table: StoreTable | null): void {
+    this.setting.table = table;
+    this.settingChanged();
+  }
+
+  setMenuView(view: MenuView): void {
+    this.setting.menuView = view;
+    this.settingChanged();
+  }
+
+  setOrderMode(mode: OrderMode): void {
+    this.setting.orderMode = mode;
+    this.settingChanged();
+  }
+
+  setAutoPrintReceipt(value: boolean): void {
+    this.autoPrintReceipt = value;
+    void this.deps.preferences.setStringItem("autoPrintReceipt", String(value));
+    this.notifyListeners();
+  }
+
+  setPrinterIp(address: string): void {
+    this.printerIp = address;
+    void this.deps.preferences.setStringItem("printerIp", address);
+    this.notifyListeners();
+  }
+
+  clearPrinterIp(): void {
+    this.printerIp = null;
+    void this.deps.preferences.removeByLabel("printerIp");
+    this.notifyListeners();
+  }
+
+  private settingChanged(): void {
+    this.persistSetting();
+    this.notifyListeners();
+  }
+
+  private persistSetting(): void {
+    void this.deps.preferences.setStringItem("setting", JSON.stringify(this.setting.toJson()));
+  }
+}
