@@ -45,7 +45,7 @@ describe("TransactionFlowState.fromMap", () => {
   it("reads the type case-insensitively and a null response as none", () => {
     expect(TransactionFlowState.fromMap({ ...txState, type: "purchase" }).type).toBe("PURCHASE");
     expect(TransactionFlowState.fromMap({ ...txState, response: null }).response).toBeNull();
-    const sparse = { ...txState, displayMessage: undefined, isRequestSent: undefined } as ChannelMap;
+    const { displayMessage: _message, isRequestSent: _sent, ...sparse } = txState;
     expect(TransactionFlowState.fromMap(sparse).isRequestSent).toBeNull();
   });
 
