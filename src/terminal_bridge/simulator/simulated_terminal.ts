@@ -310,9 +310,9 @@ export class SimulatedTerminal {
       awaitingCheckFromPos: true,
       confirmationCode: code,
     });
-    if ((await flow.inbox.next(null))?.kind !== "confirmCode")
-      return alive() ? end(false, "Pairing Cancelled") : undefined;
+    const answer = await flow.inbox.next(null);
     if (!alive()) return;
+    if (answer?.kind !== "confirmCode") return end(false, "Pairing Cancelled");
 
     flow.awaitingCheckFromPos = false;
     report({
