@@ -1,0 +1,318 @@
+import type { MethodCall } from "../platform";
+import type { ScreenContext, UiService } from "../service/context";
+import {
+  enumByName,
+  PairingFlowState,
+  Secrets,
+  SpiMethodCallEvents,
+  SpiTransactionType,
+  TransactionFlowState,
+  type SpiBridge,
+} from "../terminal_bridge";
+import { MapReader } from "../terminal_bridge/decode";
+import type { Log } from "../utils/log";
+import type { Preferences } from "../utils/preferences";
+import { ChangeNotifier } from "./change_notifier";
+
+export const SpiStatus = {
+  UNPAIRED: "UNPAIRED",
+  PAIRED_CONNECTING: "PAIRED_CONNECTING",
+  PAIRED_CONNECTED: "PAIRED_CONNECTED",
+} as const;
+export type SpiStatus = (typeof SpiStatus)[keyof typeof SpiStatus];
+
+export const TerminalModel = { vx690: "vx690", e355: "e355" } as const;
+export type TerminalModel = (typeof TerminalModel)[keyof typeof TerminalModel];
+
+export class Terminal {
+  /** The models the pairing screen offers, in order. */
+  static readonly choices: readonly Terminal[] = [
+    new Terminal(TerminalModel.vx690, false),
+    new Terminal(TerminalModel.e355, false),
+  ];
+
+  constructor(
+    readonly model: TerminalModel,
+    readonly printable: boolean,
+  ) {}
+
+  static fromMap(value: unknown): Terminal {
+    const map = MapReader.of(value, "Terminal");
+    const name = map.text("model");
+    const model = enumByName(TerminalModel, name) ?? map.fail("model", "names no TerminalModel");
+    return new Terminal(model, map.boolean("printable"));
+  }
+
+  toJSON(): { model: TerminalModel; printable: boolean } {
+    return { model: this.model, printable: this.printable };
+  }
+}
+
+const DEFAULT_EFTPOS_ADDRESS = "192.168.1.99";
+const DEFAULT_TERMINAL = new Terminal(TerminalModel.vx690, true);
+
+const KEY_POS_ID = "posId";
+const KEY_EFTPOS_ADDRESS = "eftPosAddress";
+const KEY_SECRETS = "secrets";
+const KEY_TERMINAL = "terminal";
+
+export interface SpiModelDeps {
+  bridge: SpiBridge;
+  preferences: Preferences;
+  ui: UiService;
+  /** A random version-4 UUID in its 36-character form. */
+  uuid: () => string;
+  log: Log;
+  eftpos: { toggleEftposAvailable(available: boolean): void };
+  printPaymentReceipt: (receipt: string, context: ScreenContext | null) => Promise<void>;
+}
+
+/** Parses a stored JSON value; the error never quotes the text, which may hold the secrets. */
+function parseStored(key: string, text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new TypeError(`The stored "${key}" is not JSON`);
+  }
+}
+
+/** Fifteen characters of `text` from index 1, the form a POS identifier takes from a long source. */
+function fifteenFrom(text: string): string {
+  return text.substring(1, 16);
+}
+
+/**
+ * The EFTPOS terminal: settings, pairing secrets, connection status and the latest pairing and
+ * transaction flow states. The diagnostic log gets event names, never the secrets.
+ */
+export class SpiModel extends ChangeNotifier {
+  /** The transaction dialog calls the bridge directly to cancel and to answer signature checks. */
+  readonly bridge: SpiBridge;
+  private readonly deps: SpiModelDeps;
+
+  private _status: SpiStatus = SpiStatus.UNPAIRED;
+  private _posId: string | null = null;
+  private _eftPosAddress: string | null = null;
+  private _secrets: Secrets | null = null;
+  private _pairingFlowState: PairingFlowState | null = null;
+  private _txFlowState: TransactionFlowState | null = null;
+  private _terminal: Terminal | null = null;
+  private _context: ScreenContext | null = null;
+
+  constructor(deps: SpiModelDeps) {
+    super();
+    this.deps = deps;
+    this.bridge = deps.bridge;
+  }
+
+  get status(): SpiStatus {
+    return this._status;
+  }
+  get posId(): string | null {
+    return this._posId;
+  }
+  get eftPosAddress(): string | null {
+    return this._eftPosAddress;
+  }
+  get secrets(): Secrets | null {
+    return this._secrets;
+  }
+  get pairingFlowState(): PairingFlowState | null {
+    return this._pairingFlowState;
+  }
+  get txFlowState(): TransactionFlowState | null {
+    return this._txFlowState;
+  }
+  get terminal(): Terminal | null {
+    return this._terminal;
+  }
+  get context(): ScreenContext | null {
+    return this._context;
+  }
+
+  /** Loads the settings, then sets up and starts the library. Any failure fails it. */
+  async init(): Promise<void> {
+    const { preferences, bridge, log } = this.deps;
+    let posId = preferences.getString(KEY_POS_ID);
+    if (posId === null) {
+      const serial = (await bridge.getDeviceSN()).replaceAll("-", "");
+      posId = serial.length > 16 ? fifteenFrom(serial) : serial;
+    }
+    if (posId === "unknown") posId = fifteenFrom(this.deps.uuid().replaceAll("-", ""));
+    this._posId = posId;
+    log.info(`posId: ${posId}`);
+
+    this._eftPosAddress = preferences.getString(KEY_EFTPOS_ADDRESS) ?? DEFAULT_EFTPOS_ADDRESS;
+    const storedSecrets = preferences.getString(KEY_SECRETS);
+    if (storedSecrets !== null) this._secrets = Secrets.fromMap(parseStored(KEY_SECRETS, storedSecrets));
+    const storedTerminal = preferences.getString(KEY_TERMINAL);
+    this._terminal =
+      storedTerminal === null
+        ? DEFAULT_TERMINAL
+        : Terminal.fromMap(parseStored(KEY_TERMINAL, storedTerminal));
+    this.notifyListeners();
+
+    await bridge.init(posId, this._eftPosAddress, this._secrets);
+    await bridge.start();
+    await bridge.setPromptForCustomerCopyOnEftpos();
+    await bridge.setSignatureFlowOnEftpos();
+  }
+
+  updatePosId(posId: string): void {
+    this._posId = posId;
+    this.notifyListeners();
+  }
+
+  updateEftPosAddress(address: string): void {
+    this._eftPosAddress = address;
+    this.notifyListeners();
+  }
+
+  updateTerminal(terminal: Terminal): void {
+    this._terminal = terminal;
+    this.notifyListeners();
+  }
+
+  /** Sends the settings to the library, then persists them and confirms. */
+  async save(): Promise<void> {
+    const { bridge, log, ui } = this.deps;
+    if (this._posId) await bridge.setPosId(this._posId);
+    if (this._eftPosAddress) await bridge.setEftposAddress(this._eftPosAddress);
+    await bridge.setPromptForCustomerCopyOnEftpos();
+    await bridge.setSignatureFlowOnEftpos();
+    this.persistentStoreData().catch((error: unknown) =>
+      log.error(`Saving terminal settings failed: ${String(error)}`),
+    );
+    log.info("Save Success.");
+    ui.toast("Save Success", { duration: "short", fontSize: 16 });
+  }
+
+  async persistentStoreData(): Promise<void> {
+    const { preferences } = this.deps;
+    if (this._posId !== null) preferences.setString(KEY_POS_ID, this._posId);
+    if (this._eftPosAddress !== null) preferences.setString(KEY_EFTPOS_ADDRESS, this._eftPosAddress);
+    if (this._secrets) preferences.setString(KEY_SECRETS, JSON.stringify(this._secrets));
+    if (this._terminal) preferences.setString(KEY_TERMINAL, JSON.stringify(this._terminal));
+    await preferences.flush();
+  }
+
+  async pair(): Promise<void> {
+    await this.save();
+    await this.bridge.pair();
+  }
+
+  async confirmPairingCode(): Promise<void> {
+    await this.bridge.pairingConfirmCode();
+  }
+
+  async cancelPair(): Promise<void> {
+    await this.bridge.pairingCancel();
+  }
+
+  async unpair(): Promise<void> {
+    await this.bridge.unpair();
+    this._secrets = null;
+    this.notifyListeners();
+    this.deps.preferences.remove(KEY_SECRETS);
+  }
+
+  /** Keeps the screen context of the card payment about to start; does not notify. */
+  updateContext(context: ScreenContext | null): void {
+    this._context = context;
+  }
+
+  async initiatePurchaseTx(posRefId: string, amount: number): Promise<void> {
+    this._txFlowState = null;
+    await this.bridge.initiatePurchaseTx(posRefId, amount);
+  }
+
+  async retryTransaction(posRefId: string, amount: number): Promise<void> {
+    await this.initiatePurchaseTx(posRefId, amount);
+  }
+
+  resetTransaction(): void {
+    this._txFlowState = null;
+    this._context = null;
+    this.notifyListeners();
+  }
+
+  /** Handles one event call from the library. It never fails: trouble is logged and the event dropped. */
+  async subscribeSpiEvents(call: MethodCall, context: ScreenContext): Promise<void> {
+    const { log } = this.deps;
+    try {
+      log.info(`Terminal event: ${call.method}`);
+      const event = enumByName(SpiMethodCallEvents, call.method);
+      switch (event) {
+        case SpiMethodCallEvents.statusChanged:
+          return this.onStatusChanged(call.arguments);
+        case SpiMethodCallEvents.pairingFlowStateChanged:
+          return await this.onPairingFlowStateChanged(call.arguments);
+        case SpiMethodCallEvents.secretsChanged:
+          return this.onSecretsChanged(call.arguments);
+        case SpiMethodCallEvents.txFlowStateChanged:
+          return await this.onTxFlowStateChanged(call.arguments, context);
+        case null:
+          throw new Error("no such terminal event");
+      }
+    } catch (error) {
+      log.error(
+        `Terminal event ${call.method} dropped: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  private onStatusChanged(argument: unknown): void {
+    const status = typeof argument === "string" ? enumByName(SpiStatus, argument) : null;
+    if (status === null) throw new TypeError("statusChanged: expected a SpiStatus name");
+    this._status = status;
+    this.deps.eftpos.toggleEftposAvailable(status === SpiStatus.PAIRED_CONNECTED);
+    this.notifyListeners();
+  }
+
+  private async onPairingFlowStateChanged(argument: unknown): Promise<void> {
+    const state = PairingFlowState.fromMap(argument);
+    this._pairingFlowState = state;
+    this.notifyListeners();
+    if (state.finished) await this.bridge.ackFlowEndedAndBackToIdle();
+  }
+
+  private onSecretsChanged(argument: unknown): void {
+    const secrets = argument === null ? null : Secrets.fromMap(argument);
+    this._secrets = secrets;
+    this.notifyListeners();
+    if (secrets) this.deps.preferences.setString(KEY_SECRETS, JSON.stringify(secrets));
+    else this.deps.preferences.remove(KEY_SECRETS);
+  }
+
+  private async onTxFlowStateChanged(argument: unknown, context: ScreenContext): Promise<void> {
+    const { log } = this.deps;
+    const state = TransactionFlowState.fromMap(argument);
+    this._txFlowState = state;
+    this.notifyListeners();
+    if (state.awaitingSignatureCheck) {
+      // Nobody at the kiosk can check a signature: every check is declined at once.
+      this.bridge
+        .acceptSignature(false)
+        .catch((error: unknown) => log.error(`Declining the signature failed: ${String(error)}`));
+      return;
+    }
+    if (state.finished) {
+      await this.bridge.ackFlowEndedAndBackToIdle();
+      this.printMerchantReceipt(state, this._context ?? context);
+    }
+    if (state.success === "SUCCESS") log.info("Transaction Success.");
+  }
+
+  /** Refunds and settlements print the merchant's copy; purchases print nothing here. */
+  private printMerchantReceipt(state: TransactionFlowState, context: ScreenContext): void {
+    const { log } = this.deps;
+    const data = state.response?.data;
+    const receipt = data?.merchant_receipt;
+    if (typeof receipt !== "string" || data?.host_response_code === "001") return;
+    if (state.type !== SpiTransactionType.REFUND && state.type !== SpiTransactionType.SETTLE) return;
+    this.deps
+      .printPaymentReceipt(receipt, context)
+      .catch((error: unknown) => log.error(`Printing the merchant receipt failed: ${String(error)}`));
+    log.info(receipt);
+  }
+}
