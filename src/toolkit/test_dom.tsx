@@ -8,6 +8,7 @@ globalThis.IS_REACT_ACT_ENVIRONMENT = true;
 
 export interface Mounted {
   container: HTMLElement;
+  rerender(node: ReactNode): void;
   unmount(): void;
 }
 
@@ -22,6 +23,9 @@ export function mount(node: ReactNode): Mounted {
   });
   return {
     container,
+    rerender(next) {
+      act(() => root?.render(next));
+    },
     unmount() {
       act(() => root?.unmount());
       container.remove();
