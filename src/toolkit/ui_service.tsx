@@ -106,7 +106,7 @@ function ToastView({ toast }: { toast: ToastState }) {
         display: "flex",
         justifyContent: "center",
         pointerEvents: "none",
-        zIndex: 30,
+        zIndex: 50,
         ...placement,
       }}
     >
