@@ -1,0 +1,61 @@
+import { useRef, type CSSProperties, type ReactNode } from "react";
+import { Autoplay } from "swiper/modules";
+import { Swiper, SwiperSlide } from "swiper/react";
+import type { Swiper as SwiperInstance } from "swiper/types";
+import "swiper/css";
+import "./toolkit.css";
+
+export const carouselIntervalMs = 5000;
+export const carouselTransitionMs = 800;
+
+interface CarouselProps {
+  pages: readonly ReactNode[];
+  /** Time a page stays before the next slides in. */
+  intervalMs?: number;
+  transitionMs?: number;
+  onPageChanged?: (index: number) => void;
+  style?: CSSProperties;
+}
+
+/**
+ * Full-size pages that page themselves and can be swiped. It wraps from the last page to the
+ * first only when there are two pages or more; a single page stays still.
+ */
+export function Carousel({
+  pages,
+  intervalMs = carouselIntervalMs,
+  transitionMs = carouselTransitionMs,
+  onPageChanged,
+  style,
+}: CarouselProps) {
+  const paging = pages.length >= 2;
+  const shown = useRef(0);
+  return (
+    <Swiper
+      // Loop mode is fixed when Swiper starts, so a change between one page and several restarts it.
+      key={paging ? "paging" : "still"}
+      className="tk-carousel"
+      modules={[Autoplay]}
+      style={{ width: "100%", height: "100%", ...style }}
+      slidesPerView={1}
+      speed={transitionMs}
+      loop={paging}
+      allowTouchMove={paging}
+      observer
+      observeParents
+      autoplay={paging ? { delay: intervalMs, disableOnInteraction: false, waitForTransition: false } : false}
+      onSlideChange={(swiper: SwiperInstance) => {
+        // Swiper also reports the page it starts on; only real changes are passed on.
+        if (swiper.realIndex === shown.current) return;
+        shown.current = swiper.realIndex;
+        onPageChanged?.(swiper.realIndex);
+      }}
+    >
+      {pages.map((page, index) => (
+        <SwiperSlide key={index} style={{ width: "100%", height: "100%" }}>
+          {page}
+        </SwiperSlide>
+      ))}
+    </Swiper>
+  );
+}

@@ -1,0 +1,24 @@
+// The icon set is bundled (lucide); screens use these names, not the set's own.
+export type { LucideIcon as IconComponent, LucideProps as IconProps } from "lucide-react";
+export {
+  ArrowLeft as BackIcon,
+  Check as CheckIcon,
+  ChevronRight as ChevronRightIcon,
+  CircleAlert as ErrorIcon,
+  ImageOff as BrokenImageIcon,
+  Languages as TranslateIcon,
+  LayoutGrid as GridIcon,
+  List as ListIcon,
+  LogOut as LogoutIcon,
+  Minus as MinusIcon,
+  Pencil as EditIcon,
+  Phone as PhoneIcon,
+  Plus as PlusIcon,
+  Printer as PrinterIcon,
+  Save as SaveIcon,
+  Search as SearchIcon,
+  ShoppingCart as CartIcon,
+  Trash2 as DeleteIcon,
+  Utensils as DiningIcon,
+  X as CloseIcon,
+} from "lucide-react";

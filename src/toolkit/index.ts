@@ -1,0 +1,65 @@
+/**
+ * The UI toolkit: what the screens need that React does not offer. It is generic and knows
+ * nothing of the kiosk: no imports from states, components, routes or main. The shell creates
+ * one navigator and one ui service, renders them with NavigatorHost inside UiHost, and hands
+ * the same objects to the models as their screen context.
+ */
+import "./fonts";
+
+export { useModel, type Observable } from "./use_model";
+export {
+  NavigatorController,
+  NavigatorHost,
+  createNavigator,
+  useIsCurrentRoute,
+  useNavigator,
+  type AppNavigator,
+  type DialogOptions,
+  type RouteBuilder,
+  type RouteEntry,
+  type RouteTable,
+} from "./navigator";
+export { DialogSurface } from "./dialog_surface";
+export {
+  UiController,
+  UiHost,
+  createUiService,
+  snackBarDurationMs,
+  toastDurationMs,
+  useUi,
+  type UiState,
+} from "./ui_service";
+export { Spinner } from "./spinner";
+export { NetworkImage, type ImageFit } from "./network_image";
+export { PointerReleaseListener } from "./pointer_release_listener";
+export { Carousel, carouselIntervalMs, carouselTransitionMs } from "./carousel";
+export { PopupMenu, type MenuEntry } from "./popup_menu";
+export { DropDown, type DropDownItem } from "./drop_down";
+export { TextField, type TextFieldProps, type TextFieldVariant } from "./text_field";
+export {
+  useForm,
+  validateFields,
+  type FieldErrors,
+  type Form,
+  type FormFieldBinding,
+  type Validator,
+} from "./form";
+export {
+  Bounce,
+  bounceDurationMs,
+  useBounce,
+  useOneShotAnimation,
+  type OneShotAnimation,
+} from "./one_shot_animation";
+export { LongPress, longPressMs } from "./long_press";
+export * from "./icons";
+export {
+  buttonText,
+  cssColor,
+  fontFamily,
+  greys,
+  orangeSwatch,
+  theme,
+  themeArgb,
+  type ThemeColorName,
+} from "./theme";

@@ -1,0 +1,229 @@
+import { createContext, useContext, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import type { Navigator, RouteName } from "../service/context";
+import { greys } from "./theme";
+
+/** Builds a route's screen from the argument given to the navigation call. */
+export type RouteBuilder = (args: unknown) => ReactNode;
+export type RouteTable = Partial<Record<RouteName, RouteBuilder>>;
+
+export interface DialogOptions {
+  /** A tap on the barrier closes the dialog; on unless turned off. */
+  barrierDismissible?: boolean;
+}
+
+export type RouteKind = "page" | "dialog";
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly name: RouteName | undefined;
+  readonly render: () => ReactNode;
+  readonly barrierDismissible: boolean;
+  readonly complete: (result: unknown) => void;
+}
+
+/** The navigation handle screens use: named routes plus dialogs and pages pushed directly. */
+export interface AppNavigator extends Navigator {
+  push<T = unknown>(render: () => ReactNode): Promise<T | undefined>;
+  showDialog<T = unknown>(render: () => ReactNode, options?: DialogOptions): Promise<T | undefined>;
+  canPop(): boolean;
+}
+
+/**
+ * A stack of routes; the bottom one is the first route. Each route's promise settles with the
+ * value it is popped with, or undefined when it is removed by another call.
+ */
+export class NavigatorController implements AppNavigator {
+  private entries: readonly RouteEntry[];
+  private nextId = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly routes: RouteTable,
+    initialRoute: RouteName,
+    initialArgs?: unknown,
+  ) {
+    this.entries = [this.namedEntry(initialRoute, initialArgs, () => {})];
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): readonly RouteEntry[] => this.entries;
+
+  pushNamed(route: RouteName, args?: unknown): Promise<unknown> {
+    const build = this.builder(route);
+    return this.add((complete) => this.entry("page", route, () => build(args), true, complete));
+  }
+
+  push<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
+    return this.add((complete) => this.entry("page", undefined, render, true, complete));
+  }
+
+  showDialog<T = unknown>(render: () => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    const dismissible = options.barrierDismissible ?? true;
+    return this.add((complete) => this.entry("dialog", undefined, render, dismissible, complete));
+  }
+
+  pushNamedAndRemoveAll(route: RouteName, args?: unknown): void {
+    const next = this.namedEntry(route, args, () => {});
+    const removed = this.entries;
+    this.entries = [next];
+    this.emit();
+    for (const entry of removed.toReversed()) entry.complete(undefined);
+  }
+
+  pop(result?: unknown): void {
+    if (!this.canPop()) return;
+    const top = this.entries[this.entries.length - 1]!;
+    this.entries = this.entries.slice(0, -1);
+    this.emit();
+    top.complete(result);
+  }
+
+  popUntilFirst(): void {
+    if (!this.canPop()) return;
+    const removed = this.entries.slice(1);
+    this.entries = this.entries.slice(0, 1);
+    this.emit();
+    for (const entry of removed.toReversed()) entry.complete(undefined);
+  }
+
+  /** The first route is never popped: the kiosk has nothing under it. */
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  private builder(route: RouteName): RouteBuilder {
+    const build = this.routes[route];
+    if (!build) throw new Error(`No route named "${route}"`);
+    return build;
+  }
+
+  private namedEntry(route: RouteName, args: unknown, complete: (result: unknown) => void) {
+    const build = this.builder(route);
+    return this.entry("page", route, () => build(args), true, complete);
+  }
+
+  private entry(
+    kind: RouteKind,
+    name: RouteName | undefined,
+    render: () => ReactNode,
+    barrierDismissible: boolean,
+    complete: (result: unknown) => void,
+  ): RouteEntry {
+    return { id: this.nextId++, kind, name, render, barrierDismissible, complete };
+  }
+
+  private add<T>(make: (complete: (result: unknown) => void) => RouteEntry): Promise<T> {
+    return new Promise<T>((resolve) => {
+      this.entries = [...this.entries, make((result) => resolve(result as T))];
+      this.emit();
+    });
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export function createNavigator(
+  routes: RouteTable,
+  initialRoute: RouteName,
+  initialArgs?: unknown,
+): NavigatorController {
+  return new NavigatorController(routes, initialRoute, initialArgs);
+}
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+const RouteContext = createContext<{ isCurrent: boolean; name: RouteName | undefined }>({
+  isCurrent: true,
+  name: undefined,
+});
+
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator is used outside a NavigatorHost");
+  return navigator;
+}
+
+/** Whether the calling screen or dialog is the topmost route. */
+export function useIsCurrentRoute(): boolean {
+  return useContext(RouteContext).isCurrent;
+}
+
+const layerStyle: CSSProperties = { position: "absolute", inset: 0 };
+const dialogLayerStyle: CSSProperties = {
+  ...layerStyle,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  background: greys.barrier,
+};
+
+/** Shows the stack: routes covered by a page stay mounted but hidden; only the top is live. */
+export function NavigatorHost({ navigator }: { navigator: NavigatorController }) {
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  let topPage = 0;
+  stack.forEach((entry, index) => {
+    if (entry.kind === "page") topPage = index;
+  });
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+        {stack.map((entry, index) => (
+          <RouteLayer
+            key={entry.id}
+            entry={entry}
+            hidden={index < topPage}
+            isCurrent={index === stack.length - 1}
+            onBarrierTap={() => navigator.pop()}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+interface RouteLayerProps {
+  entry: RouteEntry;
+  hidden: boolean;
+  isCurrent: boolean;
+  onBarrierTap: () => void;
+}
+
+function RouteLayer({ entry, hidden, isCurrent, onBarrierTap }: RouteLayerProps) {
+  const isDialog = entry.kind === "dialog";
+  const style = isDialog ? dialogLayerStyle : layerStyle;
+  return (
+    <RouteContext.Provider value={{ isCurrent, name: entry.name }}>
+      <div
+        data-route={entry.name ?? entry.kind}
+        aria-hidden={hidden || undefined}
+        inert={!isCurrent}
+        role={isDialog ? "dialog" : undefined}
+        aria-modal={isDialog || undefined}
+        style={hidden ? { ...style, display: "none" } : style}
+        onClick={
+          isDialog && entry.barrierDismissible
+            ? (event) => {
+                if (event.target === event.currentTarget && isCurrent) onBarrierTap();
+              }
+            : undefined
+        }
+      >
+        <RouteContent render={entry.render} />
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+function RouteContent({ render }: { render: () => ReactNode }) {
+  return render();
+}

@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { LongPress } from "./long_press";
+import { NetworkImage } from "./network_image";
+import { PointerReleaseListener } from "./pointer_release_listener";
+import { click, dispatch, mount, pointer, type Mounted } from "./test_dom";
+
+let mounted: Mounted | undefined;
+afterEach(() => {
+  mounted?.unmount();
+  vi.useRealTimers();
+});
+
+describe("NetworkImage", () => {
+  function show(src: string | null) {
+    mounted = mount(
+      <NetworkImage src={src} placeholder={<span>loading</span>} error={<span>broken</span>} />,
+    );
+    const box = () => mounted!.container.querySelector<HTMLElement>("[data-image-state]")!;
+    return { box, img: () => mounted!.container.querySelector("img") };
+  }
+
+  it.each([
+    { event: "load", state: "loaded", text: "" },
+    { event: "error", state: "error", text: "broken" },
+  ])("shows the placeholder until the image fires $event", ({ event, state, text }) => {
+    const { box, img } = show("http://127.0.0.1:9/logo.png");
+    expect(box().dataset.imageState).toBe("loading");
+    expect(box().textContent).toBe("loading");
+    dispatch(img()!, new Event(event));
+    expect(box().dataset.imageState).toBe(state);
+    expect(box().textContent).toBe(text);
+  });
+
+  it.each([{ src: "" }, { src: null }])("shows the error view at once for src $src", ({ src }) => {
+    const { box, img } = show(src);
+    expect(box().dataset.imageState).toBe("error");
+    expect(img()).toBeNull();
+  });
+
+  it("starts over when the address changes after a failure", () => {
+    const { box, img } = show("http://127.0.0.1:9/a.png");
+    dispatch(img()!, new Event("error"));
+    expect(box().dataset.imageState).toBe("error");
+    mounted!.rerender(
+      <NetworkImage
+        src="http://127.0.0.1:9/b.png"
+        placeholder={<span>loading</span>}
+        error={<span>broken</span>}
+      />,
+    );
+    expect(box().dataset.imageState).toBe("loading");
+    expect(img()!.getAttribute("src")).toBe("http://127.0.0.1:9/b.png");
+  });
+});
+
+describe("PointerReleaseListener", () => {
+  it("hears every release inside before the target, and the target still gets it", () => {
+    const order: string[] = [];
+    mounted = mount(
+      <PointerReleaseListener onRelease={() => order.push("listener")}>
+        <div>
+          <button
+            onPointerUp={(event) => {
+              event.stopPropagation();
+              order.push("button");
+            }}
+          />
+        </div>
+      </PointerReleaseListener>,
+    );
+    pointer(mounted.container.querySelector("button")!, "pointerup");
+    pointer(mounted.container.querySelector("div > div")!, "pointerup");
+    expect(order).toEqual(["listener", "button", "listener"]);
+  });
+});
+
+describe("LongPress", () => {
+  function press() {
+    vi.useFakeTimers();
+    const onLongPress = vi.fn();
+    const onClick = vi.fn();
+    mounted = mount(
+      <LongPress onLongPress={onLongPress}>
+        <button onClick={onClick}>logo</button>
+      </LongPress>,
+    );
+    const button = mounted.container.querySelector("button")!;
+    return { onLongPress, onClick, button };
+  }
+
+  it.each([
+    { pointerType: "touch", button: 0 },
+    { pointerType: "mouse", button: 0 },
+  ])("fires after 500 ms held by $pointerType and swallows the click after it", (init) => {
+    const { onLongPress, onClick, button } = press();
+    pointer(button, "pointerdown", init);
+    act(() => vi.advanceTimersByTime(499));
+    expect(onLongPress).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(onLongPress).toHaveBeenCalledOnce();
+    pointer(button, "pointerup", init);
+    click(button);
+    expect(onClick).not.toHaveBeenCalled();
+    click(button);
+    expect(onClick).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { name: "released early", end: (b: Element) => pointer(b, "pointerup") },
+    { name: "cancelled", end: (b: Element) => pointer(b, "pointercancel") },
+    { name: "dragged away", end: (b: Element) => pointer(b, "pointermove", { clientX: 60, clientY: 0 }) },
+  ])("does not fire when $name", ({ end }) => {
+    const { onLongPress, button } = press();
+    pointer(button, "pointerdown", { pointerType: "touch", clientX: 0, clientY: 0 });
+    act(() => vi.advanceTimersByTime(200));
+    end(button);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(onLongPress).not.toHaveBeenCalled();
+  });
+
+  it("leaves a short tap's click alone", () => {
+    const { onClick, button } = press();
+    pointer(button, "pointerdown", { pointerType: "touch" });
+    pointer(button, "pointerup", { pointerType: "touch" });
+    click(button);
+    expect(onClick).toHaveBeenCalledOnce();
+  });
+});
