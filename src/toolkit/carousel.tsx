@@ -31,31 +31,36 @@ export function Carousel({
   const paging = pages.length >= 2;
   const shown = useRef(0);
   return (
-    <Swiper
-      // Loop mode is fixed when Swiper starts, so a change between one page and several restarts it.
-      key={paging ? "paging" : "still"}
-      className="tk-carousel"
-      modules={[Autoplay]}
-      style={{ width: "100%", height: "100%", ...style }}
-      slidesPerView={1}
-      speed={transitionMs}
-      loop={paging}
-      allowTouchMove={paging}
-      observer
-      observeParents
-      autoplay={paging ? { delay: intervalMs, disableOnInteraction: false, waitForTransition: false } : false}
-      onSlideChange={(swiper: SwiperInstance) => {
-        // Swiper also reports the page it starts on; only real changes are passed on.
-        if (swiper.realIndex === shown.current) return;
-        shown.current = swiper.realIndex;
-        onPageChanged?.(swiper.realIndex);
-      }}
-    >
-      {pages.map((page, index) => (
-        <SwiperSlide key={index} style={{ width: "100%", height: "100%" }}>
-          {page}
-        </SwiperSlide>
-      ))}
-    </Swiper>
+    // Placed absolutely, the slides cannot widen a flex parent that lacks min-width: 0.
+    <div style={{ position: "relative", width: "100%", height: "100%", ...style }}>
+      <Swiper
+        // Loop mode is fixed when Swiper starts, so a change between one page and several restarts it.
+        key={paging ? "paging" : "still"}
+        className="tk-carousel"
+        modules={[Autoplay]}
+        style={{ position: "absolute", inset: 0 }}
+        slidesPerView={1}
+        speed={transitionMs}
+        loop={paging}
+        allowTouchMove={paging}
+        observer
+        observeParents
+        autoplay={
+          paging ? { delay: intervalMs, disableOnInteraction: false, waitForTransition: false } : false
+        }
+        onSlideChange={(swiper: SwiperInstance) => {
+          // Swiper also reports the page it starts on; only real changes are passed on.
+          if (swiper.realIndex === shown.current) return;
+          shown.current = swiper.realIndex;
+          onPageChanged?.(swiper.realIndex);
+        }}
+      >
+        {pages.map((page, index) => (
+          <SwiperSlide key={index} style={{ width: "100%", height: "100%" }}>
+            {page}
+          </SwiperSlide>
+        ))}
+      </Swiper>
+    </div>
   );
 }

@@ -158,7 +158,8 @@ export function useIsCurrentRoute(): boolean {
   return useContext(RouteContext).isCurrent;
 }
 
-const layerStyle: CSSProperties = { position: "absolute", inset: 0 };
+// Isolated, so that nothing a screen stacks high can rise above the routes on top of it.
+const layerStyle: CSSProperties = { position: "absolute", inset: 0, isolation: "isolate" };
 const dialogLayerStyle: CSSProperties = {
   ...layerStyle,
   display: "flex",

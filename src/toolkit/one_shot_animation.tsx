@@ -12,16 +12,16 @@ export function useOneShotAnimation<E extends Element = HTMLElement>(
 ): OneShotAnimation<E> {
   const element = useRef<E>(null);
   const running = useRef<Animation | null>(null);
-  const spec = useRef({ keyframes, options });
+  const latest = useRef({ keyframes, options });
   useEffect(() => {
-    spec.current = { keyframes, options };
+    latest.current = { keyframes, options };
   });
   useEffect(() => () => running.current?.cancel(), []);
   const play = useCallback(() => {
     const target = element.current;
     if (!target || typeof target.animate !== "function") return;
     running.current?.cancel();
-    running.current = target.animate(spec.current.keyframes, spec.current.options);
+    running.current = target.animate(latest.current.keyframes, latest.current.options);
   }, []);
   return { ref: element, play };
 }

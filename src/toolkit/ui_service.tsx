@@ -81,7 +81,7 @@ export function UiHost({ ui, children }: { ui: UiController; children: ReactNode
   return (
     <UiContext.Provider value={ui}>
       <div style={{ position: "fixed", inset: 0, fontFamily }}>
-        <div inert={state.loading !== null} style={{ position: "absolute", inset: 0 }}>
+        <div inert={state.loading !== null} style={{ position: "absolute", inset: 0, isolation: "isolate" }}>
           {children}
         </div>
         {state.snackBar && <SnackBarView key={state.snackBar.id} message={state.snackBar.message} />}
