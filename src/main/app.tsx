@@ -1,0 +1,130 @@
+// The application shell: creates the three state objects once, chooses the language and the
+// first screen from the stored settings, and hosts the navigator, the toasts and the overlay.
+import { useEffect } from "react";
+import { v4 as uuidv4 } from "uuid";
+import { KioskScopeProvider, type KioskScope, type Printing } from "../components/app_scope";
+import type { LanguageCode } from "../l10n/localizations";
+import { Setting } from "../models/store";
+import type { Platform } from "../platform";
+import { KioskApi } from "../service/api";
+import type { RouteName } from "../service/context";
+import { Services } from "../service/request";
+import { AppModel } from "../states/app";
+import { CartModel } from "../states/cart";
+import { SpiModel } from "../states/spi_model";
+import { SpiBridge } from "../terminal_bridge";
+import {
+  createNavigator,
+  createUiService,
+  NavigatorHost,
+  UiHost,
+  useModel,
+  type NavigatorController,
+  type UiController,
+} from "../toolkit";
+import type { Log } from "../utils/log";
+import type { Preferences } from "../utils/preferences";
+import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
+import { routeTable } from "./route_table";
+import "./app.css";
+
+/** English unless the device speaks Chinese; a stored "en" or "zh" decides over both. */
+export function chooseLocale(deviceLocale: string, stored: string | null): LanguageCode {
+  let locale: LanguageCode = deviceLocale.includes("zh") ? "zh" : "en";
+  const choice = stored ?? "en";
+  if (choice === "zh" || choice === "en") locale = choice;
+  return locale;
+}
+
+function storedSetting(text: string | null, log: Log): Setting {
+  if (text === null) return Setting.defaultSetting();
+  try {
+    return Setting.fromJson(JSON.parse(text));
+  } catch (error) {
+    // Only Setting.toJson ever writes this key; an unreadable one is kept on disk and not used.
+    log.error(`The stored setting cannot be read (${error instanceof Error ? error.message : error})`);
+    return Setting.defaultSetting();
+  }
+}
+
+export interface ShellInput {
+  platform: Platform;
+  preferences: Preferences;
+  deviceLocale: string;
+  apiUri: string;
+  packageVersion: string;
+  deviceBrand: string | null;
+  printing: (ui: UiController) => Printing;
+  log: Log;
+  now?: () => number;
+}
+
+export interface Kiosk {
+  scope: KioskScope;
+  navigator: NavigatorController;
+  ui: UiController;
+}
+
+export function createKiosk(input: ShellInput): Kiosk {
+  const { platform, preferences, log } = input;
+  const locale = chooseLocale(input.deviceLocale, preferences.getString("locale"));
+  const accessToken = preferences.getString("accessToken");
+  const storeId = preferences.getString("storeId");
+  const autoPrintReceipt = preferences.getString("autoPrintReceipt")?.toLowerCase() === "true";
+  const printerIp = preferences.getString("printerIp");
+  const setting = storedSetting(preferences.getString("setting"), log);
+
+  const ui = createUiService();
+  const firstRoute: RouteName = accessToken === null || storeId === null ? "/login" : "/home";
+  const navigator = createNavigator(routeTable, firstRoute);
+  const sharedPreferences = new SharedPreferencesUtil(preferences);
+  const api = new KioskApi(new Services({ preferences: sharedPreferences, apiUri: input.apiUri, log }));
+  const now = input.now ?? Date.now;
+  const printing = input.printing(ui);
+
+  const appModel = new AppModel(autoPrintReceipt, locale, printerIp, setting, {
+    api,
+    preferences: sharedPreferences,
+    now,
+  });
+  const cartModel = new CartModel();
+  const spiModel = new SpiModel({
+    bridge: new SpiBridge(platform.terminal),
+    preferences,
+    ui,
+    uuid: uuidv4,
+    log,
+    eftpos: appModel,
+    printPaymentReceipt: (receipt, context) => printing.printPaymentReceipt(receipt, context),
+  });
+
+  const scope: KioskScope = {
+    appModel,
+    cartModel,
+    spiModel,
+    api,
+    preferences,
+    sharedPreferences,
+    platform,
+    printing,
+    packageVersion: input.packageVersion,
+    deviceBrand: input.deviceBrand,
+    log,
+    now,
+  };
+  return { scope, navigator, ui };
+}
+
+export function MyApp({ kiosk }: { kiosk: Kiosk }) {
+  const { locale } = useModel(kiosk.scope.appModel);
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
+  return (
+    <KioskScopeProvider scope={kiosk.scope}>
+      <UiHost ui={kiosk.ui}>
+        <NavigatorHost navigator={kiosk.navigator} />
+      </UiHost>
+    </KioskScopeProvider>
+  );
+}

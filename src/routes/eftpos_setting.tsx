@@ -1,0 +1,3 @@
+export function EftposSetting() {
+  return <p>EftposSetting</p>;
+}

@@ -1,0 +1,3 @@
+export function Printer() {
+  return <p>Printer</p>;
+}

@@ -1,0 +1,3 @@
+export function SpiPair() {
+  return <p>SpiPair</p>;
+}
