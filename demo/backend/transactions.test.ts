@@ -71,7 +71,12 @@ describe("the three payments", () => {
     expect((await readTransaction(id)).status).toBe("INITIATED");
 
     const approve = `/store/v1/transaction/${id}/assemblyPayment/callback?action=APPROVE`;
-    expect((await backend.call("PUT", approve, { token })).status).toBe(200);
+    // Sent as a client without a payload may send it: a JSON content type and an empty body.
+    const approved = await fetch(backend.url + approve, {
+      method: "PUT",
+      headers: { Authorization: token, "Content-Type": "application/json; charset=utf-8" },
+    });
+    expect(approved.status).toBe(200);
     const tx = await readTransaction(id);
     expect(problems(tx, transactionShape)).toEqual([]);
     expect(tx).toMatchObject({ uuid: id, status: "SUCCEEDED", method: "ASSEMBLYPAYMENT" });
