@@ -61,7 +61,7 @@ function tr(
   return translations;
 }
 
-type ValueSpec = [value: string, en: string, zh: string, price: number, max?: number];
+type ValueRow = [value: string, en: string, zh: string, price: number, max?: number];
 
 function group(
   code: string,
@@ -69,7 +69,7 @@ function group(
   zh: string,
   min: number,
   max: number,
-  values: ValueSpec[],
+  values: ValueRow[],
   sortOrder = 0,
 ): Option {
   const optionValues: OptionValue[] = values.map(([value, ven, vzh, price, vmax = 0], i) => ({
@@ -226,7 +226,7 @@ const dineInConfig = (overrides: Partial<ProductConfig> = {}): ProductConfig => 
 });
 type ProductConfig = Product["config"];
 
-interface ProductSpec {
+interface ProductSeed {
   id: string;
   en: string;
   zh: string;
@@ -242,23 +242,23 @@ interface ProductSpec {
   availableTimes?: AvailableTime[];
 }
 
-function product(spec: ProductSpec, sortOrder: number): Product {
+function product(seed: ProductSeed, sortOrder: number): Product {
   return {
-    id: spec.id,
-    name: spec.en,
-    imgUrl: spec.noImage ? null : image(`products/${spec.id}.svg`, spec.en, spec.colour),
-    description: spec.description?.[0] ?? null,
-    abbreviation: spec.en.slice(0, 12),
+    id: seed.id,
+    name: seed.en,
+    imgUrl: seed.noImage ? null : image(`products/${seed.id}.svg`, seed.en, seed.colour),
+    description: seed.description?.[0] ?? null,
+    abbreviation: seed.en.slice(0, 12),
     barcode: null,
-    stock: spec.stock ?? null,
-    price: spec.price,
-    originalPrice: spec.originalPrice ?? null,
+    stock: seed.stock ?? null,
+    price: seed.price,
+    originalPrice: seed.originalPrice ?? null,
     sortOrder,
-    config: dineInConfig(spec.config),
-    options: spec.options ?? [],
-    translations: tr(spec.en, spec.zh, spec.description?.[0] ?? null, spec.description?.[1] ?? null),
-    type: spec.type ?? (spec.options && spec.options.length > 0 ? "OPTIONAL" : "BASIC"),
-    availableTimes: spec.availableTimes ?? null,
+    config: dineInConfig(seed.config),
+    options: seed.options ?? [],
+    translations: tr(seed.en, seed.zh, seed.description?.[0] ?? null, seed.description?.[1] ?? null),
+    type: seed.type ?? (seed.options && seed.options.length > 0 ? "OPTIONAL" : "BASIC"),
+    availableTimes: seed.availableTimes ?? null,
   };
 }
 
@@ -280,8 +280,8 @@ function category(
   };
 }
 
-function productsOf(specs: ProductSpec[]): Product[] {
-  return specs.map((spec, i) => product(spec, i + 1));
+function productsOf(seeds: ProductSeed[]): Product[] {
+  return seeds.map((seed, i) => product(seed, i + 1));
 }
 
 const WEEKDAY_LUNCH: AvailableTime[] = [{ daysOfWeek: [1, 2, 3, 4, 5], start: "11:00", end: "14:30" }];
