@@ -1,0 +1,465 @@
+/**
+ * The demo backend's SQLite file: schema, seed on first open, reset, and the queries the routes use.
+ * Menus, profiles and advertisements are kept as JSON documents; orders and transactions as rows.
+ */
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type {
+  AdvertisementPlacement,
+  Category,
+  OrderItem,
+  OrderStatus,
+  OrderType,
+  PaymentMethod,
+  PaymentStatus,
+  StoreProfile,
+  StoreTable,
+  TransactionStatus,
+} from "./records";
+import { hashPassword } from "./secrets";
+import { seedAccounts, seedStores } from "./seed";
+
+export const DATABASE_FILE = "demo-backend.sqlite";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS accounts (
+  id TEXT PRIMARY KEY, username TEXT NOT NULL UNIQUE, country_code TEXT NOT NULL,
+  mobile TEXT NOT NULL, password_hash TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY, account_id TEXT NOT NULL REFERENCES accounts(id), created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS stores (
+  id TEXT PRIMARY KEY, profile TEXT NOT NULL, tag_categories TEXT NOT NULL,
+  menu_categories TEXT NOT NULL, advertisements TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS account_stores (
+  account_id TEXT NOT NULL REFERENCES accounts(id), store_id TEXT NOT NULL REFERENCES stores(id),
+  position INTEGER NOT NULL, PRIMARY KEY (account_id, store_id));
+CREATE TABLE IF NOT EXISTS store_tables (
+  id TEXT PRIMARY KEY, store_id TEXT NOT NULL REFERENCES stores(id), position INTEGER NOT NULL,
+  code TEXT NOT NULL, capacity INTEGER NOT NULL, active INTEGER NOT NULL, sort_order INTEGER NOT NULL,
+  deleted INTEGER NOT NULL, validation_code TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS orders (
+  uuid TEXT PRIMARY KEY, store_id TEXT NOT NULL REFERENCES stores(id), order_number INTEGER NOT NULL,
+  type TEXT NOT NULL, status TEXT NOT NULL, payment_status TEXT NOT NULL, created_at INTEGER NOT NULL,
+  table_id TEXT, table_code TEXT, client_note TEXT, amount INTEGER NOT NULL, items TEXT NOT NULL,
+  UNIQUE (store_id, order_number));
+CREATE TABLE IF NOT EXISTS order_events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, order_uuid TEXT NOT NULL REFERENCES orders(uuid),
+  at INTEGER NOT NULL, event TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS transactions (
+  uuid TEXT PRIMARY KEY, store_id TEXT NOT NULL REFERENCES stores(id),
+  order_uuid TEXT NOT NULL REFERENCES orders(uuid), method TEXT NOT NULL, status TEXT NOT NULL,
+  amount INTEGER NOT NULL, currency TEXT NOT NULL, card_type TEXT, device TEXT,
+  created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS service_calls (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, store_id TEXT NOT NULL, table_id TEXT NOT NULL,
+  message TEXT NOT NULL, created_at INTEGER NOT NULL);
+`;
+
+// Children before parents, for the reset.
+const ALL_TABLES = [
+  "service_calls",
+  "transactions",
+  "order_events",
+  "orders",
+  "store_tables",
+  "account_stores",
+  "tokens",
+  "stores",
+  "accounts",
+  "meta",
+];
+
+export interface AccountRow {
+  id: string;
+  country_code: string;
+  mobile: string;
+  password_hash: string;
+}
+
+export interface OrderRow {
+  uuid: string;
+  store_id: string;
+  order_number: number;
+  type: OrderType;
+  status: OrderStatus;
+  payment_status: PaymentStatus;
+  created_at: number;
+  table_id: string | null;
+  table_code: string | null;
+  client_note: string | null;
+  amount: number;
+  items: string;
+}
+
+export interface TransactionRow {
+  uuid: string;
+  store_id: string;
+  order_uuid: string;
+  method: PaymentMethod;
+  status: TransactionStatus;
+  amount: number;
+  currency: string;
+  created_at: number;
+}
+
+export interface NewOrder {
+  uuid: string;
+  storeId: string;
+  type: OrderType;
+  createdAt: number;
+  tableId: string | null;
+  tableCode: string | null;
+  clientNote: string | null;
+  amount: number;
+  items: OrderItem[];
+}
+
+export interface OrderFilter {
+  storeId: string;
+  statuses: OrderStatus[] | null;
+  paymentStatuses: PaymentStatus[] | null;
+  types: OrderType[] | null;
+  createdFrom: number | null;
+  createdTo: number | null;
+  pageIdx: number;
+  pageSize: number;
+}
+
+interface TableRow {
+  id: string;
+  code: string;
+  capacity: number;
+  active: number;
+  sort_order: number;
+  deleted: number;
+  validation_code: string;
+}
+
+const toTable = (row: TableRow): StoreTable => ({
+  id: row.id,
+  code: row.code,
+  capacity: row.capacity,
+  active: row.active === 1,
+  sortOrder: row.sort_order,
+  deleted: row.deleted === 1,
+  validationCode: row.validation_code,
+});
+
+export class DemoDatabase {
+  private constructor(private readonly db: Database.Database) {}
+
+  static open(dataDir: string): DemoDatabase {
+    mkdirSync(dataDir, { recursive: true });
+    const db = new Database(join(dataDir, DATABASE_FILE));
+    db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.exec(SCHEMA);
+    const demo = new DemoDatabase(db);
+    if (!demo.isSeeded()) demo.db.transaction(() => demo.seed())();
+    return demo;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Drops every order, transaction, token and call, and restores the seed. */
+  reset(): void {
+    this.db.transaction(() => {
+      for (const table of ALL_TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
+      this.seed();
+    })();
+  }
+
+  private isSeeded(): boolean {
+    return this.db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
+  }
+
+  private seed(): void {
+    const insertStore = this.db.prepare(
+      "INSERT INTO stores (id, profile, tag_categories, menu_categories, advertisements) VALUES (?, ?, ?, ?, ?)",
+    );
+    const insertTable = this.db.prepare(
+      `INSERT INTO store_tables (id, store_id, position, code, capacity, active, sort_order, deleted, validation_code)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const store of seedStores) {
+      const { profile } = store;
+      insertStore.run(
+        profile.id,
+        JSON.stringify(profile),
+        JSON.stringify(store.tagCategories),
+        JSON.stringify(store.menuCategories),
+        JSON.stringify(store.advertisements),
+      );
+      store.tables.forEach((t, position) =>
+        insertTable.run(
+          t.id,
+          profile.id,
+          position,
+          t.code,
+          t.capacity,
+          t.active ? 1 : 0,
+          t.sortOrder,
+          t.deleted ? 1 : 0,
+          t.validationCode,
+        ),
+      );
+    }
+    const insertAccount = this.db.prepare(
+      "INSERT INTO accounts (id, username, country_code, mobile, password_hash) VALUES (?, ?, ?, ?, ?)",
+    );
+    const insertLink = this.db.prepare(
+      "INSERT INTO account_stores (account_id, store_id, position) VALUES (?, ?, ?)",
+    );
+    for (const account of seedAccounts) {
+      insertAccount.run(
+        account.id,
+        account.countryCode + account.mobile,
+        account.countryCode,
+        account.mobile,
+        hashPassword(account.password),
+      );
+      account.storeIds.forEach((storeId, position) => insertLink.run(account.id, storeId, position));
+    }
+    this.db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(Date.now()));
+  }
+
+  accountByUsername(username: string): AccountRow | undefined {
+    return this.db
+      .prepare("SELECT id, country_code, mobile, password_hash FROM accounts WHERE username = ?")
+      .get(username) as AccountRow | undefined;
+  }
+
+  accountById(id: string): AccountRow | undefined {
+    return this.db
+      .prepare("SELECT id, country_code, mobile, password_hash FROM accounts WHERE id = ?")
+      .get(id) as AccountRow | undefined;
+  }
+
+  addToken(tokenHash: string, accountId: string): void {
+    this.db
+      .prepare("INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)")
+      .run(tokenHash, accountId, Date.now());
+  }
+
+  accountIdForToken(tokenHash: string): string | undefined {
+    const row = this.db.prepare("SELECT account_id FROM tokens WHERE token_hash = ?").get(tokenHash) as
+      { account_id: string } | undefined;
+    return row?.account_id;
+  }
+
+  storesOfAccount(accountId: string): StoreProfile[] {
+    const rows = this.db
+      .prepare(
+        `SELECT s.profile FROM account_stores a JOIN stores s ON s.id = a.store_id
+         WHERE a.account_id = ? ORDER BY a.position`,
+      )
+      .all(accountId) as { profile: string }[];
+    return rows.map((r) => JSON.parse(r.profile) as StoreProfile);
+  }
+
+  accountManagesStore(accountId: string, storeId: string): boolean {
+    return (
+      this.db
+        .prepare("SELECT 1 FROM account_stores WHERE account_id = ? AND store_id = ?")
+        .get(accountId, storeId) !== undefined
+    );
+  }
+
+  storeExists(storeId: string): boolean {
+    return this.db.prepare("SELECT 1 FROM stores WHERE id = ?").get(storeId) !== undefined;
+  }
+
+  private storeDocument<T>(storeId: string, column: string): T {
+    const row = this.db.prepare(`SELECT ${column} AS doc FROM stores WHERE id = ?`).get(storeId) as
+      { doc: string } | undefined;
+    if (!row) throw new Error(`no store ${storeId}`);
+    return JSON.parse(row.doc) as T;
+  }
+
+  storeProfile(storeId: string): StoreProfile {
+    return this.storeDocument<StoreProfile>(storeId, "profile");
+  }
+
+  tagCategories(storeId: string): Category[] {
+    return this.storeDocument<Category[]>(storeId, "tag_categories");
+  }
+
+  menuCategories(storeId: string): Category[] {
+    return this.storeDocument<Category[]>(storeId, "menu_categories");
+  }
+
+  advertisements(storeId: string): AdvertisementPlacement[] {
+    return this.storeDocument<AdvertisementPlacement[]>(storeId, "advertisements");
+  }
+
+  tables(storeId: string): StoreTable[] {
+    const rows = this.db
+      .prepare("SELECT * FROM store_tables WHERE store_id = ? ORDER BY position")
+      .all(storeId) as TableRow[];
+    return rows.map(toTable);
+  }
+
+  table(storeId: string, tableId: string): StoreTable | undefined {
+    const row = this.db
+      .prepare("SELECT * FROM store_tables WHERE store_id = ? AND id = ?")
+      .get(storeId, tableId) as TableRow | undefined;
+    return row && toTable(row);
+  }
+
+  addServiceCall(storeId: string, tableId: string, message: string): number {
+    const result = this.db
+      .prepare("INSERT INTO service_calls (store_id, table_id, message, created_at) VALUES (?, ?, ?, ?)")
+      .run(storeId, tableId, message, Date.now());
+    return Number(result.lastInsertRowid);
+  }
+
+  serviceCalls(storeId: string): { tableId: string; message: string }[] {
+    return this.db
+      .prepare("SELECT table_id AS tableId, message FROM service_calls WHERE store_id = ? ORDER BY id")
+      .all(storeId) as { tableId: string; message: string }[];
+  }
+
+  /** Inserts the order with the store's next order number. */
+  insertOrder(order: NewOrder): OrderRow {
+    return this.db.transaction(() => {
+      const { next } = this.db
+        .prepare("SELECT COALESCE(MAX(order_number), 0) + 1 AS next FROM orders WHERE store_id = ?")
+        .get(order.storeId) as { next: number };
+      this.db
+        .prepare(
+          `INSERT INTO orders (uuid, store_id, order_number, type, status, payment_status, created_at,
+             table_id, table_code, client_note, amount, items)
+           VALUES (?, ?, ?, ?, 'PENDING', 'UNPAID', ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          order.uuid,
+          order.storeId,
+          next,
+          order.type,
+          order.createdAt,
+          order.tableId,
+          order.tableCode,
+          order.clientNote,
+          order.amount,
+          JSON.stringify(order.items),
+        );
+      return this.order(order.storeId, order.uuid)!;
+    })();
+  }
+
+  order(storeId: string, uuid: string): OrderRow | undefined {
+    return this.db.prepare("SELECT * FROM orders WHERE store_id = ? AND uuid = ?").get(storeId, uuid) as
+      OrderRow | undefined;
+  }
+
+  replaceOrderItems(uuid: string, items: OrderItem[], amount: number, event: unknown): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare("UPDATE orders SET items = ?, amount = ? WHERE uuid = ?")
+        .run(JSON.stringify(items), amount, uuid);
+      this.db
+        .prepare("INSERT INTO order_events (order_uuid, at, event) VALUES (?, ?, ?)")
+        .run(uuid, Date.now(), JSON.stringify(event));
+    })();
+  }
+
+  orderEvents(uuid: string): unknown[] {
+    const rows = this.db
+      .prepare("SELECT event FROM order_events WHERE order_uuid = ? ORDER BY id")
+      .all(uuid) as { event: string }[];
+    return rows.map((r) => JSON.parse(r.event) as unknown);
+  }
+
+  /** Newest first, as the order lists of a store's back office show them. */
+  orders(filter: OrderFilter): { total: number; rows: OrderRow[] } {
+    const where = ["store_id = ?"];
+    const args: (string | number)[] = [filter.storeId];
+    const anyOf = (column: string, values: readonly string[] | null) => {
+      if (!values) return;
+      where.push(`${column} IN (${values.map(() => "?").join(", ")})`);
+      args.push(...values);
+    };
+    anyOf("status", filter.statuses);
+    anyOf("payment_status", filter.paymentStatuses);
+    anyOf("type", filter.types);
+    if (filter.createdFrom !== null) {
+      where.push("created_at >= ?");
+      args.push(filter.createdFrom);
+    }
+    if (filter.createdTo !== null) {
+      where.push("created_at <= ?");
+      args.push(filter.createdTo);
+    }
+    const clause = where.join(" AND ");
+    const { total } = this.db
+      .prepare(`SELECT COUNT(*) AS total FROM orders WHERE ${clause}`)
+      .get(...args) as {
+      total: number;
+    };
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM orders WHERE ${clause} ORDER BY created_at DESC, order_number DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...args, filter.pageSize, filter.pageIdx * filter.pageSize) as OrderRow[];
+    return { total, rows };
+  }
+
+  insertTransaction(tx: {
+    uuid: string;
+    storeId: string;
+    orderUuid: string;
+    method: PaymentMethod;
+    amount: number;
+    currency: string;
+    cardType: string | null;
+    device: string | null;
+  }): TransactionRow {
+    const now = Date.now();
+    this.db
+      .prepare(
+        `INSERT INTO transactions (uuid, store_id, order_uuid, method, status, amount, currency, card_type,
+           device, created_at, updated_at)
+         VALUES (?, ?, ?, ?, 'INITIATED', ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        tx.uuid,
+        tx.storeId,
+        tx.orderUuid,
+        tx.method,
+        tx.amount,
+        tx.currency,
+        tx.cardType,
+        tx.device,
+        now,
+        now,
+      );
+    return this.transaction(tx.uuid)!;
+  }
+
+  transaction(uuid: string): TransactionRow | undefined {
+    return this.db.prepare("SELECT * FROM transactions WHERE uuid = ?").get(uuid) as
+      TransactionRow | undefined;
+  }
+
+  transactionsOfOrder(orderUuid: string): TransactionRow[] {
+    return this.db
+      .prepare("SELECT * FROM transactions WHERE order_uuid = ? ORDER BY created_at, rowid")
+      .all(orderUuid) as TransactionRow[];
+  }
+
+  /** Marks the transaction succeeded and its order paid, in one step. */
+  completeTransaction(uuid: string): void {
+    this.db.transaction(() => {
+      const tx = this.transaction(uuid);
+      if (!tx) throw new Error(`no transaction ${uuid}`);
+      this.db
+        .prepare("UPDATE transactions SET status = 'SUCCEEDED', updated_at = ? WHERE uuid = ?")
+        .run(Date.now(), uuid);
+      this.db.prepare("UPDATE orders SET payment_status = 'PAID' WHERE uuid = ?").run(tx.order_uuid);
+    })();
+  }
+}

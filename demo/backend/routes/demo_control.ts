@@ -1,0 +1,160 @@
+/**
+ * Test controls under /__demo: faults that the next matching requests meet, and the log of the
+ * requests received. Only loopback clients reach them.
+ */
+import { isIP } from "node:net";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { forbidden } from "../http_error";
+
+export const CONTROL_PREFIX = "/__demo/";
+
+interface Fault {
+  method: string | null;
+  path: string;
+  status: number | null;
+  body: unknown;
+  delayMs: number;
+  drop: boolean;
+  remaining: number;
+}
+
+export interface LoggedRequest {
+  at: number;
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  headers: Record<string, unknown>;
+  body: unknown;
+}
+
+const MAX_LOGGED = 1000;
+
+const faultSchema = {
+  body: {
+    type: "object",
+    required: ["path"],
+    properties: {
+      method: { type: "string" },
+      path: { type: "string", minLength: 1 },
+      status: { type: "integer", minimum: 100, maximum: 599 },
+      body: {},
+      delayMs: { type: "integer", minimum: 0, maximum: 600_000 },
+      drop: { type: "boolean" },
+      count: { type: "integer", minimum: 1 },
+    },
+  },
+};
+
+type FaultBody = {
+  method?: string;
+  path: string;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  drop?: boolean;
+  count?: number;
+};
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.startsWith("::ffff:") ? address.slice(7) : address;
+  if (plain === "::1") return true;
+  return isIP(plain) === 4 && plain.startsWith("127.");
+}
+
+/** A forwarding proxy on loopback must not carry a remote client in. */
+function fromLoopback(request: FastifyRequest): boolean {
+  const forwarded = request.headers["x-forwarded-for"];
+  const hops = (Array.isArray(forwarded) ? forwarded.join(",") : (forwarded ?? ""))
+    .split(",")
+    .map((h) => h.trim())
+    .filter((h) => h !== "");
+  return isLoopback(request.socket.remoteAddress) && hops.every(isLoopback);
+}
+
+const pathOf = (url: string) => url.split("?", 1)[0]!;
+
+const matches = (fault: Fault, method: string, path: string) =>
+  (fault.method === null || fault.method === method) &&
+  (fault.path.endsWith("*") ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path);
+
+const REDACTED = "[redacted]";
+
+function redactBody(body: unknown): unknown {
+  if (body === null || typeof body !== "object" || Array.isArray(body)) return body;
+  return Object.fromEntries(Object.entries(body).map(([k, v]) => [k, k === "password" ? REDACTED : v]));
+}
+
+export function registerDemoControl(app: FastifyInstance): void {
+  let faults: Fault[] = [];
+  let requests: LoggedRequest[] = [];
+
+  app.addHook("onRequest", async (request) => {
+    if (request.url.startsWith(CONTROL_PREFIX) && !fromLoopback(request)) {
+      throw forbidden("Demo controls answer loopback clients only");
+    }
+  });
+
+  app.addHook("preHandler", async (request, reply) => {
+    const path = pathOf(request.url);
+    if (path.startsWith(CONTROL_PREFIX)) return;
+    const headers: Record<string, unknown> = { ...request.headers };
+    if (headers.authorization !== undefined) headers.authorization = REDACTED;
+    requests.push({
+      at: Date.now(),
+      method: request.method,
+      path,
+      query: { ...(request.query as Record<string, unknown>) },
+      headers,
+      body: redactBody(request.body),
+    });
+    if (requests.length > MAX_LOGGED) requests = requests.slice(-MAX_LOGGED);
+
+    const fault = faults.find((f) => matches(f, request.method, path));
+    if (!fault) return;
+    fault.remaining -= 1;
+    if (fault.remaining === 0) faults = faults.filter((f) => f !== fault);
+    if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (fault.status !== null) {
+      return reply.code(fault.status).send(fault.body ?? { reason: `Injected fault ${fault.status}` });
+    }
+  });
+
+  app.post<{ Body: FaultBody }>(
+    `${CONTROL_PREFIX}faults`,
+    { schema: faultSchema },
+    async (request, reply) => {
+      const b = request.body;
+      if (b.status === undefined && !b.delayMs && !b.drop) {
+        return reply.code(400).send({ reason: "A fault needs a status, a delayMs or drop" });
+      }
+      const fault: Fault = {
+        method: b.method?.toUpperCase() ?? null,
+        path: b.path,
+        status: b.status ?? null,
+        body: b.body,
+        delayMs: b.delayMs ?? 0,
+        drop: b.drop ?? false,
+        remaining: b.count ?? 1,
+      };
+      faults.push(fault);
+      return reply.code(201).send(fault);
+    },
+  );
+
+  app.get(`${CONTROL_PREFIX}faults`, async () => ({ records: faults }));
+  app.delete(`${CONTROL_PREFIX}faults`, async () => {
+    faults = [];
+    return { records: [] };
+  });
+  app.get(`${CONTROL_PREFIX}requests`, async () => ({ records: requests }));
+  app.delete(`${CONTROL_PREFIX}requests`, async () => {
+    requests = [];
+    return { records: [] };
+  });
+}

@@ -1,0 +1,110 @@
+/**
+ * The embedded demo backend: the store's ordering backend as the kiosk calls it, on loopback,
+ * with its data in one SQLite file under the data folder.
+ */
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError } from "fastify";
+import { fileURLToPath } from "node:url";
+import type { BackendContext } from "./context";
+import { DemoDatabase } from "./database";
+import { HttpError } from "./http_error";
+import { registerAccountRoutes } from "./routes/account";
+import { registerDemoControl } from "./routes/demo_control";
+import { registerOrderRoutes } from "./routes/orders";
+import { registerPayPage } from "./routes/pay_page";
+import { registerStoreRoutes } from "./routes/stores";
+import { registerTransactionRoutes } from "./routes/transactions";
+
+export interface DemoBackendOptions {
+  host?: string;
+  port?: number;
+  dataDir: string;
+  /** Where clients reach this server, when not at its own address (for example through a proxy). */
+  publicUrl?: string;
+  log?: (line: string) => void;
+}
+
+export interface DemoBackend {
+  url: string;
+  close(): Promise<void>;
+}
+
+const IMAGES_DIR = fileURLToPath(new URL("./images/", import.meta.url));
+
+const STATUS_TEXT: Record<number, string> = {
+  400: "Bad Request",
+  401: "Unauthorized",
+  403: "Forbidden",
+  404: "Not Found",
+  409: "Conflict",
+  415: "Unsupported Media Type",
+  500: "Internal Server Error",
+};
+
+const failure = (status: number, reason: string) => ({
+  status,
+  error: STATUS_TEXT[status] ?? "Error",
+  reason,
+});
+
+export async function startDemoBackend(options: DemoBackendOptions): Promise<DemoBackend> {
+  const log = options.log ?? (() => {});
+  const db = DemoDatabase.open(options.dataDir);
+  let publicUrl = options.publicUrl?.replace(/\/+$/, "") ?? "";
+  const ctx: BackendContext = { db, publicUrl: () => publicUrl };
+
+  const app = Fastify({
+    logger: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  // An empty body with a JSON content type is taken as no body, as clients send it on bodiless PUTs.
+  const defaultJson = app.getDefaultJsonParser("error", "error");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === "") return done(null, undefined);
+    defaultJson(request, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError)
+      return reply.code(error.statusCode).send(failure(error.statusCode, error.reason));
+    if (error.validation) return reply.code(400).send(failure(400, error.message));
+    const status = error.statusCode ?? 500;
+    if (status >= 500) log(`error ${request.method} ${request.url.split("?", 1)[0]}: ${error.message}`);
+    return reply.code(status).send(failure(status, status >= 500 ? "Internal server error" : error.message));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(failure(404, `No endpoint ${request.method} ${request.url.split("?", 1)[0]}`)),
+  );
+
+  // Path only: the query can hold a table's validation code.
+  app.addHook("onResponse", async (request, reply) => {
+    const ms = reply.elapsedTime.toFixed(0);
+    log(`${request.method} ${request.url.split("?", 1)[0]} ${reply.statusCode} ${ms}ms`);
+  });
+
+  registerDemoControl(app);
+  await app.register(fastifyStatic, { root: IMAGES_DIR, prefix: "/images/", index: false });
+  registerAccountRoutes(app, ctx);
+  registerStoreRoutes(app, ctx);
+  registerOrderRoutes(app, ctx);
+  registerTransactionRoutes(app, ctx);
+  registerPayPage(app, ctx);
+
+  app.addHook("onClose", async () => db.close());
+
+  try {
+    await app.listen({ host: options.host ?? "127.0.0.1", port: options.port ?? 0 });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  if (address === null || typeof address === "string") throw new Error("demo backend: no TCP address");
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  const url = `http://${host}:${address.port}`;
+  if (publicUrl === "") publicUrl = url;
+  return { url, close: () => app.close() };
+}

@@ -1,0 +1,115 @@
+/** Starts the demo backend on loopback with a fresh data folder, and talks to it over HTTP. */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startDemoBackend, type DemoBackend } from "../server";
+
+export const LUCKY = "store-lucky-dumpling";
+export const PASSWORD = "demo1234";
+
+/** Decoded answers, which tests read freely and check with the record shapes. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
+export interface Answer {
+  status: number;
+  body: Json;
+}
+
+export interface Call {
+  token?: string | null;
+  query?: Record<string, string | number>;
+  body?: unknown;
+}
+
+export class Backend {
+  readonly logLines: string[] = [];
+  private server: DemoBackend | null = null;
+
+  constructor(readonly dataDir: string) {}
+
+  static async start(): Promise<Backend> {
+    const backend = new Backend(mkdtempSync(join(tmpdir(), "demo-backend-")));
+    await backend.restart();
+    return backend;
+  }
+
+  get url(): string {
+    return this.server!.url;
+  }
+
+  async restart(): Promise<void> {
+    await this.server?.close();
+    this.server = await startDemoBackend({ dataDir: this.dataDir, log: (line) => this.logLines.push(line) });
+  }
+
+  async stop(): Promise<void> {
+    await this.server?.close();
+    this.server = null;
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  async call(method: string, path: string, { token, query, body }: Call = {}): Promise<Answer> {
+    const url = new URL(path.startsWith("http") ? path : this.url + path);
+    for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, String(v));
+    const headers: Record<string, string> = { device: "MOBILEPOS" };
+    if (token) headers.Authorization = token;
+    if (body !== undefined) headers["Content-Type"] = "application/json; charset=utf-8";
+    const response = await fetch(url, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    const type = response.headers.get("content-type") ?? "";
+    return { status: response.status, body: type.includes("json") ? JSON.parse(text) : text };
+  }
+
+  async login(mobile = "400000001", countryCode = "+61"): Promise<string> {
+    const answer = await this.call("POST", "/account/login/username", {
+      body: { username: countryCode + mobile, password: PASSWORD, principle: "MOBILE" },
+    });
+    if (answer.status !== 200) throw new Error(`login failed: ${answer.status}`);
+    return answer.body.accessToken as string;
+  }
+}
+
+/** Builds cart lines the way the kiosk serialises them, from the store's own menu answer. */
+export interface MenuIndex {
+  product(id: string): Json;
+}
+
+export async function menuIndex(backend: Backend, token: string, storeId = LUCKY): Promise<MenuIndex> {
+  const { body } = await backend.call("GET", `/store/v1/profile/${storeId}/menu`, { token });
+  const products = new Map<string, unknown>();
+  for (const c of body.categories) for (const p of c.products) products.set(p.id, p);
+  return {
+    product: (id) => {
+      if (!products.has(id)) throw new Error(`no product ${id}`);
+      return products.get(id);
+    },
+  };
+}
+
+/** A cart line of a product with the given choices ({GROUP: {VALUE: quantity}}), priced by the menu. */
+export function cartLine(
+  product: {
+    id: string;
+    price: number;
+    options: { code: string; optionValues: { value: string; price: number }[] }[];
+  },
+  choices: Record<string, Record<string, number>> = {},
+  note = "",
+) {
+  let price = product.price;
+  const options = Object.entries(choices).map(([code, values]) => {
+    const group = product.options.find((o) => o.code === code);
+    const optionValues = Object.entries(values).map(([value, quantity]) => {
+      const ov = group?.optionValues.find((v) => v.value === value);
+      price += (ov?.price ?? 0) * quantity;
+      return { value, quantity };
+    });
+    return { code, optionValues };
+  });
+  return { productId: product.id, price, quantity: 1, options, note, pagerNum: "" };
+}

@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Backend, type Json, LUCKY, type MenuIndex, cartLine, menuIndex } from "./testing/fixture";
+import { order as orderShape, problems, transaction as transactionShape } from "./testing/shapes";
+
+let backend: Backend;
+let token: string;
+let menu: MenuIndex;
+
+beforeAll(async () => {
+  backend = await Backend.start();
+  token = await backend.login();
+  menu = await menuIndex(backend, token);
+});
+afterAll(() => backend.stop());
+
+async function newOrder(): Promise<Json> {
+  const answer = await backend.call("POST", `/store/v2/${LUCKY}/order`, {
+    token,
+    body: {
+      storeId: LUCKY,
+      type: "DINEIN",
+      items: [cartLine(menu.product("prd-dan-dan"), { SIZE: { LARGE: 1 }, SPICE: { MILD: 1 } })],
+      note: "",
+      orderClient: "KORIMO",
+      app: "PLATEVA",
+      dineInDetail: { tableId: "lucky-table-3", tableValidationCode: "W2N8RC" },
+    },
+  });
+  expect(answer.status).toBe(200);
+  return answer.body;
+}
+
+function pay(order: Json, method: string, extra: Record<string, unknown> = {}, storeId = LUCKY, as = token) {
+  return backend.call("POST", `/store/v2/${storeId}/transaction`, {
+    token: as,
+    body: {
+      storeId,
+      paymentMethod: method,
+      orderId: order.uuid,
+      currency: "AUD",
+      amount: order.amount,
+      device: "UNKNOWN",
+      ...extra,
+    },
+  });
+}
+
+const readOrder = async (order: Json) =>
+  (await backend.call("GET", `/store/v1/${LUCKY}/order/${order.uuid}`, { token })).body;
+const readTransaction = async (id: string) =>
+  (await backend.call("GET", `/store/v1/${LUCKY}/transaction/${id}`, { token })).body;
+
+describe("the three payments", () => {
+  it("pay later records an initiated pay-later transaction and leaves the order unpaid", async () => {
+    const order = await newOrder();
+    const answer = await pay(order, "PAYONDELIVERY");
+    expect(answer.status).toBe(200);
+    const after = await readOrder(order);
+    expect(problems(after, orderShape)).toEqual([]);
+    expect(after.paymentStatus).toBe("UNPAID");
+    expect(after.transactions).toMatchObject([{ method: "PAYONDELIVERY", status: "INITIATED" }]);
+  });
+
+  it("card: the approve callback marks the transaction succeeded and the order paid", async () => {
+    const order = await newOrder();
+    const answer = await pay(order, "ASSEMBLYPAYMENT", { cardType: "CREDIT" });
+    expect(answer.status).toBe(200);
+    const id = answer.body.transactionId;
+    expect(typeof id).toBe("string");
+    expect(answer.body.qrCode).toBeUndefined();
+    expect((await readTransaction(id)).status).toBe("INITIATED");
+
+    const approve = `/store/v1/transaction/${id}/assemblyPayment/callback?action=APPROVE`;
+    // Sent as a client without a payload may send it: a JSON content type and an empty body.
+    const approved = await fetch(backend.url + approve, {
+      method: "PUT",
+      headers: { Authorization: token, "Content-Type": "application/json; charset=utf-8" },
+    });
+    expect(approved.status).toBe(200);
+    const tx = await readTransaction(id);
+    expect(problems(tx, transactionShape)).toEqual([]);
+    expect(tx).toMatchObject({ uuid: id, status: "SUCCEEDED", method: "ASSEMBLYPAYMENT" });
+    const paid = await readOrder(order);
+    expect(paid.paymentStatus).toBe("PAID");
+    expect(paid.transactions).toMatchObject([{ uuid: id, status: "SUCCEEDED", method: "ASSEMBLYPAYMENT" }]);
+
+    // A repeated approval changes nothing; a second payment of the paid order is refused.
+    expect((await backend.call("PUT", approve, { token })).status).toBe(200);
+    expect((await pay(order, "SUPERPAY")).status).toBe(400);
+  });
+
+  it("QR: the code is the demo's pay page, and pressing Pay there marks the order paid", async () => {
+    const order = await newOrder();
+    const answer = await pay(order, "SUPERPAY");
+    expect(answer.status).toBe(200);
+    const { transactionId, qrCode } = answer.body;
+    expect(qrCode).toBe(`${backend.url}/pay/${transactionId}`);
+    expect((await readTransaction(transactionId)).status).toBe("INITIATED");
+
+    const pageAnswer = await fetch(qrCode);
+    const html = await pageAnswer.text();
+    expect(pageAnswer.status).toBe(200);
+    expect(html).toContain(`$${(order.amount / 100).toFixed(2)}`);
+    expect(html).toContain(`Order #${order.orderNumber}`);
+    expect(html).toMatch(/<form method="post"><button type="submit">Pay<\/button><\/form>/);
+
+    const pressed = await fetch(qrCode, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: "",
+    });
+    expect(pressed.status).toBe(200);
+    expect(await pressed.text()).toContain("Payment received");
+    expect((await readTransaction(transactionId)).status).toBe("SUCCEEDED");
+    expect((await readOrder(order)).paymentStatus).toBe("PAID");
+    expect(await (await fetch(qrCode)).text()).toContain("Already paid");
+  });
+});
+
+describe("refused payments", () => {
+  it.each([
+    {
+      case: "an amount other than the order's",
+      extra: { amount: 1 },
+      status: 400,
+      reason: /Amount 1 does not match/,
+    },
+    { case: "another currency", extra: { currency: "NZD" }, status: 400, reason: /NZD/ },
+    { case: "a method the kiosk does not use", method: "CASH", status: 400, reason: /CASH is not accepted/ },
+    { case: "an unknown method", method: "BITCOIN", status: 400, reason: /paymentMethod/ },
+    { case: "an unknown order", extra: { orderId: "no-such-order" }, status: 404, reason: /not found/ },
+    { case: "an amount in dollars", extra: { amount: 21.5 }, status: 400, reason: /amount must be integer/ },
+  ])("refuses $case", async ({ extra, method, status, reason }) => {
+    const order = await newOrder();
+    const answer = await pay(order, method ?? "SUPERPAY", extra ?? {});
+    expect(answer.status).toBe(status);
+    expect(answer.body.reason).toMatch(reason);
+    expect((await readOrder(order)).transactions).toEqual([]);
+  });
+
+  it("refuses a method the store does not accept", async () => {
+    const other = await backend.login("400000002");
+    const sunrise = await menuIndex(backend, other, "store-sunrise-cafe");
+    const created = await backend.call("POST", "/store/v2/store-sunrise-cafe/order", {
+      token: other,
+      body: {
+        storeId: "store-sunrise-cafe",
+        type: "DINEIN",
+        items: [cartLine(sunrise.product("sunrise-prd-lime-soda"))],
+        note: "",
+        orderClient: "KORIMO",
+        app: "PLATEVA",
+        dineInDetail: null,
+      },
+    });
+    const answer = await pay(created.body, "SUPERPAY", {}, "store-sunrise-cafe", other);
+    expect(answer.status).toBe(400);
+    expect(answer.body.reason).toMatch(/SUPERPAY is not accepted by this store/);
+  });
+
+  it("approves only card transactions, only with APPROVE, and answers 404 for unknown ones", async () => {
+    const order = await newOrder();
+    const qr = (await pay(order, "SUPERPAY")).body.transactionId;
+    const callback = (id: string, action: string) =>
+      backend.call("PUT", `/store/v1/transaction/${id}/assemblyPayment/callback?action=${action}`, { token });
+    expect((await callback(qr, "APPROVE")).status).toBe(400);
+    const card = (await pay(order, "ASSEMBLYPAYMENT", { cardType: "CREDIT" })).body.transactionId;
+    expect((await callback(card, "REFUND")).status).toBe(400);
+    expect((await callback("no-such-transaction", "APPROVE")).status).toBe(404);
+    expect(
+      (await backend.call("GET", `/store/v1/${LUCKY}/transaction/no-such-transaction`, { token })).status,
+    ).toBe(404);
+    expect((await readOrder(order)).paymentStatus).toBe("UNPAID");
+  });
+
+  it("shows no pay page for an unknown transaction or one that is no QR payment", async () => {
+    const order = await newOrder();
+    const card = (await pay(order, "ASSEMBLYPAYMENT", { cardType: "CREDIT" })).body.transactionId;
+    for (const id of ["no-such-transaction", card]) {
+      expect((await fetch(`${backend.url}/pay/${id}`)).status).toBe(404);
+      expect((await fetch(`${backend.url}/pay/${id}`, { method: "POST" })).status).toBe(404);
+    }
+    expect((await readOrder(order)).paymentStatus).toBe("UNPAID");
+  });
+});
