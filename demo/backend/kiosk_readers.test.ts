@@ -1,0 +1,101 @@
+// The demo backend seen through the kiosk's own request service, backend calls and records.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MemoryKeyValueStore } from "../../src/platform/memory";
+import { KioskApi } from "../../src/service/api";
+import { Services } from "../../src/service/request";
+import { RecordingContext } from "../../src/service/test_backend";
+import { AppModel } from "../../src/states/app";
+import { CartModel, freshOptionStates } from "../../src/states/cart";
+import { Setting } from "../../src/models/store";
+import { DateTimeUtil } from "../../src/utils/datetime_util";
+import { Preferences } from "../../src/utils/preferences";
+import { SharedPreferencesUtil } from "../../src/utils/SharedPreferences_util";
+import { Backend, LUCKY, PASSWORD } from "./testing/fixture";
+
+const log = { info: () => {}, error: () => {} };
+let backend: Backend;
+let api: KioskApi;
+let shared: SharedPreferencesUtil;
+const ctx = new RecordingContext();
+
+beforeAll(async () => {
+  backend = await Backend.start();
+  shared = new SharedPreferencesUtil(await Preferences.open(new MemoryKeyValueStore()));
+  api = new KioskApi(new Services({ preferences: shared, apiUri: backend.url, log }));
+});
+afterAll(() => backend.stop());
+
+describe("the demo backend read by the kiosk", () => {
+  it("logs in and lists the stores of the three kinds of account", async () => {
+    const counts: number[] = [];
+    for (const mobile of ["400000001", "400000002", "400000003"]) {
+      await shared.setStringItem("accessToken", await api.login(ctx, `+61${mobile}`, PASSWORD));
+      expect(await api.accountMobile(ctx)).toContain(mobile);
+      counts.push((await api.stores(ctx)).length);
+    }
+    expect(counts).toEqual([1, 3, 0]);
+  });
+
+  it("loads the whole store into the store state and takes an order of every orderable kind back", async () => {
+    await shared.setStringItem("accessToken", await api.login(ctx, "+61400000001", PASSWORD));
+    const app = new AppModel(false, "en", null, Setting.defaultSetting(), { api, preferences: shared });
+    app.initPaymentMethodOptions();
+    await app.fetchStoreDetail(LUCKY, ctx);
+
+    expect(app.storeDetail?.tables).toHaveLength(12);
+    expect(app.advertisements).toHaveLength(3);
+    expect(app.paymentMethodOptions.every((option) => option.storeAvailable)).toBe(true);
+    const products = app.categories.flatMap((category) => category.products);
+    expect(products.length).toBeGreaterThanOrEqual(40);
+    expect(
+      products
+        .filter((p) => !p.isOrderable())
+        .map((p) => p.name)
+        .sort(),
+    ).toEqual(["Family Takeaway Pack", "Market Fish"].sort());
+
+    const table = app.storeDetail!.tables.find((t) => t.code === "5")!;
+    const cart = new CartModel();
+    const plain = products.find((p) => p.isOrderable() && p.options.length === 0)!;
+    const withOptions = products.find((p) => p.isOrderable() && p.options.some((o) => o.min >= 1))!;
+    cart.addToCart([], plain);
+    const states = freshOptionStates(withOptions);
+    for (const state of states) {
+      for (let i = 0; i < state.option.min; i++) state.optionValues[i]!.quantity = 1;
+      state.quantity = state.option.min;
+    }
+    cart.addToCart(states, withOptions, { note: "no onion" });
+
+    const order = await api.createOrder(ctx, LUCKY, {
+      storeId: LUCKY,
+      type: "DINEIN",
+      items: cart.items.map((item) => item.toJson()),
+      note: "",
+      orderClient: "KORIMO",
+      app: "PLATEVA",
+      dineInDetail: table.toJsonforOrder(),
+    });
+    expect([order.amount, order.tableCode, order.items.length]).toEqual([cart.cartTotal, "5", 2]);
+
+    const now = new Date();
+    const unpaid = await api.unpaidDineInOrders(ctx, LUCKY, {
+      createDateFrom: DateTimeUtil.formatQueryTime(new Date(now.getTime() - 24 * 3600_000)),
+      createDateTo: DateTimeUtil.formatQueryTime(now),
+    });
+    expect(unpaid.map((o) => o.uuid)).toContain(order.uuid);
+
+    const card = await api.createTransaction(ctx, {
+      storeId: LUCKY,
+      paymentMethod: "ASSEMBLYPAYMENT",
+      orderId: order.uuid,
+      currency: "AUD",
+      amount: order.amount,
+      device: "UNKNOWN",
+      cardType: "CREDIT",
+    });
+    await api.approveCardPayment(ctx, String(card.transactionId));
+    const paid = await api.order(ctx, LUCKY, order.uuid);
+    expect([paid.paymentStatus, paid.getPaymentMethodName()]).toEqual(["PAID", "Card"]);
+    expect(ctx.toasts).toEqual([]);
+  });
+});
