@@ -92,7 +92,9 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
   let ownOrigin = "";
   const app = Fastify({ logger: false });
 
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   // Another site open in the same browser must not reach the channel or the backend through us.
+  // Added after the WebSocket plugin, so that its hook closes the socket of a refused upgrade.
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
     if (request.headers.host !== authority || (origin !== undefined && origin !== ownOrigin)) {
@@ -100,7 +102,6 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     }
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   app.get("/platform", { websocket: true }, (socket) => {
     const send = (message: OutgoingMessage) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
