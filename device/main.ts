@@ -1,0 +1,29 @@
+// npm run device: the device service alone, against the backend named by KIOSK_API_BASE.
+import path from "node:path";
+import { deviceConfigFromEnv } from "./config";
+import { startDeviceService } from "./server";
+
+const config = deviceConfigFromEnv();
+if (!config.apiBase) {
+  console.error(
+    "Set KIOSK_API_BASE to the backend's base address (npm start runs the demo backend instead).",
+  );
+  process.exit(1);
+}
+
+const service = await startDeviceService({
+  host: config.host,
+  port: config.port,
+  dataDir: path.resolve(config.dataDir),
+  apiBase: config.apiBase,
+  appDir: path.resolve("dist"),
+  deviceBrand: config.deviceBrand,
+  wifiAddress: config.wifiAddress,
+  terminal: config.terminal,
+  log: (line) => console.log(line),
+});
+if (service.startupError) console.error(service.startupError);
+
+const stop = () => void service.close().then(() => process.exit(0));
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,87 @@
+// TCP to receipt printers: the subnet scan and the raw print job.
+import net from "node:net";
+
+export const PRINTER_PORT = 9100;
+export const PRINTER_TIMEOUT_MS = 5000;
+
+export type PrinterErrorCode = "CONNECT" | "WRITE";
+
+export class PrinterSendError extends Error {
+  constructor(
+    readonly code: PrinterErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = "PrinterSendError";
+  }
+}
+
+/** Whether `host` accepts a TCP connection on `port` within `timeoutMs`; the connection is closed at once. */
+export function probe(host: string, port: number, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host, port });
+    const finish = (answered: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(answered);
+    };
+    const timer = setTimeout(() => finish(false), timeoutMs);
+    socket.once("connect", () => finish(true));
+    socket.once("error", () => finish(false));
+  });
+}
+
+/** Tries hosts 1 to 255 of `subnet` ("a.b.c") all at once; `onFound` gets each answering address. */
+export async function scanSubnet(
+  subnet: string,
+  port: number,
+  timeoutMs: number,
+  onFound: (address: string) => void,
+): Promise<void> {
+  const hosts = Array.from({ length: 255 }, (_, i) => `${subnet}.${i + 1}`);
+  await Promise.all(
+    hosts.map(async (host) => {
+      if (await probe(host, port, timeoutMs)) onFound(host);
+    }),
+  );
+}
+
+/** Connects within `timeoutMs`, writes the whole job and closes. */
+export function sendToPrinter(
+  address: string,
+  port: number,
+  data: Uint8Array,
+  timeoutMs: number,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: address, port });
+    let connected = false;
+    const fail = (error: PrinterSendError) => {
+      clearTimeout(timer);
+      socket.destroy();
+      reject(error);
+    };
+    const timer = setTimeout(
+      () =>
+        fail(new PrinterSendError("CONNECT", `The printer ${address} did not accept within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    socket.once("connect", () => {
+      connected = true;
+      clearTimeout(timer);
+      // A printer that never closes its side must not hold the socket open.
+      socket.setTimeout(timeoutMs, () => socket.destroy());
+      socket.end(data, () => resolve());
+    });
+    socket.once("error", (error) =>
+      fail(
+        connected
+          ? new PrinterSendError("WRITE", `Sending to the printer ${address} failed: ${error.message}`)
+          : new PrinterSendError(
+              "CONNECT",
+              `The printer ${address} refused the connection: ${error.message}`,
+            ),
+      ),
+    );
+  });
+}

@@ -1,0 +1,387 @@
+import http from "node:http";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { startVirtualPrinter, TicketStore, type Ticket } from "../demo/printer";
+import { PrinterConnectError } from "../src/platform";
+import { connectDeviceService, type DevicePlatform } from "../src/platform/device_service";
+import { EscPosEncoder } from "../src/utils/escpos";
+import { startDeviceService, type DeviceService, type DeviceServiceOptions } from "./server";
+import { SETTINGS_FILE } from "./settings_store";
+
+interface Recorded {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+let tmp: string;
+let appDir: string;
+let backend: http.Server;
+let backendUrl: string;
+const received: Recorded[] = [];
+
+beforeAll(async () => {
+  tmp = await mkdtemp(path.join(os.tmpdir(), "kiosk-device-"));
+  appDir = path.join(tmp, "app");
+  await mkdir(appDir);
+  await writeFile(
+    path.join(appDir, "index.html"),
+    "<html><head><!--kiosk-environment--></head><body></body></html>",
+  );
+  await writeFile(path.join(appDir, "app.js"), "console.log('app')");
+  backend = http.createServer((request, response) => {
+    let body = "";
+    request.on("data", (chunk: Buffer) => (body += chunk.toString()));
+    request.on("end", () => {
+      received.push({ method: request.method ?? "", url: request.url ?? "", headers: request.headers, body });
+      response.writeHead(201, { "content-type": "application/json" }).end('{"ok":true}');
+    });
+  });
+  await new Promise<void>((resolve) => backend.listen(0, "127.0.0.1", resolve));
+  backendUrl = `http://127.0.0.1:${(backend.address() as net.AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => backend.close(resolve));
+  await rm(tmp, { recursive: true, force: true });
+});
+
+const running: { close(): Promise<void> | void }[] = [];
+afterEach(async () => {
+  for (const item of running.splice(0).reverse()) await item.close();
+});
+
+let dataDirs = 0;
+async function start(options: Partial<DeviceServiceOptions> = {}): Promise<DeviceService> {
+  const service = await startDeviceService({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir: path.join(tmp, `data-${++dataDirs}`),
+    apiBase: `${backendUrl}/base`,
+    appDir,
+    ...options,
+  });
+  running.push(service);
+  return service;
+}
+
+async function connect(service: DeviceService): Promise<DevicePlatform> {
+  const platform = await connectDeviceService(`${service.url.replace("http", "ws")}/platform`, {
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  running.push(platform);
+  return platform;
+}
+
+/** A raw channel client: sends messages and collects everything the service answers. */
+async function rawChannel(service: DeviceService) {
+  const socket = new WebSocket(`${service.url.replace("http", "ws")}/platform`);
+  running.push({ close: () => socket.close() });
+  const messages: Record<string, unknown>[] = [];
+  const waiters: (() => void)[] = [];
+  socket.on("message", (data) => {
+    messages.push(JSON.parse(String(data)) as Record<string, unknown>);
+    waiters.splice(0).forEach((wake) => wake());
+  });
+  await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise<void>((resolve) => waiters.push(resolve));
+  };
+  return {
+    socket,
+    messages,
+    async request(id: number, method: string, args?: unknown) {
+      socket.send(JSON.stringify({ id, method, args }));
+      await until(() => messages.some((m) => m.id === id));
+      return messages.find((m) => m.id === id)!;
+    },
+    until,
+  };
+}
+
+function rawGet(
+  service: DeviceService,
+  headers: Record<string, string>,
+  requestPath = "/",
+): Promise<{ status: number; body: string }> {
+  const { port } = new URL(service.url);
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: "127.0.0.1", port, path: requestPath, headers }, (response) => {
+        let body = "";
+        response.on("data", (chunk: Buffer) => (body += chunk.toString()));
+        response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+      })
+      .on("error", reject);
+  });
+}
+
+function upgradeStatus(service: DeviceService, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`${service.url.replace("http", "ws")}/platform`, { headers });
+    socket.on("open", () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.on("unexpected-response", (_request, response) => {
+      socket.terminate();
+      resolve(response.statusCode ?? 0);
+    });
+    socket.on("error", reject);
+  });
+}
+
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe("requests from other origins", () => {
+  it("serves only its own Host and Origin, over HTTP and the channel upgrade", async () => {
+    const service = await start();
+    const own = new URL(service.url).host;
+    const cases: [string, Record<string, string>, number][] = [
+      ["own host, no origin", { host: own }, 200],
+      ["own host and origin", { host: own, origin: service.url }, 200],
+      ["another host name for the same address", { host: `localhost:${new URL(service.url).port}` }, 403],
+      ["a foreign host", { host: "kiosk.example:80" }, 403],
+      ["a foreign origin", { host: own, origin: "http://kiosk.example" }, 403],
+      ["an opaque origin", { host: own, origin: "null" }, 403],
+    ];
+    for (const [name, headers, status] of cases) {
+      expect((await rawGet(service, headers)).status, name).toBe(status);
+      expect(await upgradeStatus(service, headers), name).toBe(status === 200 ? 101 : 403);
+    }
+  });
+});
+
+describe("the app page", () => {
+  it("writes the environment into index.html, escaped for a script element", async () => {
+    const terminal = "</script><script>alert(1)</script>";
+    const service = await start({ terminal });
+    const page = await (await fetch(`${service.url}/`)).text();
+    expect(page).not.toContain("<!--kiosk-environment-->");
+    expect(page.match(/<script>/g)).toHaveLength(1);
+    const json = page.match(/window\.__KIOSK_ENVIRONMENT__ = (.*?)<\/script>/)![1];
+    expect(JSON.parse(json)).toEqual({
+      APIRUI: `${service.url}/backend`,
+      WHERE_AM_I: "prod",
+      TERMINAL: terminal,
+    });
+    expect(await (await fetch(`${service.url}/index.html`)).text()).toBe(page);
+    expect(await (await fetch(`${service.url}/app.js`)).text()).toBe("console.log('app')");
+  });
+
+  it("defaults the terminal to the simulator", async () => {
+    const service = await start();
+    expect(await (await fetch(`${service.url}/`)).text()).toContain('"TERMINAL":"simulator"');
+  });
+});
+
+describe("the backend proxy", () => {
+  it.each(["GET", "POST", "PUT", "DELETE"])(
+    "forwards %s with path, query, body and headers",
+    async (method) => {
+      const service = await start();
+      received.length = 0;
+      const body = method === "GET" ? undefined : JSON.stringify({ tableId: 7, note: "少冰" });
+      const response = await fetch(`${service.url}/backend/api/v1/orders/9?storeId=3&q=a%20b`, {
+        method,
+        body,
+        headers: {
+          authorization: "Bearer tok-1",
+          device: "kiosk",
+          origin: service.url,
+          ...(body ? { "content-type": "application/json" } : {}),
+        },
+      });
+      expect(response.status).toBe(201);
+      expect(await response.json()).toEqual({ ok: true });
+      expect(received).toHaveLength(1);
+      const [forwarded] = received;
+      expect(forwarded.method).toBe(method);
+      expect(forwarded.url).toBe("/base/api/v1/orders/9?storeId=3&q=a%20b");
+      expect(forwarded.body).toBe(body ?? "");
+      expect(forwarded.headers.authorization).toBe("Bearer tok-1");
+      expect(forwarded.headers.device).toBe("kiosk");
+      expect(forwarded.headers.origin).toBeUndefined();
+    },
+  );
+});
+
+describe("the platform channel", () => {
+  it("answers garbage and unknown methods with errors and keeps serving", async () => {
+    const service = await start();
+    const channel = await rawChannel(service);
+    const cases: [string | Buffer, string][] = [
+      ["not json", "BAD_MESSAGE"],
+      ["[]", "BAD_MESSAGE"],
+      ['{"method":"store.loadAll"}', "BAD_MESSAGE"],
+      ['{"id":{},"method":"store.loadAll"}', "BAD_MESSAGE"],
+      ['{"id":1}', "BAD_MESSAGE"],
+      ['{"id":2,"method":"nothing.here"}', "UNKNOWN_METHOD"],
+      ['{"id":3,"method":"__proto__"}', "UNKNOWN_METHOD"],
+      ['{"id":4,"method":"toString"}', "UNKNOWN_METHOD"],
+      ['{"id":5,"method":"store.set","args":[1]}', "BAD_ARGS"],
+      ['{"id":6,"method":"store.set","args":{"key":1,"value":"v"}}', "BAD_ARGS"],
+      ['{"id":7,"method":"printer.send","args":{"address":"127.0.0.1","bytes":"@@"}}', "BAD_ARGS"],
+      ['{"id":8,"method":"printer.send","args":{"address":"127.0.0.1;rm","bytes":""}}', "BAD_ARGS"],
+      ['{"id":9,"method":"printer.scan","args":{"subnet":"127.0.0.1"}}', "BAD_ARGS"],
+      ['{"id":10,"method":"builtin.print","args":{"commands":[{"kind":"row","columns":[]}]}}', "BAD_ARGS"],
+      [Buffer.from([0xff, 0x00]), "BAD_MESSAGE"],
+    ];
+    for (const [message, code] of cases) {
+      const before = channel.messages.length;
+      channel.socket.send(message);
+      await channel.until(() => channel.messages.length > before);
+      expect(channel.messages[before], String(message)).toMatchObject({ error: { code } });
+    }
+    expect(await channel.request(11, "store.set", { key: "locale", value: "zh" })).toEqual({
+      id: 11,
+      result: null,
+    });
+    expect(await channel.request(12, "store.loadAll")).toEqual({ id: 12, result: { locale: "zh" } });
+  });
+
+  it("reports the device: version, Android brand with a stable serial, or no Android information", async () => {
+    const { version } = JSON.parse(await readFile(new URL("../package.json", import.meta.url), "utf8")) as {
+      version: string;
+    };
+    const dataDir = path.join(tmp, "identity");
+    const first = await connect(await start({ dataDir, deviceBrand: "SUNMI" }));
+    expect(await first.device.packageInfo()).toEqual({ version });
+    const info = (await first.device.androidInfo()) as { brand: string; serial: string };
+    expect(info.brand).toBe("SUNMI");
+
+    const again = await connect(await start({ dataDir, deviceBrand: "SUNMI" }));
+    expect(await again.device.androidInfo()).toEqual(info);
+    const plain = await connect(await start({ dataDir }));
+    expect(await plain.device.androidInfo()).toBeNull();
+  });
+
+  it("gives the configured Wi-Fi address", async () => {
+    const platform = await connect(await start({ wifiAddress: "127.0.0.1" }));
+    expect(await platform.wifi.wifiIPv4()).toBe("127.0.0.1");
+  });
+
+  it("keeps settings through the channel across restarts", async () => {
+    const dataDir = path.join(tmp, "settings");
+    const platform = await connect(await start({ dataDir }));
+    expect(platform.startupError).toBeNull();
+    await platform.store.set("accessToken", "tok");
+    await platform.store.set("storeId", "12");
+    await platform.store.remove("storeId");
+    for (const item of running.splice(0).reverse()) await item.close();
+    const restarted = await connect(await start({ dataDir }));
+    expect(await restarted.store.loadAll()).toEqual({ accessToken: "tok" });
+  });
+
+  it("reports a damaged settings file at start-up and fails store calls with that error", async () => {
+    const dataDir = path.join(tmp, "damaged");
+    await mkdir(dataDir);
+    await writeFile(path.join(dataDir, SETTINGS_FILE), "garbage that is not encrypted");
+    const service = await start({ dataDir });
+    expect(service.startupError).toMatch(/settings file could not be read/);
+    const platform = await connect(service);
+    expect(platform.startupError).toBe(service.startupError);
+    await expect(platform.store.loadAll()).rejects.toMatchObject({
+      code: "STORE_UNAVAILABLE",
+      message: service.startupError,
+    });
+    await expect(platform.store.set("a", "b")).rejects.toMatchObject({ code: "STORE_UNAVAILABLE" });
+  });
+});
+
+describe("printers through the channel", () => {
+  it("scan finds the virtual printers on 127.0.0.x and nothing else", async () => {
+    const tickets = new TicketStore();
+    const printer = await startVirtualPrinter({ hosts: ["127.0.0.2", "127.0.0.5"], port: 0, store: tickets });
+    running.push(printer);
+    const platform = await connect(await start({ tickets }));
+    const found: string[] = [];
+    await platform.scanner.scan({ subnet: "127.0.0", port: printer.port, timeoutMs: 5000 }, (address) =>
+      found.push(address),
+    );
+    expect(found.sort()).toEqual(["127.0.0.2", "127.0.0.5"]);
+    expect(printer.tickets()).toEqual([]);
+  });
+
+  it("ties scan events to their request and ends with one final event", async () => {
+    const printer = await startVirtualPrinter({ hosts: ["127.0.0.3"], port: 0, store: new TicketStore() });
+    running.push(printer);
+    const channel = await rawChannel(await start());
+    const answer = await channel.request(21, "printer.scan", {
+      subnet: "127.0.0",
+      port: printer.port,
+      timeout: 2000,
+    });
+    expect(answer).toEqual({ id: 21, result: { found: 1 } });
+    expect(channel.messages.filter((m) => "event" in m)).toEqual([
+      { event: "printer.found", args: { id: 21, address: "127.0.0.3" } },
+      { event: "printer.scanDone", args: { id: 21, found: 1 } },
+    ]);
+  });
+
+  it("sends encoder bytes to a network printer and shows the ticket on /tickets", async () => {
+    const tickets = new TicketStore();
+    const printer = await startVirtualPrinter({ hosts: ["127.0.0.4"], port: 0, store: tickets });
+    running.push(printer);
+    const service = await start({ tickets });
+    const platform = await connect(service);
+    const job = new EscPosEncoder()
+      .init()
+      .text("DINEIN", { styles: { align: "center", width: 2, height: 2 } })
+      .text("Table No. 桌1", { styles: { align: "center" }, mayContainChinese: true })
+      .cut();
+    await platform.networkPrinter.send("127.0.0.4", printer.port, job.bytes(), 5000);
+
+    let shown: Ticket[] = [];
+    while (shown.length === 0) {
+      shown = (await (await fetch(`${service.url}/tickets.json`)).json()) as Ticket[];
+    }
+    expect(shown).toMatchObject([
+      {
+        printer: `127.0.0.4:${printer.port}`,
+        lines: [`[2x2] ${" ".repeat(18)}DINEIN`, `${" ".repeat(17)}Table No. 桌1`],
+        cut: true,
+      },
+    ]);
+    const page = await (await fetch(`${service.url}/tickets`)).text();
+    expect(page).toContain("Table No. 桌1");
+  });
+
+  it("gives the CONNECT error for a printer that does not accept", async () => {
+    const platform = await connect(await start());
+    const failure = platform.networkPrinter.send(
+      "127.0.0.1",
+      await closedPort(),
+      new Uint8Array([0x1b, 0x40]),
+      5000,
+    );
+    await expect(failure).rejects.toBeInstanceOf(PrinterConnectError);
+  });
+
+  it("renders built-in printer commands into the ticket store", async () => {
+    const tickets = new TicketStore();
+    const service = await start({ tickets, deviceBrand: "SUNMI" });
+    const platform = await connect(service);
+    await platform.builtinPrinter.print([
+      { kind: "text", text: "<b>DINEIN</b>", align: "center", size: 60 },
+      { kind: "rule" },
+      { kind: "emptyLines", count: 4 },
+      { kind: "cut" },
+    ]);
+    expect(tickets.all()).toMatchObject([
+      { printer: "builtin", lines: ["[2x2]   <b>DINEIN</b>", "-".repeat(31)], cut: true },
+    ]);
+    expect(await (await fetch(`${service.url}/tickets`)).text()).toContain("&#60;b&#62;DINEIN");
+  });
+});

@@ -1,0 +1,80 @@
+import type os from "node:os";
+import { describe, expect, it } from "vitest";
+import { deviceConfigFromEnv } from "./config";
+import { environmentLocale } from "./device_info";
+import { NoWifiAddressError, wifiAddress } from "./wifi";
+
+type Interfaces = ReturnType<typeof os.networkInterfaces>;
+
+function entry(address: string, family: "IPv4" | "IPv6", internal: boolean): os.NetworkInterfaceInfo {
+  const common = { address, netmask: "255.0.0.0", mac: "00:00:00:00:00:00", internal, cidr: null };
+  return family === "IPv4" ? { ...common, family } : { ...common, family, scopeid: 0 };
+}
+
+describe("wifiAddress", () => {
+  const machine: Interfaces = {
+    lo: [entry("127.0.0.1", "IPv4", true)],
+    eth0: [entry("::1", "IPv6", false), entry("127.0.0.9", "IPv4", false)],
+    wlan0: [entry("127.0.0.10", "IPv4", false)],
+  };
+
+  it("prefers the configured address, else the first non-internal IPv4", () => {
+    expect(wifiAddress("127.0.0.1", machine)).toBe("127.0.0.1");
+    expect(wifiAddress(undefined, machine)).toBe("127.0.0.9");
+  });
+
+  it("reports no Wi-Fi when the machine has only internal or IPv6 addresses", () => {
+    const bare: Interfaces = { lo: [entry("127.0.0.1", "IPv4", true)], eth0: [entry("::1", "IPv6", false)] };
+    expect(() => wifiAddress(undefined, bare)).toThrow(NoWifiAddressError);
+    expect(() => wifiAddress(undefined, bare)).toThrow("WiFi is not connected");
+  });
+
+  it("refuses a configured address that is not IPv4", () => {
+    expect(() => wifiAddress("kiosk.local", machine)).toThrow(/not an IPv4 address/);
+  });
+});
+
+describe("configuration from the environment", () => {
+  it("uses the documented defaults", () => {
+    expect(deviceConfigFromEnv({})).toEqual({
+      host: "127.0.0.1",
+      port: 8400,
+      dataDir: ".kiosk-data",
+      apiBase: undefined,
+      deviceBrand: undefined,
+      wifiAddress: undefined,
+      terminal: "simulator",
+    });
+  });
+
+  it("reads every variable and refuses a bad port", () => {
+    const env = {
+      KIOSK_HOST: "127.0.0.2",
+      KIOSK_PORT: "8500",
+      KIOSK_DATA_DIR: "data",
+      KIOSK_API_BASE: "http://127.0.0.1:9000",
+      KIOSK_DEVICE_BRAND: "SUNMI",
+      KIOSK_WIFI_ADDRESS: "127.0.0.1",
+      KIOSK_TERMINAL: "spi",
+    };
+    expect(deviceConfigFromEnv(env)).toEqual({
+      host: "127.0.0.2",
+      port: 8500,
+      dataDir: "data",
+      apiBase: "http://127.0.0.1:9000",
+      deviceBrand: "SUNMI",
+      wifiAddress: "127.0.0.1",
+      terminal: "spi",
+    });
+    expect(() => deviceConfigFromEnv({ KIOSK_PORT: "eighty" })).toThrow(/KIOSK_PORT/);
+  });
+
+  it.each([
+    [{ LANG: "en_AU.UTF-8" }, "en_AU"],
+    [{ LANG: "en_AU.UTF-8", LC_ALL: "zh_CN.GB18030" }, "zh_CN"],
+    [{ LANG: "C.UTF-8" }, null],
+    [{}, null],
+  ])("reads the locale of %o as %s", (env, locale) => {
+    expect(environmentLocale(env)).toBe(locale);
+  });
+});
