@@ -10,7 +10,7 @@ export function Login() {
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        backgroundImage: `url(${loginBg})`,
+        backgroundImage: `url("${loginBg}")`,
         backgroundSize: "cover",
         backgroundPosition: "center",
       }}
