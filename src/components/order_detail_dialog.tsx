@@ -1,0 +1,168 @@
+import { useEffect, useRef, useState } from "react";
+import type { Order, OrderItem, OrderItemSelectionSnapshot } from "../models/order";
+import { CloseIcon, DialogSurface, greys, Spinner, theme, useNavigator } from "../toolkit";
+import { DateTimeUtil } from "../utils/datetime_util";
+import { formatPrice } from "../utils/money";
+import { useAppModel, useKiosk, useScreenContext, useTexts } from "./app_scope";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const titleType = { fontSize: 20, fontWeight: 500 } as const;
+
+/** What the kiosk's table has ordered and not paid in the last 24 hours; read-only. */
+export function OrderDetailDialog() {
+  const { api, log, now } = useKiosk();
+  const appModel = useAppModel();
+  const context = useScreenContext();
+  const navigator = useNavigator();
+  const [loading, setLoading] = useState(true);
+  const [order, setOrder] = useState<Order | null>(null);
+  const started = useRef(false);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    const fetchTableUnpaidOrder = async () => {
+      const storeId = appModel.storeDetail?.id;
+      const tableCode = appModel.setting.table?.code;
+      try {
+        if (storeId !== undefined) {
+          const to = now();
+          const orders = await api.unpaidDineInOrders(context, storeId, {
+            createDateFrom: DateTimeUtil.formatQueryTime(new Date(to - DAY_MS)),
+            createDateTo: DateTimeUtil.formatQueryTime(new Date(to)),
+          });
+          const first = orders.find((candidate) => candidate.tableCode === tableCode);
+          if (first && open.current) setOrder(first);
+        }
+      } catch (error) {
+        log.error(`Table orders not loaded: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (open.current) setLoading(false);
+    };
+    // Once per opening, even when the effect is set up twice.
+    if (!started.current) {
+      started.current = true;
+      void fetchTableUnpaidOrder();
+    }
+    return () => {
+      open.current = false;
+    };
+  }, [api, appModel, context, log, now]);
+
+  return (
+    <DialogSurface style={{ maxWidth: "none", maxHeight: "none" }}>
+      <div
+        style={{
+          position: "relative",
+          height: 80,
+          flexShrink: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          background: "#fff",
+          borderBottom: `3px solid ${greys.tile}`,
+        }}
+      >
+        <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>Items Ordered</h2>
+        <button
+          type="button"
+          aria-label="Close"
+          onClick={() => navigator.pop()}
+          style={{
+            position: "absolute",
+            right: 16,
+            display: "flex",
+            padding: 8,
+            border: "none",
+            background: "transparent",
+            cursor: "pointer",
+          }}
+        >
+          <CloseIcon size={28} />
+        </button>
+      </div>
+      <div
+        style={{
+          width: "73vw",
+          height: "75vh",
+          margin: "5px 40px",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        {renderingContent(loading, order, appModel.locale)}
+      </div>
+    </DialogSurface>
+  );
+}
+
+function renderingContent(loading: boolean, order: Order | null, languageCode: string) {
+  if (loading) {
+    return (
+      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <Spinner color={theme.secondary} />
+      </div>
+    );
+  }
+  if (!order) {
+    return (
+      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", fontSize: 18 }}>
+        No Items Found
+      </div>
+    );
+  }
+  return (
+    <div role="list" style={{ flex: 1, overflowY: "auto" }}>
+      {order.items.map((item, index) => (
+        <OrderItemRow key={index} item={item} languageCode={languageCode} />
+      ))}
+    </div>
+  );
+}
+
+function OrderItemRow({ item, languageCode }: { item: OrderItem; languageCode: string }) {
+  const texts = useTexts();
+  return (
+    <div
+      role="listitem"
+      style={{
+        display: "flex",
+        alignItems: "flex-start",
+        margin: 15,
+        paddingBottom: 15,
+        borderBottom: `1px solid ${greys.light}`,
+      }}
+    >
+      <div style={{ ...titleType, width: 30, flexShrink: 0, whiteSpace: "pre" }}>{`${item.quantity} X `}</div>
+      <div style={{ flex: 1, minWidth: 0, marginLeft: 10, marginRight: 10 }}>
+        <div style={titleType}>{item.product.getNameByLocale(languageCode)}</div>
+        {item.options.map((option, index) => (
+          <OptionLines key={index} option={option} languageCode={languageCode} />
+        ))}
+        {item.note !== null && item.note !== "" && (
+          <div style={{ fontSize: 14 }}>{`${texts.note}: ${item.note}`}</div>
+        )}
+      </div>
+      <div style={{ ...titleType, width: 100, flexShrink: 0, textAlign: "right" }}>
+        ${formatPrice(item.unitPrice * item.quantity)}
+      </div>
+    </div>
+  );
+}
+
+function OptionLines({ option, languageCode }: { option: OrderItemSelectionSnapshot; languageCode: string }) {
+  return (
+    <div style={{ display: "flex", gap: 8, marginBottom: 5, fontSize: 15 }}>
+      <span>{option.getNameByLocale(languageCode)}:</span>
+      <div>
+        {option.selections.map((value, index) => (
+          <div key={index}>
+            {value.getNameByLocale(languageCode)}
+            {value.price >= 1 ? ` ($${formatPrice(value.price)})` : ""}
+            <span style={{ marginLeft: 10 }}>X {value.quantity}</span>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
