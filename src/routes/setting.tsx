@@ -110,15 +110,15 @@ export function SettingPage() {
   const texts = useTexts();
   const context = useScreenContext();
   const navigator = useNavigator();
-  const { preferences, sharedPreferences, packageVersion } = useKiosk();
+  const { sharedPreferences, packageVersion } = useKiosk();
   const { setting } = appModel;
   const themeColor = cssColor(setting.themeColor);
 
   function refreshStoreData() {
-    const storeId = appModel.storeDetail?.id ?? preferences.getString("storeId");
-    if (storeId === null) return;
+    const store = appModel.storeDetail;
+    if (!store) return;
     // A failure has been shown by the request service already; the page stays as it is.
-    appModel.fetchStoreDetail(storeId, context, false).catch(() => {});
+    appModel.fetchStoreDetail(store.id, context, false).catch(() => {});
   }
 
   function _showDialog(render: () => ReactNode) {
