@@ -1,7 +1,64 @@
-import { createRoot } from "react-dom/client";
+// Start-up: environment, settings store, device locale, then the application shell.
+import type { ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { Constants } from "../config/constants";
+import { connectDeviceService, type DevicePlatform } from "../platform/device_service";
+import { SimulatedTerminal } from "../terminal_bridge/simulator/simulated_terminal";
+import { consoleLog } from "../utils/log";
+import { createPrinting } from "../utils/print";
+import { SpUtil } from "../utils/sputil";
+import { createKiosk, MyApp } from "./app";
+import { StartupError } from "./startup_error";
 
-function Placeholder() {
-  return <p>The kiosk screens are not built yet.</p>;
+let root: Root | null = null;
+let platform: DevicePlatform | null = null;
+
+function show(node: ReactNode): void {
+  root ??= createRoot(document.getElementById("root")!);
+  root.render(node);
 }
 
-createRoot(document.getElementById("root")!).render(<Placeholder />);
+async function realRunApp(): Promise<void> {
+  platform = await connectDeviceService();
+  if (platform.startupError) throw new Error(platform.startupError);
+  const kioskPlatform = { ...platform, terminal: new SimulatedTerminal().channel };
+  const opened = await SpUtil.getInstance(kioskPlatform);
+  const deviceLocale = await kioskPlatform.device.locale();
+  consoleLog.info(`init-${opened}`);
+  const kiosk = createKiosk({
+    platform: kioskPlatform,
+    preferences: SpUtil.preferences,
+    deviceLocale: deviceLocale ?? "en",
+    apiUri: Constants.apiUri,
+    packageVersion: SpUtil.packageInfo.version,
+    deviceBrand: SpUtil.androidInfo?.brand ?? null,
+    printing: (ui) =>
+      createPrinting({
+        networkPrinter: kioskPlatform.networkPrinter,
+        builtinPrinter: kioskPlatform.builtinPrinter,
+        deviceBrand: SpUtil.androidInfo?.brand ?? null,
+        ui,
+        log: consoleLog,
+        printerIp: () => kiosk.scope.appModel.printerIp,
+      }),
+    log: consoleLog,
+  });
+  show(<MyApp kiosk={kiosk} />);
+}
+
+function start(): void {
+  realRunApp().catch((error: unknown) => {
+    platform?.close();
+    platform = null;
+    const message = error instanceof Error ? error.message : String(error);
+    consoleLog.error(`Start-up failed: ${message}`);
+    show(<StartupError message={message} onRetry={start} />);
+  });
+}
+
+export function main(): void {
+  Constants.setEnvironment();
+  start();
+}
+
+main();

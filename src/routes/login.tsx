@@ -1,3 +1,3 @@
 export function Login() {
-  return <p>Login</p>;
+  return <button>Login</button>;
 }

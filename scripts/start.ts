@@ -1,0 +1,96 @@
+// `npm start`: builds the screen app when needed, starts the demo backend (unless KIOSK_API_BASE
+// is set), one virtual receipt printer and the device service, and stops them all on Ctrl-C.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { build } from "vite";
+import { startDemoBackend } from "../demo/backend/server";
+import { startVirtualPrinter } from "../demo/printer";
+import { startDeviceService } from "../device";
+import { findChromium, chromiumArgs } from "./chromium";
+
+const root = resolve(import.meta.dirname, "..");
+const appDir = join(root, "dist");
+
+function newestChange(path: string): number {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
+}
+
+async function buildAppIfNeeded(): Promise<void> {
+  const built = join(appDir, "index.html");
+  const sources = Math.max(newestChange(join(root, "src")), newestChange(join(root, "index.html")));
+  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  console.log("Building the screen app...");
+  await build({ root, logLevel: "warn" });
+}
+
+async function main(): Promise<void> {
+  const open = process.argv.includes("--open");
+  const env = process.env;
+  const host = env.KIOSK_HOST || "127.0.0.1";
+  const port = Number(env.KIOSK_PORT || 8400);
+  const dataDir = resolve(env.KIOSK_DATA_DIR || ".kiosk-data");
+  const stops: (() => Promise<void>)[] = [];
+
+  await buildAppIfNeeded();
+
+  let apiBase = env.KIOSK_API_BASE;
+  if (!apiBase) {
+    const backend = await startDemoBackend({ host: "127.0.0.1", dataDir: join(dataDir, "demo") });
+    stops.push(backend.close);
+    apiBase = backend.url;
+  }
+
+  const printerHost = "127.0.0.1";
+  const printer = await startVirtualPrinter({ hosts: [printerHost] }).catch((error: Error) => {
+    console.warn(`The virtual printer could not listen on ${printerHost}:9100 (${error.message}).`);
+    return null;
+  });
+  if (printer) stops.push(printer.close);
+
+  const device = await startDeviceService({
+    host,
+    port,
+    dataDir,
+    apiBase,
+    appDir,
+    deviceBrand: env.KIOSK_DEVICE_BRAND,
+    wifiAddress: env.KIOSK_WIFI_ADDRESS || (env.KIOSK_API_BASE ? undefined : "127.0.0.1"),
+    terminal: env.KIOSK_TERMINAL || "simulator",
+  });
+  stops.push(device.close);
+
+  console.log("");
+  console.log(`Kiosk:            ${device.url}/`);
+  console.log(`Backend:          ${apiBase}${env.KIOSK_API_BASE ? "" : " (embedded demo)"}`);
+  if (!env.KIOSK_API_BASE) console.log("Demo login:       Australia, mobile 400000001, password demo1234");
+  if (printer)
+    console.log(`Receipt printer:  ${printerHost} (virtual): printed tickets at ${device.url}/tickets`);
+  console.log("Stop with Ctrl-C.");
+
+  let browser: ChildProcess | undefined;
+  if (open) {
+    const chromium = findChromium();
+    if (!chromium) console.warn("Chromium was not found: install it or set CHROMIUM_PATH.");
+    else {
+      const profile = mkdtempSync(join(tmpdir(), "kiosk-browser-"));
+      browser = spawn(chromium, [...chromiumArgs(profile), "--kiosk", `${device.url}/`], { stdio: "ignore" });
+    }
+  }
+
+  const stop = async () => {
+    browser?.kill();
+    for (const close of stops.reverse()) await close().catch(() => {});
+    process.exit(0);
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,45 @@
+import { useEffect, useState } from "react";
+
+const RETRY_SECONDS = 5;
+
+/** Shown when the device service or its settings store cannot be opened; retries by itself. */
+export function StartupError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const [seconds, setSeconds] = useState(RETRY_SECONDS);
+  useEffect(() => {
+    if (seconds <= 0) {
+      onRetry();
+      return;
+    }
+    const timer = setTimeout(() => setSeconds(seconds - 1), 1000);
+    return () => clearTimeout(timer);
+  }, [seconds, onRetry]);
+  return (
+    <div
+      role="alert"
+      style={{
+        position: "fixed",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 16,
+        background: "#212121",
+        color: "white",
+        fontFamily: "Poppins, sans-serif",
+        textAlign: "center",
+        padding: 40,
+      }}
+    >
+      <h1 style={{ margin: 0 }}>The kiosk cannot start</h1>
+      <p style={{ maxWidth: 800, fontSize: 20 }}>{message}</p>
+      <p style={{ opacity: 0.7 }}>Nothing stored has been changed. Trying again in {seconds} s.</p>
+      <button
+        onClick={onRetry}
+        style={{ fontSize: 20, padding: "12px 32px", borderRadius: 30, border: 0, background: "#FCD110" }}
+      >
+        Try again
+      </button>
+    </div>
+  );
+}
