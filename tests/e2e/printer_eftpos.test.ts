@@ -9,18 +9,9 @@ async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/**
- * Signs in with the demo account of one store, long-presses the logo and opens a settings entry.
- * The journeys wait for the login, home and settings screens: until they exist, they are skipped.
- */
-async function openSettingsEntry(page: Page, entry: "Printing" | "EFTPOS", skip: (note: string) => void) {
-  const mobile = page.getByLabel("Mobile Number");
-  const hasLogin = await mobile.waitFor({ timeout: 5000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!hasLogin) return skip("the login screen is not built yet");
-  await mobile.fill("400000001");
+/** Signs in with the demo account of one store, long-presses the logo and opens a settings entry. */
+async function openSettingsEntry(page: Page, entry: "Printing" | "EFTPOS") {
+  await page.getByLabel("Mobile Number").fill("400000001");
   await page.getByLabel("Password").fill("demo1234");
   await page.getByRole("button", { name: /login/i }).click();
   const logo = page.locator('[data-route="/home"] img[src*="lucky-dumpling"]');
@@ -40,9 +31,9 @@ describe("printer settings", () => {
   });
   afterAll(() => stack?.close());
 
-  it("finds the virtual printers on the kiosk's subnet, saves one and removes it", async (ctx) => {
+  it("finds the virtual printers on the kiosk's subnet, saves one and removes it", async () => {
     const { page } = stack;
-    await openSettingsEntry(page, "Printing", (note) => ctx.skip(note));
+    await openSettingsEntry(page, "Printing");
     const screen = page.locator('[data-route="/printing"]');
     await screen.getByText("Print Setting").waitFor();
     await shot(page, "printer-empty");
@@ -82,9 +73,9 @@ describe("EFTPOS pairing", () => {
   });
   afterAll(() => stack?.close());
 
-  it("pairs the simulated terminal after the code check, shows the status and unpairs", async (ctx) => {
+  it("pairs the simulated terminal after the code check, shows the status and unpairs", async () => {
     const { page } = stack;
-    await openSettingsEntry(page, "EFTPOS", (note) => ctx.skip(note));
+    await openSettingsEntry(page, "EFTPOS");
     const setting = page.locator('[data-route="/eftposSetting"]');
     const status = setting.getByTestId("eftpos-status");
     await status.getByText("UnPaired").waitFor();
