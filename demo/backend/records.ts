@@ -130,40 +130,16 @@ export interface AdvertisementPlacement {
   scenarioName: string;
 }
 
-export const ORDER_STATUSES = ["PENDING", "PROCESSING", "DECLINED", "CANCELLED", "COMPLETED"] as const;
-export const PAYMENT_STATUSES = ["UNPAID", "PARTIALLYPAID", "OVERPAID", "PAID", "REFUNDED"] as const;
-export const ORDER_TYPES = ["DINEIN", "TAKEAWAY", "DELIVERY"] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
-export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
-export type OrderType = (typeof ORDER_TYPES)[number];
-
-export const PAYMENT_METHODS = [
-  "CASH",
-  "BANKTRANSFER",
-  "PAYONDELIVERY",
-  "SUPERPAY",
-  "SUPERPAYMINIPROGRAM",
-  "SUPERPAYSCANORDER",
-  "SUPERPAYH5",
-  "ASSEMBLYPAYMENT",
-  "STRIPE",
-  "WINDCAVE",
-  "CARD",
-  "UNKNOWN",
-  "POSTPAY",
-  "WXPAY",
-  "PAYLINX",
-  "PAYLINXSCANORDER",
-  "PAYLINXMINIPROGRAM",
-  "OMIPAY",
-  "OMIPAYMINIPROGRAM",
-  "OMIPAYSCANORDER",
-  "NOAHPAY",
-] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
-
-export type TransactionStatus =
-  "INITIATED" | "SUCCEEDED" | "WAITINGAPPROVE" | "REFUNDED" | "FAILED" | "CANCELLED" | "REVOKED" | "UNKNOWN";
+// The wire names are the backend's and the kiosk's alike: one list of each.
+import type { PaymentMethod } from "../../src/models/common";
+import type { OrderStatus, OrderType, PaymentStatus, TransactionStatus } from "../../src/models/order";
+export { PaymentMethods as PAYMENT_METHODS } from "../../src/models/common";
+export {
+  OrderStatuses as ORDER_STATUSES,
+  OrderTypes as ORDER_TYPES,
+  PaymentStatuses as PAYMENT_STATUSES,
+} from "../../src/models/order";
+export type { OrderStatus, OrderType, PaymentMethod, PaymentStatus, TransactionStatus };
 
 export interface SelectionValueSnapshot {
   name: string;

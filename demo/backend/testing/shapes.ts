@@ -2,6 +2,9 @@
  * The record tables the kiosk decodes, as a checker: key names, JSON types, required or optional,
  * and enum wire names. `problems(value, shape)` lists every place where an answer would fail.
  */
+import { PaymentMethods } from "../../../src/models/common";
+import { OrderStatuses, OrderTypes, PaymentStatuses, TransactionStatuses } from "../../../src/models/order";
+import { ProductTypes } from "../../../src/models/product";
 type Scalar = "text" | "integer" | "boolean" | "number";
 type Kind = Scalar | Shape | { list: Kind } | { oneOf: readonly string[] } | { optional: Kind };
 export type Shape = { [key: string]: Kind };
@@ -119,7 +122,7 @@ export const product: Shape = {
   },
   options: list(option),
   translations,
-  type: oneOf(["BASIC", "OPTIONAL", "BUNDLE"]),
+  type: oneOf(ProductTypes),
   availableTimes: opt(list({ daysOfWeek: list("integer"), start: "text", end: "text" })),
 };
 
@@ -148,54 +151,21 @@ export const advertisement: Shape = {
   weight: opt("integer"),
 };
 
-const PAYMENT_METHODS = [
-  "CASH",
-  "BANKTRANSFER",
-  "PAYONDELIVERY",
-  "SUPERPAY",
-  "SUPERPAYMINIPROGRAM",
-  "SUPERPAYSCANORDER",
-  "SUPERPAYH5",
-  "ASSEMBLYPAYMENT",
-  "STRIPE",
-  "WINDCAVE",
-  "CARD",
-  "UNKNOWN",
-  "POSTPAY",
-  "WXPAY",
-  "PAYLINX",
-  "PAYLINXSCANORDER",
-  "PAYLINXMINIPROGRAM",
-  "OMIPAY",
-  "OMIPAYMINIPROGRAM",
-  "OMIPAYSCANORDER",
-  "NOAHPAY",
-];
-
 export const transaction: Shape = {
-  status: oneOf([
-    "INITIATED",
-    "SUCCEEDED",
-    "WAITINGAPPROVE",
-    "REFUNDED",
-    "FAILED",
-    "CANCELLED",
-    "REVOKED",
-    "UNKNOWN",
-  ]),
-  method: oneOf(PAYMENT_METHODS),
+  status: oneOf(TransactionStatuses),
+  method: oneOf(PaymentMethods),
   uuid: "text",
 };
 
 export const order: Shape = {
   uuid: "text",
-  type: oneOf(["DINEIN", "TAKEAWAY", "DELIVERY"]),
+  type: oneOf(OrderTypes),
   createdAt: "integer",
   amount: "integer",
   subtotal: "integer",
   orderNumber: "integer",
-  status: oneOf(["PENDING", "PROCESSING", "DECLINED", "CANCELLED", "COMPLETED"]),
-  paymentStatus: oneOf(["UNPAID", "PARTIALLYPAID", "OVERPAID", "PAID", "REFUNDED"]),
+  status: oneOf(OrderStatuses),
+  paymentStatus: oneOf(PaymentStatuses),
   gstAmount: "integer",
   items: list({
     quantity: "integer",
