@@ -3,7 +3,8 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: "dist", emptyOutDir: true },
+  // Served from the device itself, so one bundle is fine.
+  build: { outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 1024 },
   test: {
     reporters: ["default", ["json", { outputFile: ".test-report/vitest.json" }]],
     projects: [

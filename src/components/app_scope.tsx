@@ -2,7 +2,6 @@
 // printing service the shell created once, plus hooks that bind them to React.
 import { createContext, useContext, useMemo, type ReactNode } from "react";
 import { AppLocalizations } from "../l10n/localizations";
-import type { Order } from "../models/order";
 import type { Platform } from "../platform";
 import type { KioskApi } from "../service/api";
 import type { ScreenContext } from "../service/context";
@@ -11,14 +10,12 @@ import type { CartModel } from "../states/cart";
 import type { SpiModel } from "../states/spi_model";
 import { useModel, useNavigator, useUi } from "../toolkit";
 import type { Log } from "../utils/log";
+import type { OrderPrinting } from "../utils/print";
 import type { Preferences } from "../utils/preferences";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 /** Prints order tickets and terminal receipts; each call chooses the printer afresh. */
-export interface Printing {
-  printOrder(order: Order, context: ScreenContext): Promise<void>;
-  printPaymentReceipt(receipt: string, context: ScreenContext | null): Promise<void>;
-}
+export type Printing = OrderPrinting;
 
 export interface KioskScope {
   appModel: AppModel;

@@ -227,7 +227,7 @@ const TEXTS = {
   overrideAsPaid: ["Override as Paid", "标记为已付款"],
   eftposSettlement: ["EFTPOS Settlement", "刷卡机结算"],
   eftposRefund: ["EFTPOS Refund", "刷卡机退款"],
-  eftposStatus: ["EFTPOS Status", "刷卡机状态"],
+  eftposStatus: ["Status", "状态"],
   eftposSetting: ["EFTPOS Setting", "刷卡机设置"],
   pair: ["Pair", "配对"],
   unpair: ["Unpair", "解除配对"],

@@ -5,6 +5,7 @@ import { Constants } from "../config/constants";
 import { connectDeviceService, type DevicePlatform } from "../platform/device_service";
 import { SimulatedTerminal } from "../terminal_bridge/simulator/simulated_terminal";
 import { consoleLog } from "../utils/log";
+import { createPrinting } from "../utils/print";
 import { SpUtil } from "../utils/sputil";
 import { createKiosk, MyApp } from "./app";
 import { StartupError } from "./startup_error";
@@ -31,10 +32,15 @@ async function realRunApp(): Promise<void> {
     apiUri: Constants.apiUri,
     packageVersion: SpUtil.packageInfo.version,
     deviceBrand: SpUtil.androidInfo?.brand ?? null,
-    printing: (ui) => ({
-      printOrder: async () => ui.toast("Printing Error"),
-      printPaymentReceipt: async () => ui.toast("Printing Error"),
-    }),
+    printing: (ui) =>
+      createPrinting({
+        networkPrinter: kioskPlatform.networkPrinter,
+        builtinPrinter: kioskPlatform.builtinPrinter,
+        deviceBrand: SpUtil.androidInfo?.brand ?? null,
+        ui,
+        log: consoleLog,
+        printerIp: () => kiosk.scope.appModel.printerIp,
+      }),
     log: consoleLog,
   });
   show(<MyApp kiosk={kiosk} />);

@@ -14,6 +14,8 @@ export interface StackOptions {
   /** Last octets of the virtual printers on the stack's own loopback subnet; [10] unless given. */
   printerHosts?: number[];
   locale?: string;
+  /** Called with the fresh data folder before the device service opens it. */
+  prepareData?: (dataDir: string) => void;
   /** Receives every console line of the page. */
   onConsole?: (line: string) => void;
 }
@@ -40,6 +42,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // A subnet of its own, so stacks running side by side never see each other's printers.
   const subnet = `127.${1 + Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
   const printerAddresses = (options.printerHosts ?? [10]).map((host) => `${subnet}.${host}`);
+  options.prepareData?.(dataDir);
   const backend = await startDemoBackend({ host: "127.0.0.1", port: 0, dataDir: join(dataDir, "demo") });
   const tickets = new TicketStore();
   const printer = await startVirtualPrinter({ hosts: printerAddresses, store: tickets });

@@ -1,14 +1,47 @@
-// Placeholder until the PIN dialog lands; it keeps the home screen's imports whole.
-import { DialogSurface, useNavigator } from "../../toolkit";
+import { useEffect, useState } from "react";
+import { useNavigator } from "../../toolkit";
+import { useTexts } from "../app_scope";
+import { DialogFrame } from "../setting_dialogs/dialog_frame";
+import { Pincode } from "./pincode";
 
-export function PincodeDialog({ setMode }: { setMode: boolean; followUp?: () => void }) {
+export const pinDialogSeconds = 60;
+const warningSeconds = 10;
+
+interface PincodeDialogProps {
+  /** True: choose a new PIN; false: enter the stored one to pass. */
+  setMode: boolean;
+  followUp?: () => void;
+}
+
+export function PincodeDialog({ setMode, followUp }: PincodeDialogProps) {
+  const texts = useTexts();
   const navigator = useNavigator();
+  const [secondsLeft, setSecondsLeft] = useState(pinDialogSeconds);
+
+  useEffect(() => {
+    if (setMode) return;
+    const timer = setInterval(() => setSecondsLeft((seconds) => Math.max(seconds - 1, 0)), 1000);
+    return () => clearInterval(timer);
+  }, [setMode]);
+
+  useEffect(() => {
+    if (secondsLeft === 0) navigator.pop();
+  }, [secondsLeft, navigator]);
+
+  const closingLine =
+    !setMode && secondsLeft <= warningSeconds ? (
+      <div style={{ color: "red", fontSize: 14 }}>{`${texts.dialogWillBeClose} ${secondsLeft}s.`}</div>
+    ) : undefined;
+
   return (
-    <DialogSurface width={400} style={{ padding: 24 }}>
-      <p>{setMode ? "Set PIN Code" : "Enter PIN Code"}</p>
-      <button type="button" onClick={() => navigator.pop()}>
-        Close
-      </button>
-    </DialogSurface>
+    <DialogFrame
+      title={setMode ? texts.setPincode : texts.enterPincode}
+      subtitle={closingLine}
+      onClose={() => navigator.pop()}
+      ruleWidth={1}
+      bodyStyle={{ width: 400, height: 550 }}
+    >
+      <Pincode setMode={setMode} followUp={followUp} />
+    </DialogFrame>
   );
 }

@@ -1,0 +1,168 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppLocalizations } from "../../l10n/localizations";
+import type { ChannelMap } from "../../platform";
+import { SpiStatus } from "../../states/spi_model";
+import { PairingFlowState } from "../../terminal_bridge";
+import { click, dispatch } from "../../toolkit/test_dom";
+import { pairingSections } from "./pairing_dialog";
+import { buttonByText, settle, startTestKiosk } from "./test_kiosk";
+
+const SECRETS = JSON.stringify({ encKey: "e".repeat(64), hmacKey: "f".repeat(64) });
+
+let kiosk: Awaited<ReturnType<typeof startTestKiosk>> | undefined;
+afterEach(() => {
+  kiosk?.unmount();
+  kiosk = undefined;
+});
+
+async function open(route: "/eftposSetting" | "/spiPair", stored: Record<string, string> = {}) {
+  kiosk = await startTestKiosk({ stored: { eftPosAddress: "127.0.0.5", ...stored } });
+  act(() => {
+    void kiosk!.navigator.pushNamed(route);
+  });
+  await settle(2);
+  const k = kiosk;
+  const screen = () => k.container.querySelector(`[data-route="${route}"]`)!;
+  return {
+    kiosk: k,
+    screen,
+    dialog: () => k.container.querySelector('[role="dialog"]'),
+    buttons: () => [...screen().querySelectorAll("button")].map((button) => button.textContent),
+    /** Drives the model as the library would. */
+    event: (method: string, args: ChannelMap | string | null) =>
+      act(() =>
+        k.spiModel.subscribeSpiEvents({ method, arguments: args }, { navigator: k.navigator, ui: k.ui }),
+      ),
+  };
+}
+
+function flow(fields: Partial<Record<keyof PairingFlowState, unknown>>): PairingFlowState {
+  return PairingFlowState.fromMap({
+    message: "Working",
+    awaitingCheckFromEftpos: false,
+    awaitingCheckFromPos: false,
+    confirmationCode: "",
+    finished: false,
+    successful: false,
+    ...fields,
+  });
+}
+
+describe("pairing dialog sections", () => {
+  it.each([
+    { case: "progress", state: flow({}), sections: ["progress"] },
+    { case: "progress without a message", state: flow({ message: "" }), sections: [] },
+    {
+      case: "check from both sides",
+      state: flow({ awaitingCheckFromPos: true, awaitingCheckFromEftpos: true, confirmationCode: "A1B2C3" }),
+      sections: ["confirmOnPos"],
+    },
+    {
+      case: "check on the terminal",
+      state: flow({ awaitingCheckFromEftpos: true, confirmationCode: "A1B2C3" }),
+      sections: ["confirmOnEftpos"],
+    },
+    { case: "check without a code", state: flow({ awaitingCheckFromPos: true }), sections: [] },
+    {
+      case: "ended during a check",
+      state: flow({ awaitingCheckFromPos: true, confirmationCode: "A1B2C3", finished: true }),
+      sections: ["ended"],
+    },
+  ])("$case", ({ state, sections }) => {
+    expect(pairingSections(state)).toEqual(sections);
+  });
+});
+
+describe("EFTPOS setting screen", () => {
+  it.each([
+    { status: "PAIRED_CONNECTED", secrets: true, line: "Connected", color: "#4caf50", buttons: ["Unpair"] },
+    { status: "PAIRED_CONNECTING", secrets: true, line: "UnPaired", color: "#f44336", buttons: ["Unpair"] },
+    { status: "UNPAIRED", secrets: true, line: "UnPaired", color: "#f44336", buttons: ["Unpair"] },
+    { status: "UNPAIRED", secrets: false, line: "UnPaired", color: "#f44336", buttons: ["Pair"] },
+  ])("$status with secrets $secrets", async ({ status, secrets, line, color, buttons }) => {
+    const page = await open("/eftposSetting");
+    await page.event("secretsChanged", secrets ? JSON.parse(SECRETS) : null);
+    await page.event("statusChanged", status);
+    const statusLine = page.screen().querySelector('[data-testid="eftpos-status"]')!;
+    expect(statusLine.textContent).toBe(`${new AppLocalizations("en").getByKey("eftposStatus")}: ${line}`);
+    expect(statusLine.querySelector("span")!.style.color).toBe(color);
+    expect(page.buttons().filter((text) => text !== "")).toEqual(buttons);
+  });
+
+  it("Pair opens the pairing screen", async () => {
+    const page = await open("/eftposSetting");
+    click(buttonByText(page.screen(), "Pair")!);
+    await settle(2);
+    expect(page.kiosk.navigator.stack.map((entry) => entry.name)).toEqual([
+      "/home",
+      "/eftposSetting",
+      "/spiPair",
+    ]);
+  });
+});
+
+describe("pairing screen", () => {
+  function typeInto(input: HTMLInputElement, text: string) {
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+    setter.call(input, text);
+    dispatch(input, new Event("input", { bubbles: true }));
+  }
+
+  it("pairs after the code check, then offers only Unpair and locks the address", async () => {
+    const page = await open("/spiPair");
+    const address = () => page.screen().querySelector<HTMLInputElement>('input[name="eftPosAddress"]')!;
+    typeInto(address(), "127.0.0.7");
+    expect(page.kiosk.spiModel.eftPosAddress).toBe("127.0.0.7");
+    click(page.screen().querySelector('button[aria-label="e355"]')!);
+    expect(page.kiosk.spiModel.terminal?.model).toBe("e355");
+
+    click(buttonByText(page.screen(), "Pair")!);
+    await settle();
+    const dialog = page.dialog()!;
+    expect(dialog.textContent).toContain("Match the following code with the EFTPOS:");
+    expect(dialog.textContent).toContain("Does code match?");
+    click(dialog); // the barrier does not close it
+    click(buttonByText(dialog, "Yes, same")!);
+    await settle();
+    expect(page.dialog()!.textContent).toContain("Pairing Successful!");
+    expect(page.kiosk.preferences.getString("eftPosAddress")).toBe("127.0.0.7");
+    expect(page.kiosk.preferences.getString("secrets")).not.toBeNull();
+    click(buttonByText(page.dialog()!, "Confirm")!);
+    await settle(2);
+
+    expect(page.dialog()).toBeNull();
+    expect(page.kiosk.spiModel.status).toBe(SpiStatus.PAIRED_CONNECTED);
+    expect(page.buttons().filter((text) => text === "Pair" || text === "Unpair")).toEqual(["Unpair"]);
+    expect(address().readOnly).toBe(true);
+  });
+
+  it("'No, different' keeps the dialog open until the flow has ended", async () => {
+    const page = await open("/spiPair");
+    click(buttonByText(page.screen(), "Pair")!);
+    await settle();
+    click(buttonByText(page.dialog()!, "No, different")!);
+    await settle();
+    expect(page.dialog()!.textContent).toContain("Pairing Cancelled");
+    expect(page.kiosk.spiModel.secrets).toBeNull();
+    click(buttonByText(page.dialog()!, "Confirm")!);
+    await settle(2);
+    expect(page.dialog()).toBeNull();
+    expect(buttonByText(page.screen(), "Pair")).toBeDefined();
+  });
+
+  it("Unpair shows its dialog at once and drops the secrets", async () => {
+    const page = await open("/spiPair", { secrets: SECRETS });
+    await settle();
+    click(buttonByText(page.screen(), "Unpair")!);
+    expect(page.dialog()!.textContent).toContain("Unpairing Successful!");
+    await settle();
+    expect(page.kiosk.preferences.getString("secrets")).toBeNull();
+    expect(page.kiosk.spiModel.status).toBe(SpiStatus.UNPAIRED);
+    click(buttonByText(page.dialog()!, "OK")!);
+    await settle(2);
+    expect(page.dialog()).toBeNull();
+    expect(buttonByText(page.screen(), "Pair")).toBeDefined();
+  });
+});

@@ -1,0 +1,16 @@
+import { useTexts } from "../app_scope";
+import { useNavigator } from "../../toolkit";
+import { SpiButton } from "./spi_button";
+import { SpiDialogFrame } from "./spi_dialog_frame";
+
+/** Shown as soon as an unpairing starts, before the library has answered. */
+export function UnpairDialog() {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  return (
+    <SpiDialogFrame title={texts.getByKey("unPairSuccess")}>
+      <p style={{ margin: 0 }}>{texts.getByKey("unPairFinshedMessage")}</p>
+      <SpiButton onClick={() => navigator.pop()}>OK</SpiButton>
+    </SpiDialogFrame>
+  );
+}

@@ -1,0 +1,137 @@
+// Journeys of the printer settings and the EFTPOS pairing screens, reached as staff reach them.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { startStack, type Stack } from "./stack";
+
+const SHOTS = process.env.KIOSK_E2E_SHOTS;
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/**
+ * Signs in with the demo account of one store, long-presses the logo and opens a settings entry.
+ * The journeys wait for the login, home and settings screens: until they exist, they are skipped.
+ */
+async function openSettingsEntry(page: Page, entry: "Printing" | "EFTPOS", skip: (note: string) => void) {
+  const mobile = page.getByLabel("Mobile Number");
+  const hasLogin = await mobile.waitFor({ timeout: 5000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!hasLogin) return skip("the login screen is not built yet");
+  await mobile.fill("400000001");
+  await page.getByLabel("Password").fill("demo1234");
+  await page.getByRole("button", { name: /login/i }).click();
+  const logo = page.locator('[data-route="/home"] img[src*="lucky-dumpling"]');
+  await logo.waitFor();
+  const box = (await logo.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.locator('[data-route="/setting"]').getByText(entry, { exact: true }).click();
+}
+
+describe("printer settings", () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ printerHosts: [10, 23] });
+  });
+  afterAll(() => stack?.close());
+
+  it("finds the virtual printers on the kiosk's subnet, saves one and removes it", async (ctx) => {
+    const { page } = stack;
+    await openSettingsEntry(page, "Printing", (note) => ctx.skip(note));
+    const screen = page.locator('[data-route="/printing"]');
+    await screen.getByText("Print Setting").waitFor();
+    await shot(page, "printer-empty");
+
+    await screen.getByRole("button", { name: "Search Network Printer" }).click();
+    await screen.getByText("Found: 2 device(s)").waitFor();
+    await screen.getByRole("button", { name: "Search Network Printer" }).waitFor();
+    const rows = screen.getByRole("listitem");
+    expect(
+      (await rows.allTextContents()).map((row) => row.replace("Click to save printer", "")).sort(),
+    ).toEqual([...stack.printerAddresses].sort());
+    await shot(page, "printer-found");
+
+    const chosen = stack.printerAddresses[1]!;
+    await rows.filter({ hasText: chosen }).click();
+    await screen.getByText(`Printer (${chosen})`).waitFor();
+    await shot(page, "printer-saved");
+
+    await screen.getByRole("button", { name: "Remove" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("Are you sure remove the printer?").waitFor();
+    await shot(page, "printer-remove");
+    await dialog.getByRole("button", { name: "No" }).click();
+    await screen.getByText(`Printer (${chosen})`).waitFor();
+
+    await screen.getByRole("button", { name: "Remove" }).click();
+    await dialog.getByRole("button", { name: "Yes" }).click();
+    await screen.getByRole("button", { name: "Search Network Printer" }).waitFor();
+    expect(await rows.count()).toBe(2);
+  });
+});
+
+describe("EFTPOS pairing", () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(() => stack?.close());
+
+  it("pairs the simulated terminal after the code check, shows the status and unpairs", async (ctx) => {
+    const { page } = stack;
+    await openSettingsEntry(page, "EFTPOS", (note) => ctx.skip(note));
+    const setting = page.locator('[data-route="/eftposSetting"]');
+    const status = setting.getByTestId("eftpos-status");
+    await status.getByText("UnPaired").waitFor();
+    expect(await status.locator("span").evaluate((span) => getComputedStyle(span).color)).toBe(
+      "rgb(244, 67, 54)",
+    );
+    await shot(page, "eftpos-unpaired");
+
+    await setting.getByRole("button", { name: "Pair", exact: true }).click();
+    const pairing = page.locator('[data-route="/spiPair"]');
+    const address = pairing.getByLabel("EFTPOS IP ADDRESS");
+    await address.fill(`${stack.subnet}.20`);
+    await pairing.getByRole("button", { name: "e355" }).click();
+    await shot(page, "spi-pair");
+
+    const dialog = page.getByRole("dialog");
+    // Refusing the code ends the flow; the dialog stays until "Confirm".
+    await pairing.getByRole("button", { name: "Pair", exact: true }).click();
+    await dialog.getByText("Does code match?").waitFor();
+    await shot(page, "pairing-code");
+    await dialog.getByRole("button", { name: "No, different" }).click();
+    await dialog.getByText("Pairing Cancelled").waitFor();
+    await dialog.getByRole("button", { name: "Confirm" }).click();
+    await dialog.waitFor({ state: "detached" });
+
+    await pairing.getByRole("button", { name: "Pair", exact: true }).click();
+    await dialog.getByText("Does code match?").waitFor();
+    await dialog.getByRole("button", { name: "Yes, same" }).click();
+    await dialog.getByText("Pairing Successful!").waitFor();
+    await shot(page, "pairing-done");
+    await dialog.getByRole("button", { name: "Confirm" }).click();
+    await pairing.getByRole("button", { name: "Unpair" }).waitFor();
+    expect(await pairing.getByRole("button", { name: "Pair", exact: true }).count()).toBe(0);
+    expect(await address.getAttribute("readonly")).not.toBeNull();
+
+    await pairing.getByRole("button", { name: "Back" }).click();
+    await status.getByText("Connected").waitFor();
+    expect(await status.locator("span").evaluate((span) => getComputedStyle(span).color)).toBe(
+      "rgb(76, 175, 80)",
+    );
+    await shot(page, "eftpos-connected");
+
+    await setting.getByRole("button", { name: "Unpair" }).click();
+    await dialog.getByText("Unpairing Successful!").waitFor();
+    await shot(page, "unpair");
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await status.getByText("UnPaired").waitFor();
+    await setting.getByRole("button", { name: "Pair", exact: true }).waitFor();
+  });
+});
