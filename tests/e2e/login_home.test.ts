@@ -2,6 +2,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cartLine } from "../../demo/backend/testing/fixture";
+import { formatPrice } from "../../src/utils/money";
 import { startStack, type Stack } from "./stack";
 
 const PASSWORD = "demo1234";
@@ -204,7 +205,7 @@ describe("home", () => {
     expect(first).toContain("2 X Flat White");
     expect(first).toMatch(/X 2/);
     expect(first).toContain("Note: extra hot");
-    expect(first).toContain(`$${(line.unitPrice * line.quantity) / 100}`);
+    expect(first).toContain(`$${formatPrice(line.unitPrice * line.quantity)}`);
     expect(await dialog.getByText("Coke").count()).toBe(0);
     await dialog.getByRole("button", { name: "Close" }).click();
     await dialog.waitFor({ state: "detached" });
