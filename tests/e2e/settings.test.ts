@@ -118,6 +118,14 @@ describe("settings", () => {
     expect(await pressed(topDialog())).toEqual(["Step", "Pay Later", "Card"]);
     expect(await topDialog().getByRole("switch").getAttribute("aria-checked")).toBe("true");
     await inDialog("OK").click();
+
+    await backHome();
+    await page.getByRole("button", { name: "Order", exact: true }).click();
+    const stepMenu = page.locator('[data-route="/menu_step"]');
+    await stepMenu.waitFor();
+    await stepMenu.getByRole("button", { name: "Back" }).click();
+    await stepMenu.waitFor({ state: "detached" });
+    await openSettings("2580");
   });
 
   it("syncs the store under the overlay and confirms with a toast", async () => {
