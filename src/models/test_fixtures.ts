@@ -51,3 +51,22 @@ export function orderJson(extra: Fixture = {}): Fixture {
     ...extra,
   };
 }
+
+/** A store config accepting everything but the pay-later, card and QR flags chosen here. */
+export function storeConfigJson(pod: boolean, card: boolean, qr: boolean): Fixture {
+  const flag = (on: boolean) => (on ? "AVAILABLE" : "UNAVAILABLE");
+  return {
+    acceptOrdering: "AVAILABLE",
+    acceptCardPayment: "AVAILABLE",
+    acceptCashPayment: "AVAILABLE",
+    acceptPostPayPayment: "AVAILABLE",
+    acceptDelivery: "AVAILABLE",
+    acceptTakeaway: "AVAILABLE",
+    acceptBankTransfer: "AVAILABLE",
+    acceptPOD: flag(pod),
+    acceptStripeConnect: "AVAILABLE",
+    acceptSuperPayMiniPay: "AVAILABLE",
+    acceptAssemblyPayment: flag(card),
+    acceptSuperPay: flag(qr),
+  };
+}

@@ -1,6 +1,6 @@
 import { useSpiModel, useTexts } from "../components/app_scope";
 import { PairingActions, useUnpair } from "../components/spi/pairing_actions";
-import { TitleBar } from "../components/spi/title_bar";
+import { TitleBar } from "../components/title_bar";
 import { SpiStatus } from "../states/spi_model";
 import { useNavigator } from "../toolkit";
 

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from "react";
 import { useAppModel, useKiosk } from "../components/app_scope";
-import { SpiButton } from "../components/spi/spi_button";
-import { TitleBar } from "../components/spi/title_bar";
-import { DialogSurface, greys, PrinterIcon, SaveIcon, theme, useNavigator, useUi } from "../toolkit";
+import { RaisedButton } from "../components/raised_button";
+import { TitleBar } from "../components/title_bar";
+import { DialogSurface, greys, PrinterIcon, SaveIcon, Switch, theme, useNavigator, useUi } from "../toolkit";
 
 const PRINTER_PORT = 9100;
 const CONNECT_TIMEOUT_MS = 5000;
@@ -78,9 +78,9 @@ export function Printer() {
               <p style={{ margin: 0, fontSize: 16 }}>Print by SUNMI Internel Printer by default</p>
             )}
             <div>
-              <SpiButton onClick={() => void discover()} disabled={isDiscovering}>
+              <RaisedButton onClick={() => void discover()} disabled={isDiscovering}>
                 {isDiscovering ? "Searching..." : "Search Network Printer"}
-              </SpiButton>
+              </RaisedButton>
             </div>
             {found >= 0 && <p style={{ margin: 0, fontSize: 16 }}>Found: {found} device(s)</p>}
             <div role="list">
@@ -113,35 +113,7 @@ function SwitchRow({ label, checked, onChange }: SwitchRowProps) {
       style={{ display: "flex", alignItems: "center", justifyContent: "space-between", padding: "8px 16px" }}
     >
       <span style={{ fontSize: 16 }}>{label}</span>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={checked}
-        onClick={() => onChange(!checked)}
-        style={{
-          position: "relative",
-          width: 48,
-          height: 28,
-          padding: 0,
-          border: 0,
-          borderRadius: 14,
-          background: checked ? theme.secondary : greys.hint,
-        }}
-      >
-        <span
-          style={{
-            position: "absolute",
-            top: 3,
-            left: checked ? 23 : 3,
-            width: 22,
-            height: 22,
-            borderRadius: "50%",
-            background: "#fff",
-            boxShadow: "0 1px 3px rgba(0, 0, 0, 0.4)",
-            transition: "left 120ms",
-          }}
-        />
-      </button>
+      <Switch value={checked} onChange={onChange} label={label} />
     </label>
   );
 }
@@ -188,7 +160,7 @@ function SavedPrinterCard({ address, onRemove }: { address: string; onRemove: ()
       }}
     >
       <span style={{ fontSize: 16 }}>Printer ({address})</span>
-      <SpiButton onClick={onRemove}>Remove</SpiButton>
+      <RaisedButton onClick={onRemove}>Remove</RaisedButton>
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { useKiosk, useSpiModel } from "../components/app_scope";
 import { PairingActions, useUnpair } from "../components/spi/pairing_actions";
 import { PairingDialog } from "../components/spi/pairing_dialog";
 import { TerminalTile } from "../components/spi/terminal_tile";
-import { TitleBar } from "../components/spi/title_bar";
+import { TitleBar } from "../components/title_bar";
 import { SpiStatus, Terminal } from "../states/spi_model";
 import { TextField, useNavigator } from "../toolkit";
 

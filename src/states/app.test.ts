@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "../platform/memory";
 import { Setting } from "../models/store";
+import { storeConfigJson } from "../models/test_fixtures";
 import { KioskApi } from "../service/api";
 import { Services } from "../service/request";
 import {
@@ -15,21 +16,6 @@ import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { AppModel } from "./app";
 
 const log = { info: () => {}, error: () => {} };
-const available = (flag: boolean) => (flag ? "AVAILABLE" : "UNAVAILABLE");
-const storeConfig = (pod: boolean, card: boolean, qr: boolean) => ({
-  acceptOrdering: "AVAILABLE",
-  acceptCardPayment: "AVAILABLE",
-  acceptCashPayment: "AVAILABLE",
-  acceptPostPayPayment: "AVAILABLE",
-  acceptDelivery: "AVAILABLE",
-  acceptTakeaway: "AVAILABLE",
-  acceptBankTransfer: "AVAILABLE",
-  acceptPOD: available(pod),
-  acceptStripeConnect: "AVAILABLE",
-  acceptSuperPayMiniPay: "AVAILABLE",
-  acceptAssemblyPayment: card ? "AVAILABLE" : "SOMETIMES",
-  acceptSuperPay: available(qr),
-});
 const table = {
   id: "t1",
   code: "A1",
@@ -48,7 +34,7 @@ const advertisement = (id: string, type: string, status: string, source: string)
 function storeAnswers(request: ReceivedRequest): Reply {
   const path = request.url;
   if (path === "/store/v1/profile/s1")
-    return { json: { id: "s1", name: "Store", storeConfig: storeConfig(true, false, true) } };
+    return { json: { id: "s1", name: "Store", storeConfig: storeConfigJson(true, false, true) } };
   if (path.startsWith("/store/s1/table")) return { json: { records: [table] } };
   if (path.startsWith("/store/v3/s1/product/tag")) return { json: { records: [category("tag")] } };
   if (path === "/store/v1/profile/s1/menu")

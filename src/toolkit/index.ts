@@ -52,6 +52,7 @@ export {
   type OneShotAnimation,
 } from "./one_shot_animation";
 export { LongPress, longPressMs } from "./long_press";
+export { Switch } from "./switch";
 export * from "./icons";
 export {
   buttonText,

@@ -4,7 +4,7 @@ import type { PaymentMethodOption } from "../../states/app";
 import { fontFamily, greys, theme, useNavigator } from "../../toolkit";
 import { useAppModel, useTexts } from "../app_scope";
 import { DialogFrame } from "./dialog_frame";
-import { Switch } from "./switch";
+import { Switch } from "../../toolkit";
 
 const orderModes: readonly { mode: OrderMode; key: string }[] = [
   { mode: "FLAT", key: "flatMode" },

@@ -2,7 +2,7 @@
 // an in-memory settings store. For tests only.
 import { act, type ReactNode } from "react";
 import type { LanguageCode } from "../../l10n/localizations";
-import { tableJson } from "../../models/test_fixtures";
+import { storeConfigJson, tableJson } from "../../models/test_fixtures";
 import { Setting, StoreConfig, StoreDetail, StoreTable } from "../../models/store";
 import { MemoryKeyValueStore } from "../../platform/memory";
 import { KioskApi } from "../../service/api";
@@ -23,24 +23,7 @@ import { Preferences } from "../../utils/preferences";
 import { SharedPreferencesUtil } from "../../utils/SharedPreferences_util";
 import { KioskScopeProvider, type KioskScope } from "../app_scope";
 
-const available = (flag: boolean) => (flag ? "AVAILABLE" : "UNAVAILABLE");
-
-export function storeConfigJson(pod: boolean, card: boolean, qr: boolean) {
-  return {
-    acceptOrdering: "AVAILABLE",
-    acceptCardPayment: "AVAILABLE",
-    acceptCashPayment: "AVAILABLE",
-    acceptPostPayPayment: "AVAILABLE",
-    acceptDelivery: "AVAILABLE",
-    acceptTakeaway: "AVAILABLE",
-    acceptBankTransfer: "AVAILABLE",
-    acceptPOD: available(pod),
-    acceptStripeConnect: "AVAILABLE",
-    acceptSuperPayMiniPay: "AVAILABLE",
-    acceptAssemblyPayment: available(card),
-    acceptSuperPay: available(qr),
-  };
-}
+export { storeConfigJson };
 
 export function table(id: string, code: string, sortOrder: number): StoreTable {
   return StoreTable.fromJson(tableJson({ id, code, sortOrder }));

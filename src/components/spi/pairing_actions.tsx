@@ -1,7 +1,7 @@
 import { SpiStatus } from "../../states/spi_model";
 import { useNavigator } from "../../toolkit";
 import { useKiosk, useSpiModel, useTexts } from "../app_scope";
-import { SpiButton } from "./spi_button";
+import { RaisedButton } from "../raised_button";
 import { UnpairDialog } from "./unpair_dialog";
 
 /** Starts the unpairing without waiting for it and shows the unpair dialog at once. */
@@ -26,8 +26,10 @@ export function PairingActions({ onPair, onUnpair }: PairingActionsProps) {
   const canPair = spiModel.status === SpiStatus.UNPAIRED && spiModel.secrets === null;
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 16 }}>
-      {canPair && <SpiButton onClick={onPair}>{texts.getByKey("pair")}</SpiButton>}
-      {spiModel.secrets !== null && <SpiButton onClick={onUnpair}>{texts.getByKey("unpair")}</SpiButton>}
+      {canPair && <RaisedButton onClick={onPair}>{texts.getByKey("pair")}</RaisedButton>}
+      {spiModel.secrets !== null && (
+        <RaisedButton onClick={onUnpair}>{texts.getByKey("unpair")}</RaisedButton>
+      )}
     </div>
   );
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import type { PairingFlowState } from "../../terminal_bridge";
 import { useNavigator } from "../../toolkit";
 import { useKiosk, useSpiModel, useTexts } from "../app_scope";
-import { SpiButton } from "./spi_button";
+import { RaisedButton } from "../raised_button";
 import { SpiDialogFrame } from "./spi_dialog_frame";
 
 type Section = "progress" | "confirmOnPos" | "confirmOnEftpos" | "ended";
@@ -52,7 +52,7 @@ export function PairingDialog() {
     }
   }
 
-  const cancelButton = <SpiButton onClick={() => void cancel()}>{texts.cancel}</SpiButton>;
+  const cancelButton = <RaisedButton onClick={() => void cancel()}>{texts.cancel}</RaisedButton>;
   if (state === null) {
     return (
       <SpiDialogFrame title={texts.getByKey("eftposPairing")}>
@@ -75,10 +75,10 @@ export function PairingDialog() {
         <Code code={state.confirmationCode} />
         <p style={{ margin: 0 }}>{texts.getByKey("spiCheckSignatureMatch")}</p>
         <Buttons>
-          <SpiButton onClick={() => void cancel()}>{texts.getByKey("spiCheckSignatureNo")}</SpiButton>
-          <SpiButton onClick={() => void confirmPairingCode()}>
+          <RaisedButton onClick={() => void cancel()}>{texts.getByKey("spiCheckSignatureNo")}</RaisedButton>
+          <RaisedButton onClick={() => void confirmPairingCode()}>
             {texts.getByKey("spiCheckSignatureYes")}
-          </SpiButton>
+          </RaisedButton>
         </Buttons>
       </>
     ),
@@ -93,7 +93,7 @@ export function PairingDialog() {
     ended: () => (
       <>
         <p style={{ margin: 0 }}>{state.message ?? ""}</p>
-        <SpiButton onClick={() => navigator.pop()}>{texts.confirm}</SpiButton>
+        <RaisedButton onClick={() => navigator.pop()}>{texts.confirm}</RaisedButton>
       </>
     ),
   };

@@ -1,6 +1,6 @@
 import { useTexts } from "../app_scope";
 import { useNavigator } from "../../toolkit";
-import { SpiButton } from "./spi_button";
+import { RaisedButton } from "../raised_button";
 import { SpiDialogFrame } from "./spi_dialog_frame";
 
 /** Shown as soon as an unpairing starts, before the library has answered. */
@@ -10,7 +10,7 @@ export function UnpairDialog() {
   return (
     <SpiDialogFrame title={texts.getByKey("unPairSuccess")}>
       <p style={{ margin: 0 }}>{texts.getByKey("unPairFinshedMessage")}</p>
-      <SpiButton onClick={() => navigator.pop()}>OK</SpiButton>
+      <RaisedButton onClick={() => navigator.pop()}>OK</RaisedButton>
     </SpiDialogFrame>
   );
 }

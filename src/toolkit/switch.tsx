@@ -1,4 +1,4 @@
-import { greys, theme } from "../../toolkit";
+import { greys, theme } from "./theme";
 
 interface SwitchProps {
   value: boolean;

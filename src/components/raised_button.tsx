@@ -1,14 +1,14 @@
 import type { ReactNode } from "react";
-import { buttonText, theme } from "../../toolkit";
+import { buttonText, theme } from "../toolkit";
 
-interface SpiButtonProps {
+interface RaisedButtonProps {
   children: ReactNode;
   onClick: () => void;
   disabled?: boolean;
 }
 
-/** The raised button of the terminal and printer settings. */
-export function SpiButton({ children, onClick, disabled = false }: SpiButtonProps) {
+/** The raised button of the staff screens. */
+export function RaisedButton({ children, onClick, disabled = false }: RaisedButtonProps) {
   return (
     <button
       type="button"

@@ -1,4 +1,4 @@
-import { BackIcon, theme, useNavigator } from "../../toolkit";
+import { BackIcon, theme, useNavigator } from "../toolkit";
 
 interface TitleBarProps {
   title: string;
