@@ -156,6 +156,16 @@ describe("SpiModel.init", () => {
     expect(k.model.status).toBe(SpiStatus.PAIRED_CONNECTED);
   });
 
+  it("after a logout cleared the store, sets the library up unpaired again", async () => {
+    const k = await connectedKiosk();
+    k.preferences.clear();
+    await k.model.init();
+    expect(k.model.secrets).toBeNull();
+    expect(k.channel.calls.filter((call) => call.method === "init").at(-1)?.args).toMatchObject({
+      secrets: null,
+    });
+  });
+
   it.each([
     ["a terminal model that is neither vx690 nor e355", { terminal: '{"model":"x990","printable":true}' }],
     ["secrets that are not JSON", { secrets: "{encKey" }],

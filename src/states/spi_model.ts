@@ -143,8 +143,9 @@ export class SpiModel extends ChangeNotifier {
     log.info(`posId: ${posId}`);
 
     this._eftPosAddress = preferences.getString(KEY_EFTPOS_ADDRESS) ?? DEFAULT_EFTPOS_ADDRESS;
+    // The model outlives a logout, which clears the store: secrets held from before must not return.
     const storedSecrets = preferences.getString(KEY_SECRETS);
-    if (storedSecrets !== null) this._secrets = Secrets.fromMap(parseStored(KEY_SECRETS, storedSecrets));
+    this._secrets = storedSecrets === null ? null : Secrets.fromMap(parseStored(KEY_SECRETS, storedSecrets));
     const storedTerminal = preferences.getString(KEY_TERMINAL);
     this._terminal =
       storedTerminal === null
