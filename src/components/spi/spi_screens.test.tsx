@@ -91,6 +91,16 @@ describe("EFTPOS setting screen", () => {
     expect(page.buttons().filter((text) => text !== "")).toEqual(buttons);
   });
 
+  it.each([
+    { route: "/eftposSetting" as const, title: "EFTPOS Setting", shown: ["状态: 未配对", "配对"] },
+    { route: "/spiPair" as const, title: "EFTPOS PAIRING", shown: ["配对"] },
+  ])("$route keeps its fixed English title in Chinese", async ({ route, title, shown }) => {
+    const page = await open(route);
+    act(() => page.kiosk.appModel.setLocale("zh"));
+    expect(page.screen().querySelector("h1")!.textContent).toBe(title);
+    for (const text of shown) expect(page.screen().textContent).toContain(text);
+  });
+
   it("Pair opens the pairing screen", async () => {
     const page = await open("/eftposSetting");
     click(buttonByText(page.screen(), "Pair")!);
