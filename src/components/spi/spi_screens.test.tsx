@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLocalizations } from "../../l10n/localizations";
 import type { ChannelMap } from "../../platform";
 import { SpiStatus } from "../../states/spi_model";
@@ -160,6 +160,16 @@ describe("pairing screen", () => {
     await settle(2);
     expect(page.dialog()).toBeNull();
     expect(buttonByText(page.screen(), "Pair")).toBeDefined();
+  });
+
+  it("closes the pairing dialog when the library refuses to start pairing", async () => {
+    const page = await open("/spiPair");
+    vi.spyOn(page.kiosk.spiModel, "pair").mockRejectedValue(new Error("The terminal is not initialised"));
+    click(buttonByText(page.screen(), "Pair")!);
+    await settle();
+    expect(page.dialog()).toBeNull();
+    expect(page.kiosk.navigator.stack.map((entry) => entry.name)).toEqual(["/home", "/spiPair"]);
+    expect(page.kiosk.logs).toContain("ERROR Pairing failed: Error: The terminal is not initialised");
   });
 
   it("Unpair shows its dialog at once and drops the secrets", async () => {
