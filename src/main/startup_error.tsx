@@ -18,12 +18,12 @@ export function StartupError({ message, onRetry }: { message: string; onRetry: (
 
   useEffect(() => {
     if (retrying) return;
-    if (seconds <= 0) {
+    const timer = setTimeout(() => {
+      setSeconds(seconds - 1);
+      if (seconds > 1) return;
       setRetrying(true);
       onRetry();
-      return;
-    }
-    const timer = setTimeout(() => setSeconds(seconds - 1), 1000);
+    }, 1000);
     return () => clearTimeout(timer);
   }, [seconds, retrying, onRetry]);
 
