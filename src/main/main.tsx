@@ -12,6 +12,7 @@ import { StartupError } from "./startup_error";
 
 let root: Root | null = null;
 let platform: DevicePlatform | null = null;
+let failures = 0;
 
 function show(node: ReactNode): void {
   root ??= createRoot(document.getElementById("root")!);
@@ -52,7 +53,9 @@ function start(): void {
     platform = null;
     const message = error instanceof Error ? error.message : String(error);
     consoleLog.error(`Start-up failed: ${message}`);
-    show(<StartupError message={message} onRetry={start} />);
+    failures += 1;
+    // A new key gives every failure its own countdown.
+    show(<StartupError key={failures} message={message} onRetry={start} />);
   });
 }
 

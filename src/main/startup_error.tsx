@@ -2,17 +2,31 @@ import { useEffect, useState } from "react";
 
 const RETRY_SECONDS = 5;
 
-/** Shown when the device service or its settings store cannot be opened; retries by itself. */
+/**
+ * Shown when the device service or its settings store cannot be opened; retries by itself.
+ * One view makes one retry: the next failure is shown by a new view (a new key).
+ */
 export function StartupError({ message, onRetry }: { message: string; onRetry: () => void }) {
   const [seconds, setSeconds] = useState(RETRY_SECONDS);
+  const [retrying, setRetrying] = useState(false);
+
+  const retry = () => {
+    if (retrying) return;
+    setRetrying(true);
+    onRetry();
+  };
+
   useEffect(() => {
-    if (seconds <= 0) {
+    if (retrying) return;
+    const timer = setTimeout(() => {
+      setSeconds(seconds - 1);
+      if (seconds > 1) return;
+      setRetrying(true);
       onRetry();
-      return;
-    }
-    const timer = setTimeout(() => setSeconds(seconds - 1), 1000);
+    }, 1000);
     return () => clearTimeout(timer);
-  }, [seconds, onRetry]);
+  }, [seconds, retrying, onRetry]);
+
   return (
     <div
       role="alert"
@@ -33,9 +47,14 @@ export function StartupError({ message, onRetry }: { message: string; onRetry: (
     >
       <h1 style={{ margin: 0 }}>The kiosk cannot start</h1>
       <p style={{ maxWidth: 800, fontSize: 20 }}>{message}</p>
-      <p style={{ opacity: 0.7 }}>Nothing stored has been changed. Trying again in {seconds} s.</p>
+      <p style={{ opacity: 0.7 }}>
+        {retrying
+          ? "Nothing stored has been changed. Trying again..."
+          : `Nothing stored has been changed. Trying again in ${seconds} s.`}
+      </p>
       <button
-        onClick={onRetry}
+        onClick={retry}
+        disabled={retrying}
         style={{ fontSize: 20, padding: "12px 32px", borderRadius: 30, border: 0, background: "#FCD110" }}
       >
         Try again

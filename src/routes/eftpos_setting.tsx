@@ -19,7 +19,7 @@ export function EftposSetting() {
     <div
       style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: "#fff" }}
     >
-      <TitleBar title={texts.getByKey("eftposSetting")} />
+      <TitleBar title="EFTPOS Setting" />
       <div
         style={{ flex: 1, overflowY: "auto", padding: 24, display: "flex", flexDirection: "column", gap: 24 }}
       >

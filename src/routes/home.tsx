@@ -19,10 +19,12 @@ export function Home() {
   useEffect(() => {
     const { screen } = platform;
     const enterFullScreen = () => screen.enterFullScreen();
-    if (!setUp.current) {
+    const firstSetUp = !setUp.current;
+    if (firstSetUp) enterFullScreen();
+    const unsubscribe = screen.onForeground(enterFullScreen);
+    if (firstSetUp) {
       // Once per creation of the screen, even when the effect is set up twice.
       setUp.current = true;
-      enterFullScreen();
       const storeId = preferences.getString("storeId");
       appModel.initPaymentMethodOptions();
       if (storeId !== null) {
@@ -32,7 +34,7 @@ export function Home() {
       }
       void initSpi();
     }
-    return screen.onForeground(enterFullScreen);
+    return unsubscribe;
 
     async function initSpi() {
       try {

@@ -14,8 +14,15 @@ export function SpiPair() {
   const unpair = useUnpair();
 
   function pair() {
-    spiModel.pair().catch((error: unknown) => log.error(`Pairing failed: ${String(error)}`));
-    void navigator.showDialog(() => <PairingDialog />, { barrierDismissible: false });
+    let dialogOpen = true;
+    spiModel.pair().catch((error: unknown) => {
+      log.error(`Pairing failed: ${String(error)}`);
+      // No pairing flow will follow, so the dialog could never reach its "Confirm".
+      if (dialogOpen) navigator.pop();
+    });
+    void navigator
+      .showDialog(() => <PairingDialog />, { barrierDismissible: false })
+      .then(() => (dialogOpen = false));
   }
 
   return (

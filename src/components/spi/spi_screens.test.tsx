@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLocalizations } from "../../l10n/localizations";
 import type { ChannelMap } from "../../platform";
 import { SpiStatus } from "../../states/spi_model";
@@ -91,6 +91,16 @@ describe("EFTPOS setting screen", () => {
     expect(page.buttons().filter((text) => text !== "")).toEqual(buttons);
   });
 
+  it.each([
+    { route: "/eftposSetting" as const, title: "EFTPOS Setting", shown: ["状态: 未配对", "配对"] },
+    { route: "/spiPair" as const, title: "EFTPOS PAIRING", shown: ["配对"] },
+  ])("$route keeps its fixed English title in Chinese", async ({ route, title, shown }) => {
+    const page = await open(route);
+    act(() => page.kiosk.appModel.setLocale("zh"));
+    expect(page.screen().querySelector("h1")!.textContent).toBe(title);
+    for (const text of shown) expect(page.screen().textContent).toContain(text);
+  });
+
   it("Pair opens the pairing screen", async () => {
     const page = await open("/eftposSetting");
     click(buttonByText(page.screen(), "Pair")!);
@@ -150,6 +160,16 @@ describe("pairing screen", () => {
     await settle(2);
     expect(page.dialog()).toBeNull();
     expect(buttonByText(page.screen(), "Pair")).toBeDefined();
+  });
+
+  it("closes the pairing dialog when the library refuses to start pairing", async () => {
+    const page = await open("/spiPair");
+    vi.spyOn(page.kiosk.spiModel, "pair").mockRejectedValue(new Error("The terminal is not initialised"));
+    click(buttonByText(page.screen(), "Pair")!);
+    await settle();
+    expect(page.dialog()).toBeNull();
+    expect(page.kiosk.navigator.stack.map((entry) => entry.name)).toEqual(["/home", "/spiPair"]);
+    expect(page.kiosk.logs).toContain("ERROR Pairing failed: Error: The terminal is not initialised");
   });
 
   it("Unpair shows its dialog at once and drops the secrets", async () => {
