@@ -69,9 +69,14 @@ export function sendToPrinter(
     socket.once("connect", () => {
       connected = true;
       clearTimeout(timer);
-      // A printer that never closes its side must not hold the socket open.
-      socket.setTimeout(timeoutMs, () => socket.destroy());
-      socket.end(data, () => resolve());
+      // A printer that stops reading or never closes its side must not hold the socket open.
+      socket.setTimeout(timeoutMs, () => socket.destroy(new Error(`no progress within ${timeoutMs} ms`)));
+      // The callback also runs, with an error, when the socket is destroyed before the job is out.
+      socket.end(data, (error?: Error | null) => {
+        if (error)
+          fail(new PrinterSendError("WRITE", `Sending to the printer ${address} failed: ${error.message}`));
+        else resolve();
+      });
     });
     socket.once("error", (error) =>
       fail(

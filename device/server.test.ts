@@ -160,6 +160,10 @@ describe("requests from other origins", () => {
       expect((await rawGet(service, headers)).status, name).toBe(status);
       expect(await upgradeStatus(service, headers), name).toBe(status === 200 ? 101 : 403);
     }
+    received.length = 0;
+    const proxied = await rawGet(service, { host: own, origin: "http://kiosk.example" }, "/backend/account/");
+    expect(proxied.status).toBe(403);
+    expect(received).toEqual([]);
   });
 });
 
@@ -213,8 +217,16 @@ describe("the backend proxy", () => {
       expect(forwarded.headers.authorization).toBe("Bearer tok-1");
       expect(forwarded.headers.device).toBe("kiosk");
       expect(forwarded.headers.origin).toBeUndefined();
+      expect(forwarded.headers["x-forwarded-for"]).toBe("127.0.0.1");
     },
   );
+
+  it("keeps the client's own forwarding hops and adds its address after them", async () => {
+    const service = await start();
+    received.length = 0;
+    await fetch(`${service.url}/backend/__demo/requests`, { headers: { "x-forwarded-for": "127.0.0.9" } });
+    expect(received[0].headers["x-forwarded-for"]).toBe("127.0.0.9, 127.0.0.1");
+  });
 });
 
 describe("the platform channel", () => {

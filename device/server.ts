@@ -117,10 +117,13 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     rewritePrefix: backend.basePath,
     replyOptions: {
       // The backend was made for a native app, which sends neither of these.
-      rewriteRequestHeaders: (_request, headers) => {
+      rewriteRequestHeaders: (request, headers) => {
         const forwarded = { ...headers };
         delete forwarded.origin;
         delete forwarded.referer;
+        // Our connection to the backend comes from loopback; this says who the client really is.
+        const hops = headers["x-forwarded-for"];
+        forwarded["x-forwarded-for"] = hops ? `${String(hops)}, ${request.ip}` : request.ip;
         return forwarded;
       },
     },

@@ -104,6 +104,12 @@ describe("control access", () => {
       });
       expect(answer.status).toBe(403);
     }
+    for (const spelling of ["/%5F_demo/requests", "/__dem%6F/faults"]) {
+      const answer = await fetch(`${backend.url}${spelling}`, {
+        headers: { "X-Forwarded-For": "unknown" },
+      });
+      expect(answer.status, spelling).toBe(403);
+    }
     for (const forwarded of ["127.0.0.1", "::1, ::ffff:127.0.0.2"]) {
       const local = await fetch(`${backend.url}/__demo/requests`, {
         headers: { "X-Forwarded-For": forwarded },

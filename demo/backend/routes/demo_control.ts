@@ -74,6 +74,9 @@ function fromLoopback(request: FastifyRequest): boolean {
 
 const pathOf = (url: string) => url.split("?", 1)[0]!;
 
+/** By the matched route, not the raw address: "/%5F_demo/faults" reaches the same handler. */
+const isControl = (request: FastifyRequest) => request.routeOptions.url?.startsWith(CONTROL_PREFIX) === true;
+
 const matches = (fault: Fault, method: string, path: string) =>
   (fault.method === null || fault.method === method) &&
   (fault.path.endsWith("*") ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path);
@@ -90,14 +93,14 @@ export function registerDemoControl(app: FastifyInstance): void {
   let requests: LoggedRequest[] = [];
 
   app.addHook("onRequest", async (request) => {
-    if (request.url.startsWith(CONTROL_PREFIX) && !fromLoopback(request)) {
+    if (isControl(request) && !fromLoopback(request)) {
       throw forbidden("Demo controls answer loopback clients only");
     }
   });
 
   app.addHook("preHandler", async (request, reply) => {
+    if (isControl(request)) return;
     const path = pathOf(request.url);
-    if (path.startsWith(CONTROL_PREFIX)) return;
     const headers: Record<string, unknown> = { ...request.headers };
     if (headers.authorization !== undefined) headers.authorization = REDACTED;
     requests.push({
