@@ -1,7 +1,7 @@
 // `npm start`: builds the screen app when needed, starts the demo backend (unless KIOSK_API_BASE
 // is set), one virtual receipt printer and the device service, and stops them all on Ctrl-C.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
@@ -34,6 +34,8 @@ async function main(): Promise<void> {
   const port = Number(env.KIOSK_PORT || 8400);
   const dataDir = resolve(env.KIOSK_DATA_DIR || ".kiosk-data");
   const stops: (() => Promise<void>)[] = [];
+  // The settings store and the demo's database live here: readable by this user only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   await buildAppIfNeeded();
 

@@ -2,6 +2,7 @@
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Constants } from "../config/constants";
+import type { TerminalChannel } from "../platform";
 import { connectDeviceService, type DevicePlatform } from "../platform/device_service";
 import { SimulatedTerminal } from "../terminal_bridge/simulator/simulated_terminal";
 import { consoleLog } from "../utils/log";
@@ -19,10 +20,17 @@ function show(node: ReactNode): void {
   root.render(node);
 }
 
+function terminalChannel(choice = "simulator"): TerminalChannel {
+  if (choice === "simulator") return new SimulatedTerminal().channel;
+  throw new Error(
+    `The terminal library "${choice}" is not available in this build; set KIOSK_TERMINAL=simulator.`,
+  );
+}
+
 async function realRunApp(): Promise<void> {
   platform = await connectDeviceService();
   if (platform.startupError) throw new Error(platform.startupError);
-  const kioskPlatform = { ...platform, terminal: new SimulatedTerminal().channel };
+  const kioskPlatform = { ...platform, terminal: terminalChannel(platform.environment.TERMINAL) };
   const opened = await SpUtil.getInstance(kioskPlatform);
   const deviceLocale = await kioskPlatform.device.locale();
   consoleLog.info(`init-${opened}`);

@@ -38,6 +38,9 @@ export interface Stack {
 export const appDir = resolve(import.meta.dirname, "../../dist");
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error("Chromium is needed for the browser tests: install it or set CHROMIUM_PATH.");
   const dataDir = mkdtempSync(join(tmpdir(), "kiosk-e2e-"));
   // A subnet of its own, so stacks running side by side never see each other's printers.
   const subnet = `127.${1 + Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
@@ -58,9 +61,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     tickets,
   });
 
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error("Chromium is needed for the browser tests: install it or set CHROMIUM_PATH.");
   const browser: Browser = await chromium.launch({
     executablePath,
     args: [
