@@ -20,6 +20,7 @@ import {
   UiHost,
   useModel,
   type NavigatorController,
+  type RouteTable,
   type UiController,
 } from "../toolkit";
 import type { Log } from "../utils/log";
@@ -57,6 +58,8 @@ export interface ShellInput {
   printing: (ui: UiController) => Printing;
   log: Log;
   now?: () => number;
+  /** The screens by route name; component tests mount their own. */
+  routes?: RouteTable;
 }
 
 export interface Kiosk {
@@ -76,7 +79,7 @@ export function createKiosk(input: ShellInput): Kiosk {
 
   const ui = createUiService();
   const firstRoute: RouteName = accessToken === null || storeId === null ? "/login" : "/home";
-  const navigator = createNavigator(routeTable, firstRoute);
+  const navigator = createNavigator(input.routes ?? routeTable, firstRoute);
   const sharedPreferences = new SharedPreferencesUtil(preferences);
   const api = new KioskApi(new Services({ preferences: sharedPreferences, apiUri: input.apiUri, log }));
   const now = input.now ?? Date.now;
