@@ -1,10 +1,17 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { buttonByText, settle, startTestKiosk, type TestKioskOptions } from "../components/spi/test_kiosk";
+import {
+  buttonByText,
+  settle,
+  startTestKiosk,
+  type TestKiosk,
+  type TestKioskOptions,
+} from "../components/test_kiosk";
 import { WifiNotConnectedError, type PrinterScanner, type PrinterScanRequest } from "../platform";
 import { MemoryScanner, MemoryWifi } from "../platform/memory";
 import { click } from "../toolkit/test_dom";
+import { Printer } from "./printer";
 
 /** A scan that reports hosts and ends only when the test says so. */
 class SteppedScanner implements PrinterScanner {
@@ -27,17 +34,16 @@ class SteppedScanner implements PrinterScanner {
   }
 }
 
-let kiosk: Awaited<ReturnType<typeof startTestKiosk>> | undefined;
+let kiosk: TestKiosk | undefined;
 afterEach(() => {
   kiosk?.unmount();
   kiosk = undefined;
 });
 
 async function openPrinter(options: TestKioskOptions = {}) {
-  kiosk = await startTestKiosk(options);
-  act(() => {
-    void kiosk!.navigator.pushNamed("/printing");
-  });
+  kiosk = await startTestKiosk({ routes: { "/printing": () => <Printer /> }, ...options });
+  await kiosk.connectTerminal();
+  kiosk.pushNamed("/printing");
   await settle(2);
   const screen = () => kiosk!.container.querySelector('[data-route="/printing"]')!;
   return {
@@ -54,7 +60,7 @@ async function openPrinter(options: TestKioskOptions = {}) {
 describe("printer search", () => {
   it("scans the Wi-Fi subnet on port 9100 and lists printers as they answer", async () => {
     const scanner = new SteppedScanner();
-    const page = await openPrinter({ wifi: new MemoryWifi("127.0.0.57"), scanner });
+    const page = await openPrinter({ platform: { wifi: new MemoryWifi("127.0.0.57"), scanner } });
     expect(page.text()).not.toContain("Found:");
 
     click(page.searchButton());
@@ -84,7 +90,7 @@ describe("printer search", () => {
 
   it("a new scan starts from an empty list, and a scan that finds nothing shows 0", async () => {
     const scanner = new SteppedScanner();
-    const page = await openPrinter({ scanner });
+    const page = await openPrinter({ platform: { scanner } });
     click(page.searchButton());
     await settle(2);
     await scanner.answer("127.0.0.9");
@@ -108,7 +114,7 @@ describe("printer search", () => {
     { case: "there is no address", wifi: new MemoryWifi(null), snackBar: null },
   ])("stops without a scan when $case, keeping the button disabled", async ({ wifi, snackBar }) => {
     const scanner = new MemoryScanner(["127.0.0.9"]);
-    const page = await openPrinter({ wifi, scanner });
+    const page = await openPrinter({ platform: { wifi, scanner } });
     click(page.searchButton());
     await settle(2);
     expect(scanner.requests).toEqual([]);
@@ -119,7 +125,7 @@ describe("printer search", () => {
 
   it("reports a failed scan and lets the search run again", async () => {
     const scanner = new SteppedScanner();
-    const page = await openPrinter({ scanner });
+    const page = await openPrinter({ platform: { scanner } });
     click(page.searchButton());
     await settle(2);
     await scanner.answer("127.0.0.9");
@@ -141,7 +147,7 @@ describe("printer search", () => {
 
 describe("saved printer", () => {
   it("saves a found printer and removes it after confirmation", async () => {
-    const page = await openPrinter({ scanner: new MemoryScanner(["127.0.0.9", "127.0.0.12"]) });
+    const page = await openPrinter({ platform: { scanner: new MemoryScanner(["127.0.0.9", "127.0.0.12"]) } });
     click(page.searchButton());
     await settle(4);
     click(page.screen().querySelectorAll('[role="listitem"]')[1]!);

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   click,
   settle,
-  startKiosk,
+  startTestKiosk,
   store,
   storeConfigJson,
   table,
   type TestKiosk,
-} from "../components/setting_dialogs/test_kiosk";
+  type TestKioskOptions,
+} from "../components/test_kiosk";
 import {
   startTestBackend,
   type ReceivedRequest,
@@ -22,15 +22,15 @@ import { SettingPage } from "./setting";
 let kiosk: TestKiosk | undefined;
 let backend: TestBackend | undefined;
 afterEach(async () => {
-  kiosk?.mounted.unmount();
+  kiosk?.unmount();
   kiosk = undefined;
   await backend?.close();
   backend = undefined;
 });
 
-async function showSettings(options: Parameters<typeof startKiosk>[1] = {}) {
-  kiosk = await startKiosk({ "/setting": () => <SettingPage /> }, options);
-  act(() => void kiosk!.navigator.pushNamed("/setting"));
+async function showSettings(options: TestKioskOptions = {}) {
+  kiosk = await startTestKiosk({ routes: { "/setting": () => <SettingPage /> }, ...options });
+  kiosk.pushNamed("/setting");
   return kiosk;
 }
 
@@ -66,7 +66,7 @@ describe("SettingPage", () => {
       ],
     },
   ])("lists the eight entries in $locale with the version line", async ({ locale, shown }) => {
-    const k = await showSettings({ locale });
+    const k = await showSettings({ stored: { locale } });
     expect(entries(k)).toEqual(shown);
     expect(k.text()).toContain("Version 1.2.3");
   });
@@ -134,7 +134,7 @@ describe("SettingPage logout", () => {
   const stored = { accessToken: "token", storeId: "s1", locale: "zh", printerIp: "127.0.0.1", secrets: "x" };
 
   it("keeps the confirmation open on a tap outside and does nothing on Cancel", async () => {
-    const k = await showSettings({ initial: stored, locale: "zh" });
+    const k = await showSettings({ stored });
     click(k.labelled("logout"));
     click(k.topDialog());
     expect(k.text()).toContain("确认登出账户?");
@@ -144,7 +144,7 @@ describe("SettingPage logout", () => {
   });
 
   it("resets the store state, clears every stored key and leaves only the login", async () => {
-    const k = await showSettings({ initial: stored, locale: "zh" });
+    const k = await showSettings({ stored });
     k.appModel.storeDetail = store([]);
     k.appModel.setPincode("1234");
     click(k.labelled("logout"));

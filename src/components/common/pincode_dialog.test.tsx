@@ -2,12 +2,12 @@
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Setting } from "../../models/store";
-import { click, openDialog, startKiosk, type TestKiosk } from "../setting_dialogs/test_kiosk";
+import { click, startTestKiosk, type TestKiosk } from "../test_kiosk";
 import { PincodeDialog } from "./pincode_dialog";
 
 let kiosk: TestKiosk | undefined;
 afterEach(() => {
-  kiosk?.mounted.unmount();
+  kiosk?.unmount();
   kiosk = undefined;
   vi.useRealTimers();
 });
@@ -22,8 +22,8 @@ async function showPinDialog(
   props: { setMode: boolean; followUp?: () => void },
   pinCode: string | null = "1234",
 ) {
-  kiosk = await startKiosk({ "/setting": () => <p>setting page</p> }, { setting: withPin(pinCode) });
-  openDialog(kiosk, () => <PincodeDialog {...props} />);
+  kiosk = await startTestKiosk({ setting: withPin(pinCode) });
+  kiosk.openDialog(() => <PincodeDialog {...props} />);
   return kiosk;
 }
 
@@ -43,7 +43,7 @@ describe("PIN keypad", () => {
       const k = await showPinDialog({ setMode });
       type(k, "42");
       expect(boxes(k)).toEqual(shown);
-      k.mounted.unmount();
+      k.unmount();
     }
   });
 
@@ -109,7 +109,7 @@ describe("PIN keypad", () => {
       close(k);
       expect(k.routes()).toEqual(["/home"]);
       expect(k.appModel.setting.pinCode).toBe("1234");
-      k.mounted.unmount();
+      k.unmount();
     }
   });
 });
@@ -148,7 +148,7 @@ describe("PIN dialog countdown", () => {
     const k = await showPinDialog({ setMode: false });
     advance(5);
     click(k.labelled("close"));
-    act(() => void k.navigator.pushNamed("/setting"));
+    k.pushNamed("/setting");
     advance(60);
     expect(k.routes()).toEqual(["/home", "/setting"]);
   });

@@ -4,18 +4,18 @@ import { Setting } from "../../models/store";
 import { AdvancedSettingDialog } from "./advanced_setting_dialog";
 import { AssignTableDialog } from "./assign_table_dialog";
 import { MenuViewDialog } from "./menu_view_dialog";
-import { click, openDialog, startKiosk, store, table, type TestKiosk } from "./test_kiosk";
+import { click, startTestKiosk, store, table, type TestKiosk } from "../test_kiosk";
 import { ThemeDialog } from "./theme_dialog";
 
 let kiosk: TestKiosk | undefined;
 afterEach(() => {
-  kiosk?.mounted.unmount();
+  kiosk?.unmount();
   kiosk = undefined;
 });
 
 async function show(dialog: () => React.ReactNode, setting = Setting.defaultSetting()) {
-  kiosk = await startKiosk({}, { setting });
-  openDialog(kiosk, dialog);
+  kiosk = await startTestKiosk({ setting });
+  kiosk.openDialog(dialog);
   return kiosk;
 }
 
@@ -43,7 +43,7 @@ describe("ThemeDialog", () => {
       click(k.labelled(color));
       expect(k.routes()).toEqual(["/home"]);
       expect(k.storedSetting().themeColor).toBe(color === "rgb(33, 33, 33)" ? 0xff212121 : 0xff432929);
-      k.mounted.unmount();
+      k.unmount();
     }
   });
 });
@@ -63,9 +63,9 @@ describe("AssignTableDialog", () => {
     const setting = Setting.defaultSetting();
     // The assigned table is the copy stored with the setting, matched by id.
     setting.table = assignedId === null ? null : table(assignedId, "stored copy", 9);
-    kiosk = await startKiosk({}, { setting });
+    kiosk = await startTestKiosk({ setting });
     kiosk.appModel.storeDetail = store([table("t3", "C3", 3), table("t1", "A1", 1), table("t2", "B2", 2)]);
-    openDialog(kiosk, () => <AssignTableDialog />);
+    kiosk.openDialog(() => <AssignTableDialog />);
     return kiosk;
   }
   const tiles = (k: TestKiosk) =>
@@ -82,7 +82,8 @@ describe("AssignTableDialog", () => {
     const k = await showTables("t2");
     click(k.button("B2"));
     expect(k.routes()).toEqual(["/home", "dialog"]);
-    expect(k.preferences.getString("setting")).toBeNull();
+    await k.preferences.flush();
+    expect(k.store.writes).toEqual([]);
   });
 
   it.each([{ assigned: "t2" }, { assigned: null }])(
@@ -101,12 +102,12 @@ describe("AdvancedSettingDialog", () => {
   async function showAdvanced(disabled: ("PAYONDELIVERY" | "ASSEMBLYPAYMENT" | "SUPERPAY")[]) {
     const setting = Setting.defaultSetting();
     setting.disabledPaymentMethods = [...disabled];
-    kiosk = await startKiosk({}, { setting });
+    kiosk = await startTestKiosk({ setting });
     const { appModel } = kiosk;
     // The store offers pay later and the card, not the QR code.
     appModel.updatePaymentMethodStoreAvailable("PAYONDELIVERY", true);
     appModel.updatePaymentMethodStoreAvailable("ASSEMBLYPAYMENT", true);
-    openDialog(kiosk, () => <AdvancedSettingDialog />);
+    kiosk.openDialog(() => <AdvancedSettingDialog />);
     return kiosk;
   }
 
@@ -115,7 +116,8 @@ describe("AdvancedSettingDialog", () => {
     expect(pressed(k)).toEqual(["Flat", "Pay Later"]);
     click(k.button("QR Code"));
     expect(pressed(k)).toEqual(["Flat", "Pay Later"]);
-    expect(k.preferences.getString("setting")).toBeNull();
+    await k.preferences.flush();
+    expect(k.store.writes).toEqual([]);
     click(k.button("Card"));
     click(k.button("Pay Later"));
     expect(pressed(k)).toEqual(["Flat", "Card"]);

@@ -7,21 +7,25 @@ import { SpiStatus } from "../../states/spi_model";
 import { PairingFlowState } from "../../terminal_bridge";
 import { click, dispatch } from "../../toolkit/test_dom";
 import { pairingSections } from "./pairing_dialog";
-import { buttonByText, settle, startTestKiosk } from "./test_kiosk";
+import { EftposSetting } from "../../routes/eftpos_setting";
+import { SpiPair } from "../../routes/spi_pair";
+import { buttonByText, settle, startTestKiosk, type TestKiosk } from "../test_kiosk";
 
 const SECRETS = JSON.stringify({ encKey: "e".repeat(64), hmacKey: "f".repeat(64) });
 
-let kiosk: Awaited<ReturnType<typeof startTestKiosk>> | undefined;
+let kiosk: TestKiosk | undefined;
 afterEach(() => {
   kiosk?.unmount();
   kiosk = undefined;
 });
 
 async function open(route: "/eftposSetting" | "/spiPair", stored: Record<string, string> = {}) {
-  kiosk = await startTestKiosk({ stored: { eftPosAddress: "127.0.0.5", ...stored } });
-  act(() => {
-    void kiosk!.navigator.pushNamed(route);
+  kiosk = await startTestKiosk({
+    routes: { "/eftposSetting": () => <EftposSetting />, "/spiPair": () => <SpiPair /> },
+    stored: { eftPosAddress: "127.0.0.5", ...stored },
   });
+  await kiosk.connectTerminal();
+  kiosk.pushNamed(route);
   await settle(2);
   const k = kiosk;
   const screen = () => k.container.querySelector(`[data-route="${route}"]`)!;

@@ -1,0 +1,185 @@
+// The kiosk of the component tests, built by the shell's createKiosk over in-memory platform pieces,
+// the simulated terminal with no pauses and a backend on the discard port unless a test gives one.
+// Every route shows a stub page except those a test mounts. For tests only.
+import { act, type ReactNode } from "react";
+import { createKiosk, MyApp, type Kiosk } from "../main/app";
+import { routeTable } from "../main/route_table";
+import { Setting, StoreConfig, StoreDetail, StoreTable } from "../models/store";
+import { storeConfigJson, tableJson } from "../models/test_fixtures";
+import type { Platform } from "../platform";
+import {
+  MemoryBuiltinPrinter,
+  MemoryDeviceInfo,
+  MemoryKeyValueStore,
+  MemoryNetworkPrinter,
+  MemoryScanner,
+  MemoryScreenMode,
+  MemoryWifi,
+} from "../platform/memory";
+import type { RouteName } from "../service/context";
+import type { AppModel } from "../states/app";
+import type { SpiModel } from "../states/spi_model";
+import { SimulatedTerminal } from "../terminal_bridge/simulator/simulated_terminal";
+import type { RouteTable } from "../toolkit";
+import { click, mount } from "../toolkit/test_dom";
+import type { Log } from "../utils/log";
+import { Preferences } from "../utils/preferences";
+import { createPrinting } from "../utils/print";
+
+export { click, storeConfigJson };
+
+export function table(id: string, code: string, sortOrder: number): StoreTable {
+  return StoreTable.fromJson(tableJson({ id, code, sortOrder }));
+}
+
+export function store(tables: StoreTable[]): StoreDetail {
+  return new StoreDetail({
+    id: "s1",
+    name: "Store",
+    logoImgUrl: null,
+    storeConfig: StoreConfig.fromJson(storeConfigJson(true, true, true)),
+    stripeConfig: null,
+    tables,
+  });
+}
+
+/** What a signed-in kiosk has stored, so that it starts on the home screen. */
+export const signedIn: Readonly<Record<string, string>> = { accessToken: "token", storeId: "s1" };
+
+export interface TestKioskOptions {
+  /** Screens to mount over the stub pages. */
+  routes?: RouteTable;
+  /** The settings store's contents at start, over `signedIn` unless that is turned off. */
+  stored?: Record<string, string>;
+  signedIn?: boolean;
+  /** Stored as the kiosk stores its setting. */
+  setting?: Setting;
+  platform?: Partial<Omit<Platform, "store" | "terminal">>;
+  deviceBrand?: string | null;
+  apiUri?: string;
+}
+
+export interface TestKiosk extends Kiosk {
+  appModel: AppModel;
+  spiModel: SpiModel;
+  preferences: Preferences;
+  /** The settings store behind the preferences. */
+  store: MemoryKeyValueStore;
+  terminal: SimulatedTerminal;
+  /** Log lines, errors prefixed "ERROR ". */
+  logs: string[];
+  container: HTMLElement;
+  unmount(): void;
+  /** Sets up the terminal as the home screen does on start, then lets it settle. */
+  connectTerminal(): Promise<void>;
+  pushNamed(route: RouteName): void;
+  /** Shows `render` as a dialog over the current route. */
+  openDialog(render: () => ReactNode): void;
+  /** The persisted setting, read back from the settings image. */
+  storedSetting(): Setting;
+  /** Names of the routes on the stack, dialogs as "dialog". */
+  routes(): string[];
+  /** The topmost route or dialog layer; a click on a dialog layer is a tap outside its card. */
+  topDialog(): HTMLElement;
+  /** The button of the topmost layer whose text is `text`. */
+  button(text: string): HTMLButtonElement;
+  /** The button of the topmost layer labelled `label`. */
+  labelled(label: string): HTMLButtonElement;
+  text(): string;
+}
+
+const stubRoutes: RouteTable = Object.fromEntries(
+  Object.keys(routeTable).map((name) => [name, () => <p>{name.slice(1)} page</p>]),
+);
+
+export async function startTestKiosk(options: TestKioskOptions = {}): Promise<TestKiosk> {
+  const stored = { ...(options.signedIn === false ? {} : signedIn), ...options.stored };
+  if (options.setting) stored.setting = JSON.stringify(options.setting.toJson());
+  const store = new MemoryKeyValueStore(stored);
+  const preferences = await Preferences.open(store);
+  const terminal = new SimulatedTerminal({ stepMs: 0, serialNumber: "SN-0001" });
+  const platform: Platform = {
+    device: new MemoryDeviceInfo(),
+    wifi: new MemoryWifi("127.0.0.1"),
+    scanner: new MemoryScanner(),
+    networkPrinter: new MemoryNetworkPrinter(),
+    builtinPrinter: new MemoryBuiltinPrinter(),
+    screen: new MemoryScreenMode(),
+    environment: {},
+    ...options.platform,
+    store,
+    terminal: terminal.channel,
+  };
+  const logs: string[] = [];
+  const log: Log = { info: (line) => logs.push(line), error: (line) => logs.push(`ERROR ${line}`) };
+  const deviceBrand = options.deviceBrand ?? null;
+  const kiosk = createKiosk({
+    platform,
+    preferences,
+    deviceLocale: "en",
+    // Port 9 is discard: nothing reaches a backend unless the test gives one.
+    apiUri: options.apiUri ?? "http://127.0.0.1:9",
+    packageVersion: "1.2.3",
+    deviceBrand,
+    printing: (ui) =>
+      createPrinting({
+        networkPrinter: platform.networkPrinter,
+        builtinPrinter: platform.builtinPrinter,
+        deviceBrand,
+        ui,
+        log,
+        printerIp: () => kiosk.scope.appModel.printerIp,
+      }),
+    log,
+    routes: { ...stubRoutes, ...options.routes },
+  });
+  const { scope, navigator, ui } = kiosk;
+  const { appModel, spiModel } = scope;
+  // The home screen does this on start; the stub home page does not.
+  appModel.initPaymentMethodOptions();
+  const mounted = mount(<MyApp kiosk={kiosk} />);
+
+  const top = () => [...mounted.container.querySelectorAll<HTMLElement>("[data-route]")].at(-1)!;
+  const find = (match: (button: HTMLButtonElement) => boolean, what: string) => {
+    const found = [...top().querySelectorAll("button")].find(match);
+    if (!found) throw new Error(`No button ${what} in: ${top().textContent}`);
+    return found;
+  };
+  return {
+    ...kiosk,
+    appModel,
+    spiModel,
+    preferences,
+    store,
+    terminal,
+    logs,
+    container: mounted.container,
+    unmount: mounted.unmount,
+    async connectTerminal() {
+      await spiModel.init();
+      spiModel.bridge.handleMethodCall((call) => spiModel.subscribeSpiEvents(call, { navigator, ui }));
+      await settle();
+    },
+    pushNamed: (route) => act(() => void navigator.pushNamed(route)),
+    openDialog: (render) => act(() => void navigator.showDialog(render)),
+    storedSetting: () => Setting.fromJson(JSON.parse(preferences.getString("setting") ?? "null")),
+    routes: () => navigator.stack.map((entry) => entry.name ?? entry.kind),
+    topDialog: top,
+    button: (text) => find((button) => button.textContent === text, `"${text}"`),
+    labelled: (label) => find((button) => button.getAttribute("aria-label") === label, `labelled ${label}`),
+    text: () => top().textContent ?? "",
+  };
+}
+
+/** Lets pending promises, store writes and the simulated terminal's zero-length steps run, inside act. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let round = 0; round < rounds; round++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+}
+
+export function buttonByText(root: ParentNode, text: string): HTMLButtonElement | undefined {
+  return [...root.querySelectorAll("button")].find((button) => button.textContent?.trim() === text);
+}
