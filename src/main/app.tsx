@@ -29,7 +29,7 @@ import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { routeTable } from "./route_table";
 import "./app.css";
 
-/** English unless the device speaks Chinese; a stored "en" or "zh" decides over both. */
+/** The stored language decides; with nothing stored the kiosk starts in English whatever the device speaks. */
 export function chooseLocale(deviceLocale: string, stored: string | null): LanguageCode {
   let locale: LanguageCode = deviceLocale.includes("zh") ? "zh" : "en";
   const choice = stored ?? "en";
