@@ -2,7 +2,7 @@
  * The record tables the kiosk decodes, as a checker: key names, JSON types, required or optional,
  * and enum wire names. `problems(value, shape)` lists every place where an answer would fail.
  */
-import { PaymentMethods } from "../../../src/models/common";
+import { LanguageCodes, PaymentMethods } from "../../../src/models/common";
 import { OrderStatuses, OrderTypes, PaymentStatuses, TransactionStatuses } from "../../../src/models/order";
 import { ProductTypes } from "../../../src/models/product";
 type Scalar = "text" | "integer" | "boolean" | "number";
@@ -13,28 +13,13 @@ const opt = (kind: Kind): Kind => ({ optional: kind });
 const list = (kind: Kind): Kind => ({ list: kind });
 const oneOf = (names: readonly string[]): Kind => ({ oneOf: names });
 
-const LANGUAGE_CODES = [
-  "ZH_CN",
-  "EN_US",
-  "ZH_TC",
-  "JA",
-  "KO",
-  "HI",
-  "NE",
-  "VI",
-  "TH",
-  "FR",
-  "DE",
-  "EL",
-  "AR",
-];
 const AVAILABILITY = "text";
 
 export const translation: Shape = {
   description: opt("text"),
   name: opt("text"),
   languageId: "text",
-  languageCode: oneOf(LANGUAGE_CODES),
+  languageCode: oneOf(LanguageCodes),
 };
 const translations = opt(list(translation));
 
