@@ -44,6 +44,20 @@ export class Preferences {
     this.enqueue(() => this.store.clear());
   }
 
+  /**
+   * Sets the value and resolves once it has reached the store; rejects when the store refused it.
+   * For values that must be on disk before the next step, such as a card payment in progress.
+   */
+  setStringDurably(key: string, value: string): Promise<void> {
+    this.image.set(key, value);
+    return this.enqueueChecked(() => this.store.set(key, value));
+  }
+
+  removeDurably(key: string): Promise<void> {
+    this.image.delete(key);
+    return this.enqueueChecked(() => this.store.remove(key));
+  }
+
   /** Resolves once every write made so far has reached the store. */
   flush(): Promise<void> {
     return this.pending;
@@ -51,5 +65,11 @@ export class Preferences {
 
   private enqueue(write: () => Promise<void>): void {
     this.pending = this.pending.then(write).catch(this.onWriteError);
+  }
+
+  private enqueueChecked(write: () => Promise<void>): Promise<void> {
+    const written = this.pending.then(write);
+    this.pending = written.catch(this.onWriteError);
+    return written;
   }
 }
