@@ -8,7 +8,7 @@ import { SimulatedTerminal } from "../terminal_bridge/simulator/simulated_termin
 import { consoleLog } from "../utils/log";
 import { createPrinting } from "../utils/print";
 import { SpUtil } from "../utils/sputil";
-import { createKiosk, MyApp } from "./app";
+import { createKiosk, finishLeftPayments, MyApp } from "./app";
 import { StartupError } from "./startup_error";
 
 let root: Root | null = null;
@@ -53,6 +53,7 @@ async function realRunApp(): Promise<void> {
     log: consoleLog,
   });
   show(<MyApp kiosk={kiosk} />);
+  await finishLeftPayments(kiosk);
 }
 
 function start(): void {

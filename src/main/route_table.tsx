@@ -4,6 +4,8 @@ import { ComingLater } from "../routes/coming_later";
 import { EftposSetting } from "../routes/eftpos_setting";
 import { Home } from "../routes/home";
 import { Login } from "../routes/login";
+import { OrderCompleted } from "../routes/order_complete";
+import { OrderFailed } from "../routes/order_failed";
 import { Printer } from "../routes/printer";
 import { SettingPage } from "../routes/setting";
 import { SpiPair } from "../routes/spi_pair";
@@ -21,10 +23,8 @@ export const routeTable: RouteTable = {
   "/category": (args) => <ComingLater title={`Category ${argument(CategoryArguments, args).categoryId}`} />,
   "/product": (args) => <ComingLater title={argument(ProductArguments, args).product.name} />,
   "/cart": () => <ComingLater title="Cart" />,
-  "/order_complete": (args) => (
-    <ComingLater title={`Order ${argument(OrderCompleteArguments, args).order.orderNumber}`} />
-  ),
-  "/order_failed": () => <ComingLater title="Order failed" />,
+  "/order_complete": (args) => <OrderCompleted order={argument(OrderCompleteArguments, args).order} />,
+  "/order_failed": () => <OrderFailed />,
   "/setting": () => <SettingPage />,
   "/login": () => <Login />,
   "/printing": () => <Printer />,

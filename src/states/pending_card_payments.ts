@@ -2,9 +2,10 @@
 // that neither a failed request nor a reload or power cut loses a payment the customer made.
 import type { Log } from "../utils/log";
 import type { Preferences } from "../utils/preferences";
+import { PENDING_CARD_PAYMENTS_KEY } from "../utils/SharedPreferences_util";
 import { ChangeNotifier } from "./change_notifier";
 
-export const PENDING_CARD_PAYMENTS_KEY = "pendingCardPayments";
+export { PENDING_CARD_PAYMENTS_KEY };
 
 /**
  * `purchasing`: handed to the terminal, outcome not seen yet; `failed`: the terminal declined,

@@ -1,5 +1,7 @@
 import type { Preferences } from "./preferences";
 
+export const PENDING_CARD_PAYMENTS_KEY = "pendingCardPayments";
+
 /**
  * Asynchronous access to the settings store for the state objects, the login and the request
  * service. Each operation completes once the change is in the in-memory image.
@@ -20,7 +22,10 @@ export class SharedPreferencesUtil {
     this.preferences.remove(key);
   }
 
+  /** Clears every key but the card payments not yet on the backend: a logout must not lose a payment. */
   async clear(): Promise<void> {
+    const payments = this.preferences.getString(PENDING_CARD_PAYMENTS_KEY);
     this.preferences.clear();
+    if (payments !== null) this.preferences.setString(PENDING_CARD_PAYMENTS_KEY, payments);
   }
 }
