@@ -4,6 +4,7 @@ export {
   ArrowLeft as BackIcon,
   Check as CheckIcon,
   ChevronRight as ChevronRightIcon,
+  CirclePlus as AddCircleIcon,
   CircleAlert as ErrorIcon,
   ImageOff as BrokenImageIcon,
   Languages as TranslateIcon,
