@@ -147,7 +147,7 @@ const TEXTS = {
   postcode: ["Postcode", "邮编"],
   update: ["Update", "更新"],
   quantity: ["Quantity", "数量"],
-  required: ["Required", "必选"],
+  required: ["*Required", "*必选"],
   optionPick: ["Pick", "选择"],
   newItem: ["New Item", "新商品"],
   searchNameBarcode: ["Search by name or barcode", "按名称或条码搜索"],

@@ -22,15 +22,34 @@ export class OptionValueState {
   }
 }
 
-/** The chosen state of one option group; the option picker changes it in place. */
+/**
+ * The chosen state of one option group; the option picker changes its values in place. The group's
+ * `quantity` and `reachedMax` are worked out from the values on every read, so the price of a line
+ * and the options its JSON lists cannot disagree.
+ */
 export class OptionState {
   constructor(
     public option: Option,
     public optionValues: OptionValueState[],
-    /** Sum of the value quantities, as the option picker last worked it out. */
-    public quantity = 0,
-    public reachedMax = false,
   ) {}
+
+  /** The sum of the value quantities. */
+  get quantity(): number {
+    return this.optionValues.reduce((sum, state) => sum + state.quantity, 0);
+  }
+
+  /** The group has a maximum and its values have reached it. */
+  get reachedMax(): boolean {
+    return this.option.max >= 1 && this.quantity >= this.option.max;
+  }
+
+  /** A fresh state with the same option and the same value quantities, sharing nothing. */
+  copy(): OptionState {
+    return new OptionState(
+      this.option,
+      this.optionValues.map((state) => new OptionValueState(state.optionValue, state.quantity)),
+    );
+  }
 
   get optionTotalPrice(): number {
     return this.optionValues.reduce((sum, state) => sum + state.quantity * state.optionValue.price, 0);

@@ -6,6 +6,7 @@ export {
   ChevronRight as ChevronRightIcon,
   CircleCheck as SuccessIcon,
   CircleX as FailureIcon,
+  CirclePlus as AddCircleIcon,
   CircleAlert as ErrorIcon,
   ImageOff as BrokenImageIcon,
   Languages as TranslateIcon,

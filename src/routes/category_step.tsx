@@ -1,0 +1,43 @@
+import { useAppModel } from "../components/app_scope";
+import { ProductCard } from "../components/menu/item_card";
+import { gridColumns } from "../components/menu/items";
+import { StepFrame } from "../components/menu/step_frame";
+import { useProductTap } from "../components/menu/use_product_tap";
+import { useNavigator, useScreenWidth } from "../toolkit";
+
+/** Step mode's second screen: the products of one category, always as square cards. */
+export function StepCategory({ categoryId }: { categoryId: string }) {
+  const appModel = useAppModel();
+  const navigator = useNavigator();
+  const width = useScreenWidth();
+  const _selectProduct = useProductTap("STEP");
+  // A category gone from a reloaded menu shows an empty grid under an empty title.
+  const category = appModel.categories.find((candidate) => candidate.id === categoryId);
+  const products = category?.products.filter((product) => product.isOrderable()) ?? [];
+  return (
+    <StepFrame title={category?.getNameByLocale(appModel.locale) ?? ""} onBack={() => navigator.pop()}>
+      <div
+        style={{
+          height: "100%",
+          overflowY: "auto",
+          display: "grid",
+          gridTemplateColumns: `repeat(${gridColumns(width, 200)}, minmax(0, 1fr))`,
+          gap: 10,
+          alignContent: "start",
+          paddingBottom: 20,
+        }}
+      >
+        {products.map((product) => (
+          <ProductCard
+            key={product.id}
+            product={product}
+            form="GRID"
+            themeColor={appModel.setting.themeColor}
+            languageCode={appModel.locale}
+            onTap={_selectProduct}
+          />
+        ))}
+      </div>
+    </StepFrame>
+  );
+}
