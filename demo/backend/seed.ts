@@ -654,6 +654,14 @@ const luckyMenu: Category[] = [
         colour: "#90a4ae",
         noImage: true,
       },
+      {
+        id: "prd-card-declined-once",
+        en: "Card Test: Declined Once",
+        zh: "刷卡测试: 先拒后过",
+        price: 155,
+        colour: "#90a4ae",
+        noImage: true,
+      },
     ]),
   ),
 ];

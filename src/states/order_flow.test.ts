@@ -465,8 +465,8 @@ describe("idle time-out", () => {
     expect([k.shown.idleWarnings, k.cart.timeOutCount]).toEqual([2, 10]);
   });
 
-  it("waits while a card purchase runs and starts afresh once its dialog has ended", async () => {
-    const k = await start({ amount: 1353 });
+  it("waits while a card purchase runs and starts afresh from 120 once the terminal has ended it", async () => {
+    const k = await start({ terminalStepMs: 200 });
     await k.connectTerminal();
     k.cart.addToCart([], dumplings);
     k.cart.updatePaymentMethod("ASSEMBLYPAYMENT");
@@ -475,11 +475,18 @@ describe("idle time-out", () => {
     await until(() => expect(k.shown.card).toHaveLength(1));
     k.cart.resetTimeOutCount();
     k.timers.advance(600_000);
-    expect([k.shown.idleWarnings, k.ctx.stack.at(-1)]).toEqual([0, "dialog"]);
+    expect([k.shown.idleWarnings, k.ctx.stack.at(-1), k.spi.txFlowState?.finished ?? false]).toEqual([
+      0,
+      "dialog",
+      false,
+    ]);
+    await k.spi.bridge.cancelTransaction();
     await until(() => expect(k.spi.txFlowState?.finished).toBe(true));
-    await k.cart.giveUpCardPayment(k.ctx, "unknown");
     await until(() => expect(k.cart.timer).not.toBeNull());
+    expect(k.cart.timeOutCount).toBe(120);
     k.timers.advance(110_000);
-    expect([k.shown.idleWarnings, k.cart.items.length]).toEqual([1, 1]);
+    expect(k.shown.idleWarnings).toBe(1);
+    k.timers.advance(10_000);
+    expect([k.ctx.stack, k.cart.items]).toEqual([["/home"], []]);
   });
 });

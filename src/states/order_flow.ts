@@ -341,6 +341,7 @@ export class OrderFlow {
         posRefId,
       });
       this.cardPosRefId = posRefId;
+      this.cart.holdIdle();
       await this.deps.terminal.retryTransaction(posRefId, base.amount);
     } catch (error) {
       this.deps.log.error(`Retrying the card purchase failed: ${describe(error)}`);
@@ -375,6 +376,8 @@ export class OrderFlow {
             ? "unknown"
             : null;
     if (next === null) return;
+    // Nothing is left running at the terminal: the idle countdown may take the kiosk home again.
+    if (next !== "approved" && state.posRefId === this.cardPosRefId) this.cart.releaseIdle();
     try {
       await this.deps.pending.update(state.posRefId, { state: next });
     } catch (error) {

@@ -88,7 +88,13 @@ export function table(): StoreTable {
  * answer "tx1" (and a QR text), approvals and reads succeed. `routes` answer first.
  */
 export async function startFlowKiosk(
-  options: { amount?: number; table?: StoreTable | null; stored?: Record<string, string> } = {},
+  options: {
+    amount?: number;
+    table?: StoreTable | null;
+    stored?: Record<string, string>;
+    /** Real milliseconds between the simulated terminal's steps. */
+    terminalStepMs?: number;
+  } = {},
 ) {
   const amount = options.amount ?? 1350;
   const routes: Route[] = [];
@@ -118,7 +124,11 @@ export async function startFlowKiosk(
   const api = new KioskApi(
     new Services({ preferences: new SharedPreferencesUtil(preferences), apiUri: backend.origin, log }),
   );
-  const terminal = new SimulatedTerminal({ stepMs: 0, dropMs: 5, serialNumber: "SN-1" });
+  const terminal = new SimulatedTerminal({
+    stepMs: options.terminalStepMs ?? 0,
+    dropMs: 5,
+    serialNumber: "SN-1",
+  });
   const calls: string[] = [];
   const bridge = new SpiBridge({
     invokeMethod: async (method, args) => {
