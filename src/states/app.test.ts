@@ -157,17 +157,18 @@ describe("AppModel settings", () => {
     expect(JSON.parse(preferences.getString("setting")!).disabledPaymentMethods).toEqual(["PAYONDELIVERY"]);
   });
 
-  it("reset goes back to English and an empty store but keeps the printer", async () => {
-    const { model, ctx } = await makeModel();
+  it("reset with the logout's clearing leaves memory as a fresh start from the store would", async () => {
+    const { model, ctx, preferences } = await makeModel();
     await model.fetchStoreDetail("s1", ctx);
     model.setPrinterIp("127.0.0.9");
+    model.setAutoPrintReceipt(true);
     model.setLocale("zh");
     model.reset();
-    expect([model.locale, model.storeDetail, model.categories, model.printerIp]).toEqual([
-      "en",
-      null,
-      [],
-      "127.0.0.9",
+    preferences.clear();
+    expect([model.locale, model.storeDetail, model.categories]).toEqual(["en", null, []]);
+    expect([model.printerIp, model.autoPrintReceipt]).toEqual([
+      preferences.getString("printerIp"),
+      preferences.getString("autoPrintReceipt") === "true",
     ]);
     expect(model.setting.toJson()).toEqual(Setting.defaultSetting().toJson());
   });

@@ -155,6 +155,9 @@ export class AppModel extends ChangeNotifier {
     this.categories = [];
     this.setting = Setting.defaultSetting();
     this.lastServiceCallTime = null;
+    // Logout clears the printer keys too; keeping them here would last only until the next start.
+    this.printerIp = null;
+    this.autoPrintReceipt = false;
   }
 
   setThemeColor(color: Color): void {
