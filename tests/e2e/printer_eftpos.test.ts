@@ -14,6 +14,10 @@ async function openSettingsEntry(page: Page, entry: "Printing" | "EFTPOS") {
   await page.getByLabel("Mobile Number").fill("400000001");
   await page.getByLabel("Password").fill("demo1234");
   await page.getByRole("button", { name: /login/i }).click();
+  await openEntryFromHome(page, entry);
+}
+
+async function openEntryFromHome(page: Page, entry: "Printing" | "EFTPOS") {
   const logo = page.locator('[data-route="/home"] img[src*="lucky-dumpling"]');
   await logo.waitFor();
   const box = (await logo.boundingBox())!;
@@ -124,5 +128,31 @@ describe("EFTPOS pairing", () => {
     await dialog.getByRole("button", { name: "OK" }).click();
     await status.getByText("UnPaired").waitFor();
     await setting.getByRole("button", { name: "Pair", exact: true }).waitFor();
+  });
+});
+
+describe("EFTPOS identity", () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(() => stack?.close());
+
+  it("offers the same POS ID after a restart, before anything is paired or saved", async () => {
+    const posId = async (page: Page) => {
+      await page
+        .locator('[data-route="/eftposSetting"]')
+        .getByRole("button", { name: "Pair", exact: true })
+        .click();
+      const field = page.locator('[data-route="/spiPair"]').getByLabel("POS ID");
+      await expect.poll(() => field.inputValue()).toMatch(/^.{15}$/);
+      return field.inputValue();
+    };
+    await openSettingsEntry(stack.page, "EFTPOS");
+    const first = await posId(stack.page);
+
+    const page = await stack.reopen();
+    await openEntryFromHome(page, "EFTPOS");
+    expect(await posId(page)).toBe(first);
   });
 });
