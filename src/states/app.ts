@@ -158,6 +158,8 @@ export class AppModel extends ChangeNotifier {
     // Logout clears the printer keys too; keeping them here would last only until the next start.
     this.printerIp = null;
     this.autoPrintReceipt = false;
+    // Whatever shows the language (the page's own lang among them) follows at once.
+    this.notifyListeners();
   }
 
   setThemeColor(color: Color): void {

@@ -168,6 +168,7 @@ describe("settings", () => {
     expect(await topDialog().getByText("确认登出账户?").isVisible()).toBe(true);
     await inDialog("确定").click();
     await page.getByLabel("Mobile Number").waitFor();
+    expect(await page.locator("html").getAttribute("lang")).toBe("en");
 
     page = await stack.reopen();
     await page.getByRole("button", { name: "Login", exact: true }).waitFor();
