@@ -1,9 +1,17 @@
 // Journeys of the printer settings and the EFTPOS pairing screens, reached as staff reach them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { startStack, type Stack } from "./stack";
 
 const SHOTS = process.env.KIOSK_E2E_SHOTS;
+
+/** Size, weight and family of a button's text as the browser draws it. */
+const buttonFont = (button: Locator) =>
+  button.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return [style.fontSize, style.fontWeight, style.fontFamily.split(",")[0]!.replaceAll('"', "")];
+  });
+const themeButtonFont = ["24px", "700", "Poppins"];
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -60,6 +68,8 @@ describe("printer settings", () => {
     const dialog = page.getByRole("dialog");
     await dialog.getByText("Are you sure remove the printer?").waitFor();
     await shot(page, "printer-remove");
+    for (const name of ["No", "Yes"])
+      expect(await buttonFont(dialog.getByRole("button", { name }))).toEqual(themeButtonFont);
     await dialog.getByRole("button", { name: "No" }).click();
     await screen.getByText(`Printer (${chosen})`).waitFor();
 
