@@ -6,7 +6,16 @@ import { PendingCardPaymentsPanel } from "../components/pending_card_payments_pa
 import { AssignTableDialog } from "../components/setting_dialogs/assign_table_dialog";
 import { MenuViewDialog } from "../components/setting_dialogs/menu_view_dialog";
 import { ThemeDialog } from "../components/setting_dialogs/theme_dialog";
-import { BackIcon, cssColor, DialogSurface, fontFamily, LogoutIcon, theme, useNavigator } from "../toolkit";
+import {
+  BackIcon,
+  buttonText,
+  cssColor,
+  DialogSurface,
+  fontFamily,
+  LogoutIcon,
+  theme,
+  useNavigator,
+} from "../toolkit";
 
 function SettingEntry({ text, color, onPress }: { text: string; color: string; onPress: () => void }) {
   return (
@@ -78,8 +87,7 @@ function LogoutConfirmDialog({ onConfirm }: { onConfirm: () => void }) {
             padding: "8px 16px",
             border: 0,
             background: "none",
-            fontFamily,
-            fontSize: 16,
+            ...buttonText,
             cursor: "pointer",
           }}
         >
@@ -94,8 +102,7 @@ function LogoutConfirmDialog({ onConfirm }: { onConfirm: () => void }) {
             borderRadius: 4,
             background: theme.secondary,
             boxShadow: "0 2px 4px rgba(0, 0, 0, 0.3)",
-            fontFamily,
-            fontSize: 16,
+            ...buttonText,
             cursor: "pointer",
           }}
         >
