@@ -120,6 +120,30 @@ describe("card payment", () => {
   });
 });
 
+describe("step mode", () => {
+  it("orders through the category steps and pays by card", async () => {
+    page = stack.page;
+    await page.clock.install();
+    await openKiosk(page, {
+      token,
+      paired: true,
+      setting: { table: luckyTable("9", "F2V6LD"), orderMode: "STEP" },
+      stored: { eftPosAddress: "127.0.0.1" },
+    });
+    await page.clock.pauseAt(Date.now() + 10 * 60_000);
+    await page.locator("aside").getByRole("button", { name: "Order", exact: true }).click();
+    await route(page, "/menu_step").getByRole("button", { name: "Small Plates" }).click();
+    await route(page, "/category").getByRole("button", { name: "Spring Rolls", exact: true }).click();
+    await route(page, "/menu_step").locator('[data-cart-count="1"]').click();
+    const card = route(page, "/cart").getByRole("radio", { name: "Card" });
+    await runUntil(page, card);
+    await placeOrder(page, "Card");
+    await runUntil(page, complete());
+    const [order] = await tableOrders(stack, token, "9");
+    expect(order.paymentStatus).toBe("PAID");
+  });
+});
+
 describe("card payment safety", () => {
   it("ignores a tap outside and the idle time-out while the payment is unfinished", async () => {
     await payByCard(luckyTable("6", "X3G7HP"), "Small Plates", "Spring Rolls");
