@@ -389,6 +389,25 @@ describe("card payment", () => {
     expect(k.stored().map((r) => r.posRefId)).toEqual([k.spi.txFlowState?.posRefId]);
   });
 
+  it("starts no purchase when the settings store cannot keep it", async () => {
+    const k = await start();
+    await k.connectTerminal();
+    const set = k.store.set.bind(k.store);
+    k.store.set = async (key, value) => {
+      if (key === "pendingCardPayments") throw new Error("disk full");
+      return set(key, value);
+    };
+    k.cart.addToCart([], dumplings);
+    k.cart.updatePaymentMethod("ASSEMBLYPAYMENT");
+    await k.cart.createOrder(k.ctx);
+    await until(() => expect(k.logs.some((l) => l.includes("Keeping the card payment failed"))).toBe(true));
+    expect([k.calls.some((c) => c.startsWith("initiatePurchaseTx")), k.shown.card, k.ctx.loading]).toEqual([
+      false,
+      [],
+      false,
+    ]);
+  });
+
   it("takes the overlay down and forgets the purchase when the terminal refuses it", async () => {
     const k = await start();
     k.cart.addToCart([], dumplings);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "../platform/memory";
 import { Preferences } from "./preferences";
+import { PENDING_CARD_PAYMENTS_KEY, SharedPreferencesUtil } from "./SharedPreferences_util";
 
 describe("Preferences", () => {
   it("reads the loaded image synchronously and sees its own writes at once", async () => {
@@ -41,5 +42,23 @@ describe("Preferences", () => {
     await prefs.flush();
     expect(failures).toBe(1);
     expect(store.data.get("good")).toBe("y");
+  });
+
+  it("rejects a durable write the store refuses, and the writes after it still go", async () => {
+    const store = new MemoryKeyValueStore();
+    store.set = async (key) => {
+      if (key === PENDING_CARD_PAYMENTS_KEY) throw new Error("disk full");
+    };
+    const prefs = await Preferences.open(store);
+    await expect(prefs.setStringDurably(PENDING_CARD_PAYMENTS_KEY, "[]")).rejects.toThrow("disk full");
+    await expect(prefs.removeDurably("locale")).resolves.toBeUndefined();
+  });
+
+  it("keeps the card payments not yet on the backend through a logout's clear", async () => {
+    const store = new MemoryKeyValueStore({ accessToken: "t", [PENDING_CARD_PAYMENTS_KEY]: "[{}]" });
+    const prefs = await Preferences.open(store);
+    await new SharedPreferencesUtil(prefs).clear();
+    await prefs.flush();
+    expect(Object.fromEntries(store.data)).toEqual({ [PENDING_CARD_PAYMENTS_KEY]: "[{}]" });
   });
 });
