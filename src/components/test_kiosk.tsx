@@ -14,6 +14,7 @@ import {
   MemoryNetworkPrinter,
   MemoryScanner,
   MemoryScreenMode,
+  MemoryServiceLink,
   MemoryWifi,
 } from "../platform/memory";
 import type { RouteName } from "../service/context";
@@ -105,6 +106,7 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     networkPrinter: new MemoryNetworkPrinter(),
     builtinPrinter: new MemoryBuiltinPrinter(),
     screen: new MemoryScreenMode(),
+    link: new MemoryServiceLink(),
     environment: {},
     ...options.platform,
     store,

@@ -2,10 +2,9 @@ import { useState, type ReactNode } from "react";
 import { useAppModel, useKiosk } from "../components/app_scope";
 import { RaisedButton } from "../components/raised_button";
 import { TitleBar } from "../components/title_bar";
+import { PRINTER_CONNECT_TIMEOUT_MS, PRINTER_PORT } from "../platform/channel_protocol";
 import { DialogSurface, greys, PrinterIcon, SaveIcon, Switch, theme, useNavigator, useUi } from "../toolkit";
 
-const PRINTER_PORT = 9100;
-const CONNECT_TIMEOUT_MS = 5000;
 
 /** Chooses the receipt printer: the auto-print option, a scan of the subnet, the saved address. */
 export function Printer() {
@@ -36,7 +35,7 @@ export function Printer() {
 
     const answered: string[] = [];
     try {
-      await platform.scanner.scan({ subnet, port: PRINTER_PORT, timeoutMs: CONNECT_TIMEOUT_MS }, (device) => {
+      await platform.scanner.scan({ subnet, port: PRINTER_PORT, timeoutMs: PRINTER_CONNECT_TIMEOUT_MS }, (device) => {
         log.info(`Found device: ${device}`);
         answered.push(device);
         setDevices([...answered]);
