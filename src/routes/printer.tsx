@@ -5,7 +5,6 @@ import { TitleBar } from "../components/title_bar";
 import { PRINTER_CONNECT_TIMEOUT_MS, PRINTER_PORT } from "../platform/channel_protocol";
 import { DialogSurface, greys, PrinterIcon, SaveIcon, Switch, theme, useNavigator, useUi } from "../toolkit";
 
-
 /** Chooses the receipt printer: the auto-print option, a scan of the subnet, the saved address. */
 export function Printer() {
   const appModel = useAppModel();
@@ -35,12 +34,15 @@ export function Printer() {
 
     const answered: string[] = [];
     try {
-      await platform.scanner.scan({ subnet, port: PRINTER_PORT, timeoutMs: PRINTER_CONNECT_TIMEOUT_MS }, (device) => {
-        log.info(`Found device: ${device}`);
-        answered.push(device);
-        setDevices([...answered]);
-        setFound(answered.length);
-      });
+      await platform.scanner.scan(
+        { subnet, port: PRINTER_PORT, timeoutMs: PRINTER_CONNECT_TIMEOUT_MS },
+        (device) => {
+          log.info(`Found device: ${device}`);
+          answered.push(device);
+          setDevices([...answered]);
+          setFound(answered.length);
+        },
+      );
     } catch (error) {
       log.error(`Printer scan failed: ${String(error)}`);
       ui.snackBar("Unexpected exception");
