@@ -118,10 +118,9 @@ describe("answers on the channel", () => {
       };
       socket.send(JSON.stringify({ id, result: wrong[method] }));
     });
-    const none = {} as Record<string, never>;
     const calls: [string, Promise<unknown>][] = [
-      ["store.loadAll", channel.call("store.loadAll", none)],
-      ["device.packageInfo", channel.call("device.packageInfo", none)],
+      ["store.loadAll", channel.call("store.loadAll")],
+      ["device.packageInfo", channel.call("device.packageInfo")],
       ["printer.scan", channel.call("printer.scan", { subnet: "127.0.0" })],
       ["store.set", channel.call("store.set", { key: "a", value: "b" })],
     ];

@@ -53,6 +53,12 @@ interface CallOptions {
   onEvent?: (message: EventMessage) => void;
 }
 
+/** Methods without arguments are called without them. */
+type CallArgs<M extends ChannelMethod> =
+  ArgsOf<M> extends Record<string, never>
+    ? [args?: ArgsOf<M>, options?: CallOptions]
+    : [args: ArgsOf<M>, options?: CallOptions];
+
 interface Pending {
   method: ChannelMethod;
   text: string;
@@ -141,10 +147,10 @@ export class DeviceChannel implements ServiceLink {
     return () => this.listeners.delete(listener);
   }
 
-  call<M extends ChannelMethod>(method: M, args: ArgsOf<M>, options: CallOptions = {}): Promise<ResultOf<M>> {
+  call<M extends ChannelMethod>(method: M, ...[args, options = {}]: CallArgs<M>): Promise<ResultOf<M>> {
     if (this.closed) return Promise.reject(unreachable());
     const id = this.nextId++;
-    const text = JSON.stringify({ id, method, args });
+    const text = JSON.stringify({ id, method, args: args ?? {} });
     const size = new TextEncoder().encode(text).length;
     if (size > MAX_MESSAGE_BYTES) {
       return Promise.reject(
@@ -322,12 +328,10 @@ function base64(data: Uint8Array): string {
 /** A margin over the service's own time limit, for the answer to travel back. */
 const ANSWER_MARGIN_MS = 5000;
 
-const none = {} as Record<string, never>;
-
 class ChannelStore implements KeyValueStore {
   constructor(private readonly channel: DeviceChannel) {}
   loadAll(): Promise<Record<string, string>> {
-    return this.channel.call("store.loadAll", none);
+    return this.channel.call("store.loadAll");
   }
   async set(key: string, value: string): Promise<void> {
     await this.channel.call("store.set", { key, value });
@@ -336,30 +340,30 @@ class ChannelStore implements KeyValueStore {
     await this.channel.call("store.remove", { key });
   }
   async clear(): Promise<void> {
-    await this.channel.call("store.clear", none);
+    await this.channel.call("store.clear");
   }
 }
 
 class ChannelDeviceInfo implements DeviceInfoSource {
   constructor(private readonly channel: DeviceChannel) {}
   packageInfo(): Promise<PackageInfo> {
-    return this.channel.call("device.packageInfo", none);
+    return this.channel.call("device.packageInfo");
   }
   androidInfo(): Promise<AndroidInfo | null> {
-    return this.channel.call("device.androidInfo", none);
+    return this.channel.call("device.androidInfo");
   }
   /** The browser knows the user's locale best; the service answers when there is no browser. */
   async locale(): Promise<string | null> {
     const language = typeof navigator === "undefined" ? undefined : navigator.language;
     if (language) return language.replace(/-/g, "_");
-    return this.channel.call("device.locale", none);
+    return this.channel.call("device.locale");
   }
 }
 
 class ChannelWifi implements WifiInfo {
   constructor(private readonly channel: DeviceChannel) {}
   wifiIPv4(): Promise<string | null> {
-    return this.channel.call("wifi.address", none);
+    return this.channel.call("wifi.address");
   }
 }
 
@@ -453,7 +457,7 @@ export async function connectDeviceService(
   options: ConnectOptions = {},
 ): Promise<DevicePlatform> {
   const channel = await DeviceChannel.open(url ?? defaultUrl(), options);
-  const startupError = await channel.call("startupError", none);
+  const startupError = await channel.call("startupError");
   return {
     store: new ChannelStore(channel),
     device: new ChannelDeviceInfo(channel),
