@@ -1,5 +1,6 @@
 import { useCallback, useSyncExternalStore } from "react";
 import { TroubleTexts } from "../l10n/localizations";
+import { fontFamily } from "../toolkit";
 import { useAppModel, useKiosk } from "./app_scope";
 
 /** Says so over every screen while the device service, and with it the settings store, is away. */
@@ -17,14 +18,16 @@ export function ServiceBanner() {
     <div
       role="alert"
       style={{
-        position: "absolute",
+        // Above the loading overlay too: a login waiting for the store shows why it waits.
+        position: "fixed",
         top: 0,
         left: 0,
         right: 0,
-        zIndex: 40,
+        zIndex: 1000,
         padding: "10px 24px",
         background: "#B71C1C",
         color: "white",
+        fontFamily,
         fontSize: 18,
         textAlign: "center",
         pointerEvents: "none",

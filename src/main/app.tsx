@@ -136,8 +136,8 @@ export function MyApp({ kiosk }: { kiosk: Kiosk }) {
     <KioskScopeProvider scope={kiosk.scope}>
       <UiHost ui={kiosk.ui}>
         <NavigatorHost navigator={kiosk.navigator} />
-        <ServiceBanner />
       </UiHost>
+      <ServiceBanner />
     </KioskScopeProvider>
   );
 }

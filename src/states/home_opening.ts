@@ -41,6 +41,7 @@ export class HomeOpening extends ChangeNotifier {
     enterFullScreen();
     const unsubscribe = screen.onForeground(enterFullScreen);
     this.context = context;
+    this.loadFailed = false;
     this.storeId = preferences.getString("storeId");
     appModel.initPaymentMethodOptions();
     this.loadStore();
