@@ -100,19 +100,28 @@ describe("the home screen's opening", () => {
     expect(screen.fullScreenRequests).toBe(1);
   });
 
-  it("after a failed store load counts down to the next try and keeps a way to the settings", async () => {
-    const { k } = await openHome({ failProfile: 1 });
-    expect(k.text()).toContain("Loading...");
-    expect(k.text()).toContain("The store could not be loaded. Trying again in 5 s.");
+  it.each([
+    { pinCode: null, opened: ["/home", "/setting"] },
+    { pinCode: "2580", opened: ["/home", "dialog"] },
+  ])(
+    "after a failed store load counts down, with the settings in reach (PIN $pinCode)",
+    async ({ pinCode, opened }) => {
+      const setting = Setting.defaultSetting();
+      setting.pinCode = pinCode;
+      const { k } = await openHome({ failProfile: 1, setting });
+      expect(k.text()).toContain("Loading...");
+      expect(k.text()).toContain("The store could not be loaded. Trying again in 5 s.");
 
-    click(k.labelled("Setting"));
-    expect(k.routes()).toEqual(["/home", "/setting"]);
-    act(() => k.navigator.pop());
-    await settle(2);
+      click(k.labelled("Setting"));
+      expect(k.routes()).toEqual(opened);
+      if (pinCode) expect(k.text()).toContain("Enter PIN Code");
+      act(() => k.navigator.pop());
+      await settle(2);
 
-    click(k.button("Try again"));
-    for (let i = 0; i < 20 && !k.text().includes("Home Store"); i++) await settle();
-    expect(k.text()).toContain("Home Store");
-    expect(k.text()).not.toContain("could not be loaded");
-  });
+      click(k.button("Try again"));
+      for (let i = 0; i < 20 && !k.text().includes("Home Store"); i++) await settle();
+      expect(k.text()).toContain("Home Store");
+      expect(k.text()).not.toContain("could not be loaded");
+    },
+  );
 });
