@@ -23,6 +23,7 @@ export interface ChannelMethods {
   "store.clear": { args: Record<string, never>; result: null };
   "device.packageInfo": { args: Record<string, never>; result: { version: string } };
   "device.androidInfo": { args: Record<string, never>; result: { brand: string; serial: string } | null };
+  "device.serial": { args: Record<string, never>; result: string };
   "device.locale": { args: Record<string, never>; result: string | null };
   "wifi.address": { args: Record<string, never>; result: string };
   "printer.scan": { args: { subnet: string; port?: number; timeout?: number }; result: { found: number } };
@@ -110,6 +111,7 @@ export const answerDecoders: { [M in ChannelMethod]: Decoder<ResultOf<M>> } = {
   "store.clear": nothing,
   "device.packageInfo": fields((r) => ({ version: text(r.version) })),
   "device.androidInfo": nullable(fields((r) => ({ brand: text(r.brand), serial: text(r.serial) }))),
+  "device.serial": text,
   "device.locale": nullable(text),
   "wifi.address": text,
   "printer.scan": fields((r) => ({ found: whole(r.found) })),
@@ -137,6 +139,7 @@ export const resendable: { [M in ChannelMethod]: boolean } = {
   "store.clear": true,
   "device.packageInfo": true,
   "device.androidInfo": true,
+  "device.serial": true,
   "device.locale": true,
   "wifi.address": true,
   "printer.scan": false,

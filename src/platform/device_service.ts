@@ -352,6 +352,9 @@ class ChannelDeviceInfo implements DeviceInfoSource {
   androidInfo(): Promise<AndroidInfo | null> {
     return this.channel.call("device.androidInfo");
   }
+  serialNumber(): Promise<string> {
+    return this.channel.call("device.serial");
+  }
   /** The browser knows the user's locale best; the service answers when there is no browser. */
   async locale(): Promise<string | null> {
     const language = typeof navigator === "undefined" ? undefined : navigator.language;

@@ -3,7 +3,17 @@ import { useAppModel, useKiosk } from "../components/app_scope";
 import { RaisedButton } from "../components/raised_button";
 import { TitleBar } from "../components/title_bar";
 import { PRINTER_CONNECT_TIMEOUT_MS, PRINTER_PORT } from "../platform/channel_protocol";
-import { DialogSurface, greys, PrinterIcon, SaveIcon, Switch, theme, useNavigator, useUi } from "../toolkit";
+import {
+  buttonText,
+  DialogSurface,
+  greys,
+  PrinterIcon,
+  SaveIcon,
+  Switch,
+  theme,
+  useNavigator,
+  useUi,
+} from "../toolkit";
 
 /** Chooses the receipt printer: the auto-print option, a scan of the subnet, the saved address. */
 export function Printer() {
@@ -190,6 +200,5 @@ const dialogAction = {
   border: 0,
   background: "none",
   color: theme.primary,
-  fontSize: 16,
-  fontWeight: 600,
+  ...buttonText,
 } as const;
