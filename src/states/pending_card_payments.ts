@@ -124,8 +124,8 @@ export class PendingCardPayments extends ChangeNotifier {
   private async write(entries: PendingCardPayment[]): Promise<void> {
     const written =
       entries.length === 0
-        ? this.preferences.removeDurably(PENDING_CARD_PAYMENTS_KEY)
-        : this.preferences.setStringDurably(PENDING_CARD_PAYMENTS_KEY, JSON.stringify(entries));
+        ? this.preferences.remove(PENDING_CARD_PAYMENTS_KEY)
+        : this.preferences.setString(PENDING_CARD_PAYMENTS_KEY, JSON.stringify(entries));
     this.notifyListeners();
     await written;
   }

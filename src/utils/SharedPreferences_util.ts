@@ -4,13 +4,14 @@ export const PENDING_CARD_PAYMENTS_KEY = "pendingCardPayments";
 
 /**
  * Asynchronous access to the settings store for the state objects, the login and the request
- * service. Each operation completes once the change is in the in-memory image.
+ * service. The change is in the in-memory image at once; each operation completes once the store
+ * acknowledged it, and fails when it could not be stored.
  */
 export class SharedPreferencesUtil {
   constructor(private readonly preferences: Preferences) {}
 
   async setStringItem(key: string, value: string): Promise<void> {
-    this.preferences.setString(key, value);
+    await this.preferences.setString(key, value);
   }
 
   /** The stored access token; it reads no other key. */
@@ -19,13 +20,16 @@ export class SharedPreferencesUtil {
   }
 
   async removeByLabel(key: string): Promise<void> {
-    this.preferences.remove(key);
+    await this.preferences.remove(key);
   }
 
   /** Clears every key but the card payments not yet on the backend: a logout must not lose a payment. */
   async clear(): Promise<void> {
     const payments = this.preferences.getString(PENDING_CARD_PAYMENTS_KEY);
-    this.preferences.clear();
-    if (payments !== null) this.preferences.setString(PENDING_CARD_PAYMENTS_KEY, payments);
+    const cleared = this.preferences.clear();
+    if (payments === null) return cleared;
+    const kept = this.preferences.setString(PENDING_CARD_PAYMENTS_KEY, payments);
+    await cleared;
+    await kept;
   }
 }

@@ -44,14 +44,24 @@ describe("Preferences", () => {
     expect(store.data.get("good")).toBe("y");
   });
 
-  it("rejects a durable write the store refuses, and the writes after it still go", async () => {
+  it("reports a write done only once the store acknowledged it, and a refused one as failed", async () => {
     const store = new MemoryKeyValueStore();
-    store.set = async (key) => {
-      if (key === PENDING_CARD_PAYMENTS_KEY) throw new Error("disk full");
+    let acknowledge = () => {};
+    const original = store.set.bind(store);
+    store.set = async (key, value) => {
+      if (key === "bad") throw new Error("The device service cannot be reached");
+      await new Promise<void>((resolve) => (acknowledge = resolve));
+      return original(key, value);
     };
-    const prefs = await Preferences.open(store);
-    await expect(prefs.setStringDurably(PENDING_CARD_PAYMENTS_KEY, "[]")).rejects.toThrow("disk full");
-    await expect(prefs.removeDurably("locale")).resolves.toBeUndefined();
+    const shared = new SharedPreferencesUtil(await Preferences.open(store));
+    let done = false;
+    const write = shared.setStringItem("accessToken", "token").then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done).toBe(false);
+    acknowledge();
+    await write;
+    expect(store.data.get("accessToken")).toBe("token");
+    await expect(shared.setStringItem("bad", "x")).rejects.toThrow("cannot be reached");
   });
 
   it("keeps the card payments not yet on the backend through a logout's clear", async () => {

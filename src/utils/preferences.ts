@@ -3,6 +3,8 @@ import type { KeyValueStore } from "../platform";
 /**
  * The in-memory image of the settings store. Everything is loaded once at start; reads are
  * synchronous; a write changes the image at once and reaches the store behind it in the order made.
+ * Each write gives a promise that settles when the store acknowledged it, for callers that must
+ * not report a change as saved before it is.
  */
 export class Preferences {
   private pending: Promise<void> = Promise.resolve();
@@ -29,33 +31,19 @@ export class Preferences {
     return [...this.image.keys()];
   }
 
-  setString(key: string, value: string): void {
+  setString(key: string, value: string): Promise<void> {
     this.image.set(key, value);
-    this.enqueue(() => this.store.set(key, value));
+    return this.enqueue(() => this.store.set(key, value));
   }
 
-  remove(key: string): void {
+  remove(key: string): Promise<void> {
     this.image.delete(key);
-    this.enqueue(() => this.store.remove(key));
+    return this.enqueue(() => this.store.remove(key));
   }
 
-  clear(): void {
+  clear(): Promise<void> {
     this.image.clear();
-    this.enqueue(() => this.store.clear());
-  }
-
-  /**
-   * Sets the value and resolves once it has reached the store; rejects when the store refused it.
-   * For values that must be on disk before the next step, such as a card payment in progress.
-   */
-  setStringDurably(key: string, value: string): Promise<void> {
-    this.image.set(key, value);
-    return this.enqueueChecked(() => this.store.set(key, value));
-  }
-
-  removeDurably(key: string): Promise<void> {
-    this.image.delete(key);
-    return this.enqueueChecked(() => this.store.remove(key));
+    return this.enqueue(() => this.store.clear());
   }
 
   /** Resolves once every write made so far has reached the store. */
@@ -63,13 +51,9 @@ export class Preferences {
     return this.pending;
   }
 
-  private enqueue(write: () => Promise<void>): void {
-    this.pending = this.pending.then(write).catch(this.onWriteError);
-  }
-
-  private enqueueChecked(write: () => Promise<void>): Promise<void> {
-    const written = this.pending.then(write);
-    this.pending = written.catch(this.onWriteError);
-    return written;
+  private enqueue(write: () => Promise<void>): Promise<void> {
+    const done = this.pending.then(write);
+    this.pending = done.catch(this.onWriteError);
+    return done;
   }
 }
