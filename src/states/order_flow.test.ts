@@ -245,6 +245,27 @@ describe("QR payment", () => {
     expect(k.requests().filter((r) => r === statusRequest)).toHaveLength(1);
   });
 
+  it("completes a payment found by the last check after the idle time-out emptied the cart", async () => {
+    const { k, poll, pushes, closed } = await qrKiosk();
+    const statuses = ["INITIATED"];
+    k.routes.push((r) =>
+      r.url.endsWith("/transaction/tx1")
+        ? { json: { status: statuses.shift() ?? "SUCCEEDED", method: "SUPERPAY", uuid: "tx1" } }
+        : undefined,
+    );
+    poll.start();
+    k.timers.advance(3_000);
+    await until(() => expect(k.backend.received).toHaveLength(3));
+    k.cart.resetTimeOutCount();
+    k.timers.advance(120_000);
+    expect([k.cart.order, k.ctx.stack]).toEqual([null, ["/home"]]);
+    // What the dialog does as the time-out removes it.
+    expect(await poll.stop()).toBe(true);
+    await until(() => expect(k.ctx.stack).toEqual(["/home", "/order_complete"]));
+    expect(orderOf(pushes.at(-1)).uuid).toBe("o1");
+    expect(closed()).toBe(0);
+  });
+
   it("completes a payment found by the last check after the dialog was closed outside", async () => {
     const { k, poll } = await qrKiosk();
     k.routes.push((r) =>
