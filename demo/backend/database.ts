@@ -451,15 +451,22 @@ export class DemoDatabase {
       .all(orderUuid) as TransactionRow[];
   }
 
-  /** Marks the transaction succeeded and its order paid, in one step. */
-  completeTransaction(uuid: string): void {
-    this.db.transaction(() => {
+  /**
+   * Marks the transaction succeeded and its order paid, in one step. Refused when another
+   * transaction has paid the order already: one order is paid once.
+   */
+  completeTransaction(uuid: string): "completed" | "orderAlreadyPaid" {
+    return this.db.transaction(() => {
       const tx = this.transaction(uuid);
       if (!tx) throw new Error(`no transaction ${uuid}`);
+      const order = this.db.prepare("SELECT payment_status FROM orders WHERE uuid = ?").get(tx.order_uuid) as
+        { payment_status: PaymentStatus } | undefined;
+      if (order?.payment_status === "PAID") return "orderAlreadyPaid" as const;
       this.db
         .prepare("UPDATE transactions SET status = 'SUCCEEDED', updated_at = ? WHERE uuid = ?")
         .run(Date.now(), uuid);
       this.db.prepare("UPDATE orders SET payment_status = 'PAID' WHERE uuid = ?").run(tx.order_uuid);
+      return "completed" as const;
     })();
   }
 }
