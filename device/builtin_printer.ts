@@ -1,6 +1,6 @@
 // The built-in printer without its hardware: its commands rendered as the 58 mm paper would read.
-import { charCells, dropControls, renderLine, trimFeed, type Segment } from "../demo/printer/layout";
-import type { PrintedTicket } from "../demo/printer/tickets";
+import { charCells, dropControls, renderLine, trimFeed, type Segment } from "./paper";
+import type { PrintedTicket } from "./tickets";
 import type { BuiltinPrintCommand, PrintAlign } from "../src/platform";
 
 export const BUILTIN_COLUMNS = 31;

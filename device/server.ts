@@ -7,7 +7,7 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify from "fastify";
 import type { RawData } from "ws";
-import { sharedTickets, type TicketStore } from "../demo/printer/tickets";
+import { sharedTickets, type TicketStore } from "./tickets";
 import { renderBuiltinJob } from "./builtin_printer";
 import { createChannel, type OutgoingMessage } from "./channel";
 import { environmentLocale, loadDeviceIdentity } from "./device_info";
