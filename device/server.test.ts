@@ -64,6 +64,7 @@ async function start(options: Partial<DeviceServiceOptions> = {}): Promise<Devic
     dataDir: path.join(tmp, `data-${++dataDirs}`),
     apiBase: `${backendUrl}/base`,
     appDir,
+    wifiAddress: "127.0.0.1",
     ...options,
   });
   running.push(service);
@@ -317,7 +318,7 @@ describe("printers through the channel", () => {
     const tickets = new TicketStore();
     const printer = await startVirtualPrinter({ hosts: ["127.0.0.2", "127.0.0.5"], port: 0, store: tickets });
     running.push(printer);
-    const platform = await connect(await start({ tickets }));
+    const platform = await connect(await start({ tickets, printerPort: printer.port }));
     const found: string[] = [];
     await platform.scanner.scan({ subnet: "127.0.0", port: printer.port, timeoutMs: 5000 }, (address) =>
       found.push(address),
@@ -329,7 +330,7 @@ describe("printers through the channel", () => {
   it("ties scan events to their request and ends with one final event", async () => {
     const printer = await startVirtualPrinter({ hosts: ["127.0.0.3"], port: 0, store: new TicketStore() });
     running.push(printer);
-    const channel = await rawChannel(await start());
+    const channel = await rawChannel(await start({ printerPort: printer.port }));
     const answer = await channel.request(21, "printer.scan", {
       subnet: "127.0.0",
       port: printer.port,
@@ -346,7 +347,7 @@ describe("printers through the channel", () => {
     const tickets = new TicketStore();
     const printer = await startVirtualPrinter({ hosts: ["127.0.0.4"], port: 0, store: tickets });
     running.push(printer);
-    const service = await start({ tickets });
+    const service = await start({ tickets, printerPort: printer.port });
     const platform = await connect(service);
     const job = new EscPosEncoder()
       .init()
@@ -371,14 +372,54 @@ describe("printers through the channel", () => {
   });
 
   it("gives the CONNECT error for a printer that does not accept", async () => {
-    const platform = await connect(await start());
-    const failure = platform.networkPrinter.send(
-      "127.0.0.1",
-      await closedPort(),
-      new Uint8Array([0x1b, 0x40]),
-      5000,
-    );
+    const port = await closedPort();
+    const platform = await connect(await start({ printerPort: port }));
+    const failure = platform.networkPrinter.send("127.0.0.1", port, new Uint8Array([0x1b, 0x40]), 5000);
     await expect(failure).rejects.toBeInstanceOf(PrinterConnectError);
+  });
+
+  it("reaches printers on the printer port only, and scans only the kiosk's own subnet, once at a time", async () => {
+    const tickets = new TicketStore();
+    const printer = await startVirtualPrinter({ hosts: ["127.0.0.6"], port: 0, store: tickets });
+    running.push(printer);
+    const channel = await rawChannel(await start({ tickets, printerPort: await closedPort() }));
+    const job = Buffer.from([0x1b, 0x40, 0x41]).toString("base64");
+    const printAnswer = await channel.request(31, "printer.send", {
+      address: "127.0.0.6",
+      port: printer.port,
+      bytes: job,
+    });
+    expect(printAnswer).toMatchObject({
+      error: { code: "BAD_ARGS", message: expect.stringMatching(/port/) },
+    });
+    expect(
+      await channel.request(32, "printer.scan", { subnet: "127.0.0", port: printer.port }),
+    ).toMatchObject({ error: { code: "BAD_ARGS" } });
+    expect(printer.tickets()).toEqual([]);
+
+    const own = await rawChannel(
+      await start({ tickets, printerPort: printer.port, wifiAddress: "127.0.0.1" }),
+    );
+    expect(await own.request(33, "printer.scan", { subnet: "127.0.1", port: printer.port })).toMatchObject({
+      error: { code: "BAD_ARGS", message: expect.stringMatching(/own subnet 127\.0\.0/) },
+    });
+    expect(
+      await own.request(37, "printer.send", { address: "127.0.0.255", port: printer.port, bytes: job }),
+    ).toMatchObject({ error: { code: "BAD_ARGS", message: expect.stringMatching(/broadcast/) } });
+    // Both requests arrive before the first scan ends: the second is refused, not run beside it.
+    own.socket.send(
+      JSON.stringify({ id: 34, method: "printer.scan", args: { subnet: "127.0.0", port: printer.port } }),
+    );
+    own.socket.send(
+      JSON.stringify({ id: 35, method: "printer.scan", args: { subnet: "127.0.0", port: printer.port } }),
+    );
+    await own.until(() => own.messages.some((m) => m.id === 34) && own.messages.some((m) => m.id === 35));
+    expect(own.messages.find((m) => m.id === 34)).toEqual({ id: 34, result: { found: 1 } });
+    expect(own.messages.find((m) => m.id === 35)).toMatchObject({ error: { code: "SCAN_BUSY" } });
+    expect(await own.request(36, "printer.scan", { subnet: "127.0.0", port: printer.port })).toEqual({
+      id: 36,
+      result: { found: 1 },
+    });
   });
 
   it("renders built-in printer commands into the ticket store", async () => {

@@ -11,8 +11,9 @@ import { sharedTickets, type TicketStore } from "./tickets";
 import { renderBuiltinJob } from "./builtin_printer";
 import { createChannel, type OutgoingMessage } from "./channel";
 import { environmentLocale, loadDeviceIdentity } from "./device_info";
-import { scanSubnet, sendToPrinter } from "./network";
+import { PRINTER_PORT, scanSubnet, sendToPrinter } from "./network";
 import { injectEnvironment, ticketsPage } from "./page";
+import { printerAccess } from "./printer_access";
 import { EncryptedSettingsStore } from "./settings_store";
 import { wifiAddress } from "./wifi";
 
@@ -27,6 +28,8 @@ export interface DeviceServiceOptions {
   deviceBrand?: string;
   wifiAddress?: string;
   terminal?: string;
+  /** The only port printers are reached on: 9100 unless a test moves it. */
+  printerPort?: number;
   log?: (line: string) => void;
   /** Where built-in prints go and what /tickets shows; the process's shared store unless given. */
   tickets?: TicketStore;
@@ -74,14 +77,21 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
   }
   const identity = await loadDeviceIdentity(options.dataDir, options.deviceBrand);
 
+  const readWifiAddress = () => wifiAddress(options.wifiAddress);
+  const printers = printerAccess({
+    port: options.printerPort ?? PRINTER_PORT,
+    wifiAddress: readWifiAddress,
+    scan: scanSubnet,
+    send: sendToPrinter,
+  });
   const handleMessage = createChannel({
     store,
     startupError,
     identity,
     locale: () => environmentLocale(),
-    wifiAddress: () => wifiAddress(options.wifiAddress),
-    scan: scanSubnet,
-    send: sendToPrinter,
+    wifiAddress: readWifiAddress,
+    scan: printers.scan,
+    send: printers.send,
     printBuiltin: (commands) => {
       for (const printed of renderBuiltinJob(commands)) tickets.add("builtin", printed);
     },
