@@ -24,6 +24,8 @@ let appDir: string;
 let backend: http.Server;
 let backendUrl: string;
 const received: Recorded[] = [];
+/** Answers of the backend's "/base/hang", which it never sends. */
+const hanging: http.ServerResponse[] = [];
 
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), "kiosk-device-"));
@@ -35,6 +37,8 @@ beforeAll(async () => {
   );
   await writeFile(path.join(appDir, "app.js"), "console.log('app')");
   backend = http.createServer((request, response) => {
+    if (request.url === "/base/drop") return request.socket.destroy();
+    if (request.url === "/base/hang") return void hanging.push(response);
     let body = "";
     request.on("data", (chunk: Buffer) => (body += chunk.toString()));
     request.on("end", () => {
@@ -47,6 +51,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  hanging.forEach((response) => response.destroy());
   await new Promise((resolve) => backend.close(resolve));
   await rm(tmp, { recursive: true, force: true });
 });
@@ -221,6 +226,45 @@ describe("the backend proxy", () => {
       expect(forwarded.headers["x-forwarded-for"]).toBe("127.0.0.1");
     },
   );
+
+  it("forwards only the request service's headers, the body's and the client's address", async () => {
+    const service = await start();
+    received.length = 0;
+    await fetch(`${service.url}/backend/orders`, {
+      method: "POST",
+      body: "{}",
+      headers: {
+        authorization: "tok-1",
+        device: "MOBILEPOS",
+        "content-type": "application/json; charset=utf-8",
+        "accept-language": "zh-CN",
+        "user-agent": "Chromium",
+        cookie: "session=1",
+        "sec-fetch-mode": "cors",
+        "x-forwarded-host": "kiosk.example",
+        forwarded: "for=127.0.0.8",
+        referer: `${service.url}/`,
+        origin: service.url,
+      },
+    });
+    const { headers } = received[0];
+    expect(Object.keys(headers).sort()).toEqual([
+      "authorization",
+      "connection",
+      "content-length",
+      "content-type",
+      "device",
+      "host",
+      "x-forwarded-for",
+    ]);
+    expect(headers).toMatchObject({
+      authorization: "tok-1",
+      device: "MOBILEPOS",
+      "content-type": "application/json; charset=utf-8",
+      "content-length": "2",
+      "x-forwarded-for": "127.0.0.1",
+    });
+  });
 
   it("keeps the client's own forwarding hops and adds its address after them", async () => {
     const service = await start();

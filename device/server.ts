@@ -42,6 +42,12 @@ export interface DeviceService {
   close(): Promise<void>;
 }
 
+/**
+ * Headers the backend gets: those the page's request service sets, and what carries the body.
+ * The browser's own (language, cookies, user agent, sec-*, forwarding) stay here.
+ */
+const FORWARDED_HEADERS = ["content-type", "content-length", "authorization", "device"];
+
 const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 
 function hostForUrl(host: string): string {
@@ -128,9 +134,9 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     replyOptions: {
       // The backend was made for a native app, which sends neither of these.
       rewriteRequestHeaders: (request, headers) => {
-        const forwarded = { ...headers };
-        delete forwarded.origin;
-        delete forwarded.referer;
+        const forwarded: Record<string, string | string[] | undefined> = { host: headers.host };
+        for (const name of FORWARDED_HEADERS)
+          if (headers[name] !== undefined) forwarded[name] = headers[name];
         // Our connection to the backend comes from loopback; this says who the client really is.
         const hops = headers["x-forwarded-for"];
         forwarded["x-forwarded-for"] = hops ? `${String(hops)}, ${request.ip}` : request.ip;
