@@ -266,6 +266,84 @@ describe("the backend proxy", () => {
     });
   });
 
+  it("answers 413 for a body over the limit and forwards none of it", async () => {
+    const service = await start();
+    received.length = 0;
+    const answer = await fetch(`${service.url}/backend/orders`, {
+      method: "POST",
+      body: "x".repeat(1024 * 1024 + 1),
+      headers: { "content-type": "application/json" },
+    });
+    expect(answer.status).toBe(413);
+    expect(received).toEqual([]);
+  });
+
+  it("answers 502 when the backend drops the call and 504 when it does not answer in time", async () => {
+    const service = await start({ limits: { upstreamTimeoutMs: 200 } });
+    expect((await fetch(`${service.url}/backend/drop`)).status).toBe(502);
+    expect((await fetch(`${service.url}/backend/hang`)).status).toBe(504);
+    expect((await fetch(`${service.url}/backend/orders`)).status).toBe(201);
+  });
+
+  it("answers Expect: 100-continue and forwards the body without it", async () => {
+    const service = await start();
+    received.length = 0;
+    const { port } = new URL(service.url);
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = http.request({
+        host: "127.0.0.1",
+        port,
+        method: "POST",
+        path: "/backend/orders",
+        headers: {
+          host: `127.0.0.1:${port}`,
+          expect: "100-continue",
+          "content-type": "application/json",
+          "content-length": 2,
+        },
+      });
+      request.on("continue", () => request.end("{}"));
+      request.on("response", (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on("error", reject);
+    });
+    expect(status).toBe(201);
+    expect(received[0].body).toBe("{}");
+    expect(received[0].headers.expect).toBeUndefined();
+  });
+
+  it("cuts off clients that trickle their body, which meanwhile hold no backend connection", async () => {
+    const service = await start({ limits: { requestTimeoutMs: 500, upstreamConnections: 2 } });
+    const { port } = new URL(service.url);
+    const slow = Array.from({ length: 10 }, () => net.connect({ host: "127.0.0.1", port }));
+    running.push({ close: () => slow.forEach((socket) => socket.destroy()) });
+    const answers = slow.map(
+      (socket) =>
+        new Promise<string>((resolve) => {
+          let text = "";
+          socket.on("data", (chunk: Buffer) => (text += chunk.toString()));
+          socket.on("close", () => resolve(text));
+          socket.on("error", () => {});
+        }),
+    );
+    for (const socket of slow) {
+      socket.write(
+        `POST /backend/orders HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          "Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n",
+      );
+    }
+    const trickle = setInterval(() => slow.forEach((socket) => socket.writable && socket.write(" ")), 50);
+    try {
+      const prompt = await fetch(`${service.url}/backend/orders`, { signal: AbortSignal.timeout(5000) });
+      expect(prompt.status).toBe(201);
+      for (const answer of await Promise.all(answers)) expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      clearInterval(trickle);
+    }
+  }, 10_000);
+
   it("keeps the client's own forwarding hops and adds its address after them", async () => {
     const service = await start();
     received.length = 0;

@@ -2,6 +2,7 @@
 // the platform channel. It talks only to pages of its own origin.
 import { mkdir, readFile } from "node:fs/promises";
 import path from "node:path";
+import { Readable } from "node:stream";
 import fastifyHttpProxy from "@fastify/http-proxy";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
@@ -33,7 +34,36 @@ export interface DeviceServiceOptions {
   log?: (line: string) => void;
   /** Where built-in prints go and what /tickets shows; the process's shared store unless given. */
   tickets?: TicketStore;
+  limits?: Partial<ServerLimits>;
 }
+
+/** What one client may take of the service, so that a slow or greedy one cannot stall the kiosk. */
+export interface ServerLimits {
+  /** Receiving a whole request, body included; a client still sending after it gets 408. */
+  requestTimeoutMs: number;
+  /** The largest body forwarded to the backend; a larger one gets 413. */
+  bodyLimitBytes: number;
+  /** Connecting to the backend. */
+  upstreamConnectTimeoutMs: number;
+  /** The backend's answer headers, and each pause in its body; then 504. */
+  upstreamTimeoutMs: number;
+  /** Connections to the backend at once; further calls wait for one. */
+  upstreamConnections: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  requestTimeoutMs: 30_000,
+  bodyLimitBytes: 1024 * 1024,
+  upstreamConnectTimeoutMs: 10_000,
+  upstreamTimeoutMs: 60_000,
+  upstreamConnections: 16,
+};
+
+/**
+ * Headers the backend gets: those the page's request service sets, and what carries the body.
+ * The browser's own (language, cookies, user agent, sec-*, forwarding) stay here.
+ */
+const FORWARDED_HEADERS = ["content-type", "content-length", "authorization", "device"];
 
 export interface DeviceService {
   url: string;
@@ -41,12 +71,6 @@ export interface DeviceService {
   startupError: string | null;
   close(): Promise<void>;
 }
-
-/**
- * Headers the backend gets: those the page's request service sets, and what carries the body.
- * The browser's own (language, cookies, user agent, sec-*, forwarding) stay here.
- */
-const FORWARDED_HEADERS = ["content-type", "content-length", "authorization", "device"];
 
 const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 
@@ -106,7 +130,17 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
 
   let authority = "";
   let ownOrigin = "";
-  const app = Fastify({ logger: false });
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const app = Fastify({
+    logger: false,
+    requestTimeout: limits.requestTimeoutMs,
+    bodyLimit: limits.bodyLimitBytes,
+    http: {
+      headersTimeout: Math.min(60_000, limits.requestTimeoutMs),
+      // Node checks the request time-out only this often.
+      connectionsCheckingInterval: Math.max(100, Math.min(limits.requestTimeoutMs / 4, 30_000)),
+    },
+  });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   // Another site open in the same browser must not reach the channel or the backend through us.
@@ -127,22 +161,51 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     });
   });
 
-  await app.register(fastifyHttpProxy, {
-    upstream: backend.upstream,
-    prefix: "/backend",
-    rewritePrefix: backend.basePath,
-    replyOptions: {
-      // The backend was made for a native app, which sends neither of these.
-      rewriteRequestHeaders: (request, headers) => {
-        const forwarded: Record<string, string | string[] | undefined> = { host: headers.host };
-        for (const name of FORWARDED_HEADERS)
-          if (headers[name] !== undefined) forwarded[name] = headers[name];
-        // Our connection to the backend comes from loopback; this says who the client really is.
-        const hops = headers["x-forwarded-for"];
-        forwarded["x-forwarded-for"] = hops ? `${String(hops)}, ${request.ip}` : request.ip;
-        return forwarded;
+  await app.register(async (scope) => {
+    // The body is read in full, within the limits, before a backend connection is taken: a client
+    // trickling its body holds none of them. It is forwarded as it came.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) =>
+      done(null, Readable.from([body], { objectMode: false })),
+    );
+    await scope.register(fastifyHttpProxy, {
+      upstream: backend.upstream,
+      prefix: "/backend",
+      rewritePrefix: backend.basePath,
+      proxyPayloads: false,
+      undici: {
+        connections: limits.upstreamConnections,
+        connectTimeout: limits.upstreamConnectTimeoutMs,
+        headersTimeout: limits.upstreamTimeoutMs,
+        bodyTimeout: limits.upstreamTimeoutMs,
       },
-    },
+      replyOptions: {
+        rewriteRequestHeaders: (request, headers) => {
+          const forwarded: Record<string, string | string[] | undefined> = { host: headers.host };
+          for (const name of FORWARDED_HEADERS)
+            if (headers[name] !== undefined) forwarded[name] = headers[name];
+          // Our connection to the backend comes from loopback; this says who the client really is.
+          const hops = headers["x-forwarded-for"];
+          forwarded["x-forwarded-for"] = hops ? `${String(hops)}, ${request.ip}` : request.ip;
+          return forwarded;
+        },
+        onError: (reply, { error }) => {
+          // reply-from marks every kind of upstream time-out with 504.
+          const timedOut = "statusCode" in error && error.statusCode === 504;
+          log(
+            `backend ${reply.request.method} ${reply.request.url.split("?", 1)[0]} failed: ${error.message}`,
+          );
+          void reply
+            .code(timedOut ? 504 : 502)
+            .type("application/json")
+            .send({
+              statusCode: timedOut ? 504 : 502,
+              error: timedOut ? "Gateway Timeout" : "Bad Gateway",
+              message: timedOut ? "The backend did not answer in time" : "The backend could not be reached",
+            });
+        },
+      },
+    });
   });
 
   const appDir = path.resolve(options.appDir);
