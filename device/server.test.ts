@@ -317,7 +317,7 @@ describe("the backend proxy", () => {
   it("cuts off clients that trickle their body, which meanwhile hold no backend connection", async () => {
     const service = await start({ limits: { requestTimeoutMs: 500, upstreamConnections: 2 } });
     const { port } = new URL(service.url);
-    const slow = Array.from({ length: 10 }, () => net.connect({ host: "127.0.0.1", port }));
+    const slow = Array.from({ length: 10 }, () => net.connect({ host: "127.0.0.1", port: Number(port) }));
     running.push({ close: () => slow.forEach((socket) => socket.destroy()) });
     const answers = slow.map(
       (socket) =>
