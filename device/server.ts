@@ -100,7 +100,7 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
   let store: EncryptedSettingsStore | null = null;
   let startupError: string | null = null;
   try {
-    store = await EncryptedSettingsStore.open(options.dataDir);
+    store = await EncryptedSettingsStore.open(options.dataDir, log);
   } catch (error) {
     startupError = error instanceof Error ? error.message : String(error);
     log(`Settings store unavailable: ${startupError}`);

@@ -61,6 +61,7 @@ async function main(): Promise<void> {
     deviceBrand: config.deviceBrand,
     wifiAddress: config.wifiAddress ?? (config.apiBase ? undefined : "127.0.0.1"),
     terminal: config.terminal,
+    log: (line) => console.log(line),
   });
   stops.push(device.close);
 

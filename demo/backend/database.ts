@@ -3,7 +3,7 @@
  * Menus, profiles and advertisements are kept as JSON documents; orders and transactions as rows.
  */
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import type {
   AdvertisementPlacement,
@@ -151,8 +151,14 @@ export class DemoDatabase {
   private constructor(private readonly db: Database.Database) {}
 
   static open(dataDir: string): DemoDatabase {
-    mkdirSync(dataDir, { recursive: true });
-    const db = new Database(join(dataDir, DATABASE_FILE));
+    // Readable by this user only, like the settings store beside it. SQLite gives its journal files
+    // the database file's mode, so the file is made before SQLite opens it.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+    const file = join(dataDir, DATABASE_FILE);
+    closeSync(openSync(file, "a", 0o600));
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
+    const db = new Database(file);
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
     db.exec(SCHEMA);
