@@ -190,6 +190,25 @@ describe("the app page", () => {
     expect(await (await fetch(`${service.url}/app.js`)).text()).toBe("console.log('app')");
   });
 
+  it("keeps serving the app it read at start while the folder is rebuilt", async () => {
+    const ownApp = path.join(tmp, "rebuilt-app");
+    await mkdir(path.join(ownApp, "assets"), { recursive: true });
+    await writeFile(path.join(ownApp, "index.html"), "<html><!--kiosk-environment-->old</html>");
+    await writeFile(path.join(ownApp, "assets", "index-old.js"), "old()");
+    const service = await start({ appDir: ownApp });
+    // A build empties the folder first, then writes new names.
+    await rm(ownApp, { recursive: true });
+    const page = await fetch(`${service.url}/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain("old</html>");
+    const script = await fetch(`${service.url}/assets/index-old.js`);
+    expect(script.headers.get("content-type")).toMatch(/^text\/javascript/);
+    expect(await script.text()).toBe("old()");
+    for (const missing of ["/assets/index-new.js", "/assets/../../data-1/settings.key"]) {
+      expect((await rawGet(service, { host: new URL(service.url).host }, missing)).status, missing).toBe(404);
+    }
+  });
+
   it("defaults the terminal to the simulator", async () => {
     const service = await start();
     expect(await (await fetch(`${service.url}/`)).text()).toContain('"TERMINAL":"simulator"');

@@ -1,14 +1,14 @@
 // The device service: serves the built screen app, forwards /backend/* to the backend and answers
 // the platform channel. It talks only to pages of its own origin.
-import { mkdir, readFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { Readable } from "node:stream";
 import fastifyHttpProxy from "@fastify/http-proxy";
-import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import Fastify from "fastify";
+import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import type { RawData } from "ws";
 import { sharedTickets, type TicketStore } from "./tickets";
+import { readAppFiles } from "./app_files";
 import { renderBuiltinJob } from "./builtin_printer";
 import { createChannel, type OutgoingMessage } from "./channel";
 import { environmentLocale, loadDeviceIdentity } from "./device_info";
@@ -24,7 +24,7 @@ export interface DeviceServiceOptions {
   dataDir: string;
   /** The backend's base address that /backend/* is forwarded to. */
   apiBase: string;
-  /** The built screen app (dist). */
+  /** The built screen app (dist), read once at start. */
   appDir: string;
   deviceBrand?: string;
   wifiAddress?: string;
@@ -208,20 +208,29 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     });
   });
 
-  const appDir = path.resolve(options.appDir);
-  const indexPage = async () => {
-    const html = await readFile(path.join(appDir, "index.html"), "utf8");
-    return injectEnvironment(html, {
+  const appFiles = await readAppFiles(path.resolve(options.appDir));
+  const index = appFiles.get("/index.html");
+  const indexPage = (_request: FastifyRequest, reply: FastifyReply) => {
+    if (!index) return reply.code(404).type("text/plain").send("The screen app is not built");
+    const html = injectEnvironment(index.body.toString("utf8"), {
       APIRUI: `${ownOrigin}/backend`,
       WHERE_AM_I: "prod",
       TERMINAL: options.terminal ?? "simulator",
     });
+    return reply.type(index.type).send(html);
   };
-  await app.register(fastifyStatic, { root: appDir, index: false });
-  app.get("/", async (_request, reply) => reply.type("text/html; charset=utf-8").send(await indexPage()));
-  app.get("/index.html", async (_request, reply) =>
-    reply.type("text/html; charset=utf-8").send(await indexPage()),
-  );
+  app.get("/", indexPage);
+  app.get("/index.html", indexPage);
+  app.get("/*", (request, reply) => {
+    let file;
+    try {
+      file = appFiles.get(decodeURIComponent(request.url.split("?", 1)[0]!));
+    } catch {
+      // A malformed escape names no file.
+    }
+    if (!file) return reply.code(404).type("text/plain").send("Not found");
+    return reply.type(file.type).send(file.body);
+  });
   app.get("/tickets", async (_request, reply) =>
     reply.type("text/html; charset=utf-8").send(ticketsPage(tickets.all())),
   );
