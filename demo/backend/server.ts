@@ -2,9 +2,9 @@
  * The embedded demo backend: the store's ordering backend as the kiosk calls it, on loopback,
  * with its data in one SQLite file under the data folder.
  */
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError } from "fastify";
 import { fileURLToPath } from "node:url";
+import { readAppFiles } from "../../device/app_files";
 import type { BackendContext } from "./context";
 import { DemoDatabase } from "./database";
 import { HttpError } from "./http_error";
@@ -86,7 +86,12 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
   });
 
   registerDemoControl(app);
-  await app.register(fastifyStatic, { root: IMAGES_DIR, prefix: "/images/", index: false });
+  const images = await readAppFiles(IMAGES_DIR);
+  app.get("/images/*", async (request, reply) => {
+    const image = images.get(`/${(request.params as { "*": string })["*"]}`);
+    if (!image) return reply.callNotFound();
+    return reply.type(image.type).send(image.body);
+  });
   registerAccountRoutes(app, ctx);
   registerStoreRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
