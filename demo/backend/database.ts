@@ -19,6 +19,11 @@ import type {
 } from "./records";
 import { hashPassword } from "./secrets";
 import { seedAccounts, seedStores } from "./seed";
+import { largeStore as buildLargeStore, largeStoreAccount } from "./seed_large";
+
+export interface SeedOptions {
+  largeStore?: boolean;
+}
 
 export const DATABASE_FILE = "demo-backend.sqlite";
 
@@ -150,7 +155,8 @@ const toTable = (row: TableRow): StoreTable => ({
 export class DemoDatabase {
   private constructor(private readonly db: Database.Database) {}
 
-  static open(dataDir: string): DemoDatabase {
+  /** `largeStore` adds the large store of the speed measurements to a database seeded now. */
+  static open(dataDir: string, { largeStore = false }: SeedOptions = {}): DemoDatabase {
     // Readable by this user only, like the settings store beside it. SQLite gives its journal files
     // the database file's mode, so the file is made before SQLite opens it.
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -163,7 +169,7 @@ export class DemoDatabase {
     db.pragma("foreign_keys = ON");
     db.exec(SCHEMA);
     const demo = new DemoDatabase(db);
-    if (!demo.isSeeded()) demo.db.transaction(() => demo.seed())();
+    if (!demo.isSeeded()) demo.db.transaction(() => demo.seed(largeStore))();
     return demo;
   }
 
@@ -172,10 +178,10 @@ export class DemoDatabase {
   }
 
   /** Drops every order, transaction, token and call, and restores the seed. */
-  reset(): void {
+  reset({ largeStore = false }: SeedOptions = {}): void {
     this.db.transaction(() => {
       for (const table of ALL_TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
-      this.seed();
+      this.seed(largeStore);
     })();
   }
 
@@ -183,7 +189,9 @@ export class DemoDatabase {
     return this.db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
   }
 
-  private seed(): void {
+  private seed(largeStore: boolean): void {
+    const stores = largeStore ? [...seedStores, buildLargeStore()] : seedStores;
+    const accounts = largeStore ? [...seedAccounts, largeStoreAccount] : seedAccounts;
     const insertStore = this.db.prepare(
       "INSERT INTO stores (id, profile, tag_categories, menu_categories, advertisements) VALUES (?, ?, ?, ?, ?)",
     );
@@ -191,7 +199,7 @@ export class DemoDatabase {
       `INSERT INTO store_tables (id, store_id, position, code, capacity, active, sort_order, deleted, validation_code)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    for (const store of seedStores) {
+    for (const store of stores) {
       const { profile } = store;
       insertStore.run(
         profile.id,
@@ -220,7 +228,7 @@ export class DemoDatabase {
     const insertLink = this.db.prepare(
       "INSERT INTO account_stores (account_id, store_id, position) VALUES (?, ?, ?)",
     );
-    for (const account of seedAccounts) {
+    for (const account of accounts) {
       insertAccount.run(
         account.id,
         account.countryCode + account.mobile,
