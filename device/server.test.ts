@@ -258,7 +258,7 @@ describe("the backend proxy", () => {
         "content-type": "application/json; charset=utf-8",
         "accept-language": "zh-CN",
         "user-agent": "Chromium",
-        cookie: "session=1",
+        cookie: "theme=dark",
         "sec-fetch-mode": "cors",
         "x-forwarded-host": "kiosk.example",
         forwarded: "for=127.0.0.8",
