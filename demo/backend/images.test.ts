@@ -107,5 +107,6 @@ describe("the large store", () => {
     const pictures = await fetchAll(await pictureAddresses(backend, token, "store-grand-banquet"));
     expect(pictures.size).toBeGreaterThan(2400);
     for (const [address, svg] of pictures) expect(drawsEmoji(svg), address).toBe(true);
-  });
+    // Thousands of requests: beside the other suites this outlasts the default bound.
+  }, 30_000);
 });
