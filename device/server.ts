@@ -7,8 +7,9 @@ import fastifyHttpProxy from "@fastify/http-proxy";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import type { RawData } from "ws";
-import { sharedTickets, type TicketStore } from "./tickets";
+import { CHANNEL_PATH, MAX_MESSAGE_BYTES } from "../src/platform/channel_protocol";
 import { readAppFiles } from "./app_files";
+import { sharedTickets, type TicketStore } from "./tickets";
 import { renderBuiltinJob } from "./builtin_printer";
 import { createChannel, type OutgoingMessage } from "./channel";
 import { environmentLocale, loadDeviceIdentity } from "./device_info";
@@ -71,8 +72,6 @@ export interface DeviceService {
   startupError: string | null;
   close(): Promise<void>;
 }
-
-const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 
 function hostForUrl(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
@@ -152,7 +151,7 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     }
   });
 
-  app.get("/platform", { websocket: true }, (socket) => {
+  app.get(CHANNEL_PATH, { websocket: true }, (socket) => {
     const send = (message: OutgoingMessage) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
     };

@@ -72,7 +72,8 @@ describe("the seed's pictures", () => {
   });
 });
 
-describe("the large store", () => {
+// 2,400 products and as many pictures: more than the default time on a busy machine.
+describe("the large store", { timeout: 30_000 }, () => {
   let backend: Backend;
   beforeAll(async () => {
     backend = await Backend.start({ largeStore: true });
@@ -107,6 +108,5 @@ describe("the large store", () => {
     const pictures = await fetchAll(await pictureAddresses(backend, token, "store-grand-banquet"));
     expect(pictures.size).toBeGreaterThan(2400);
     for (const [address, svg] of pictures) expect(drawsEmoji(svg), address).toBe(true);
-    // Thousands of requests: beside the other suites this outlasts the default bound.
-  }, 30_000);
+  });
 });
