@@ -48,6 +48,21 @@ export default tseslint.config(
     },
   },
   {
+    // The demo is for demonstrations and tests; the device service runs without it.
+    files: ["device/**/*.ts"],
+    ignores: ["device/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/demo/**", "**/demo"], message: "The device service never imports demo/." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["src/toolkit/**/*.{ts,tsx}"],
     rules: {
       "no-restricted-imports": [

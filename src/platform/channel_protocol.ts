@@ -55,6 +55,7 @@ export const SERVICE_ERROR_CODES = [
   "WIFI_NOT_CONNECTED",
   "CONNECT",
   "WRITE",
+  "SCAN_BUSY",
   "FAILED",
 ] as const;
 export type ServiceErrorCode = (typeof SERVICE_ERROR_CODES)[number];

@@ -522,6 +522,8 @@ describe("through the device service to a virtual printer", () => {
       apiBase: "http://127.0.0.1:1",
       appDir: tmp,
       tickets: new TicketStore(),
+      printerPort: port,
+      wifiAddress: "127.0.0.1",
     });
     running.push(service);
     const platform = await connectDeviceService(`${service.url.replace("http", "ws")}/platform`, {
