@@ -3,6 +3,7 @@ import { useAppModel, useKiosk } from "../components/app_scope";
 import { RaisedButton } from "../components/raised_button";
 import { TitleBar } from "../components/title_bar";
 import { DialogSurface, greys, PrinterIcon, SaveIcon, Switch, theme, useNavigator, useUi } from "../toolkit";
+import { SpUtil } from "../utils/sputil";
 
 const PRINTER_PORT = 9100;
 const CONNECT_TIMEOUT_MS = 5000;
@@ -74,7 +75,7 @@ export function Printer() {
         <Heading>Printer</Heading>
         {appModel.printerIp === null ? (
           <div style={{ padding: "0 16px", display: "flex", flexDirection: "column", gap: 12 }}>
-            {deviceBrand === "SUNMI" && (
+            {SpUtil.isSunmi(deviceBrand) && (
               <p style={{ margin: 0, fontSize: 16 }}>Print by SUNMI Internel Printer by default</p>
             )}
             <div>

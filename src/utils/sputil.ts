@@ -36,8 +36,8 @@ export class SpUtil {
     return true;
   }
 
-  /** A device with the built-in printer service. */
-  static isSunmi(): boolean {
-    return SpUtil.androidInfo?.brand === "SUNMI";
+  /** A device with the built-in printer service; `brand` defaults to the gathered Android brand. */
+  static isSunmi(brand: string | null = SpUtil.androidInfo?.brand ?? null): boolean {
+    return brand === "SUNMI";
   }
 }
