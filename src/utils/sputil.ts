@@ -1,4 +1,4 @@
-import type { AndroidInfo, PackageInfo, Platform } from "../platform";
+import type { AndroidInfo, KeyValueStore, PackageInfo, Platform } from "../platform";
 import { consoleLog, type Log } from "./log";
 import { Preferences } from "./preferences";
 
@@ -8,6 +8,7 @@ import { Preferences } from "./preferences";
  */
 export class SpUtil {
   private static opened: Preferences | null = null;
+  private static boundStore: KeyValueStore | null = null;
   private static gatheredPackageInfo: PackageInfo | null = null;
 
   /** Android device information; stays null on any other platform. */
@@ -27,10 +28,15 @@ export class SpUtil {
     platform: Pick<Platform, "store" | "device">,
     log: Log = consoleLog,
   ): Promise<boolean> {
-    // One image per process: a second image of the same store would drift from the first.
-    SpUtil.opened ??= await Preferences.open(platform.store, (error) =>
-      log.error(`Settings write failed: ${error instanceof Error ? error.message : String(error)}`),
-    );
+    // One image per store: a second image of the same store would drift from the first. A retried
+    // start-up brings a new channel, and the image must write through it, not the closed one.
+    if (SpUtil.opened === null || SpUtil.boundStore !== platform.store) {
+      SpUtil.opened = null;
+      SpUtil.opened = await Preferences.open(platform.store, (error) =>
+        log.error(`Settings write failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
+      SpUtil.boundStore = platform.store;
+    }
     SpUtil.gatheredPackageInfo = await platform.device.packageInfo();
     SpUtil.androidInfo = await platform.device.androidInfo();
     return true;
