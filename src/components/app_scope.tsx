@@ -11,7 +11,6 @@ import type { SpiModel } from "../states/spi_model";
 import { useModel, useNavigator, useUi } from "../toolkit";
 import type { Log } from "../utils/log";
 import type { OrderPrinting } from "../utils/print";
-import type { Preferences } from "../utils/preferences";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 /** Prints order tickets and terminal receipts; each call chooses the printer afresh. */
@@ -22,10 +21,8 @@ export interface KioskScope {
   cartModel: CartModel;
   spiModel: SpiModel;
   api: KioskApi;
-  /** The settings image: synchronous reads. */
-  preferences: Preferences;
-  /** Asynchronous writes, as the login and logout make them. */
-  sharedPreferences: SharedPreferencesUtil;
+  /** The settings store's image, the same one the models write through. */
+  preferences: SharedPreferencesUtil;
   platform: Platform;
   printing: Printing;
   packageVersion: string;

@@ -25,8 +25,13 @@ export class Constants {
   }
 
   static get apiUri(): string {
+    return Constants.environment["APIRUI"];
+  }
+
+  /** The selected map, the page's entries over the production ones. */
+  static get environment(): Environment {
     if (!Constants._config) throw new Error("Constants.setEnvironment() has not run");
-    return Constants._config["APIRUI"];
+    return Constants._config;
   }
 }
 

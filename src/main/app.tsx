@@ -24,8 +24,7 @@ import {
   type UiController,
 } from "../toolkit";
 import type { Log } from "../utils/log";
-import type { Preferences } from "../utils/preferences";
-import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
+import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { routeTable } from "./route_table";
 import "./app.css";
 
@@ -50,7 +49,7 @@ function storedSetting(text: string | null, log: Log): Setting {
 
 export interface ShellInput {
   platform: Platform;
-  preferences: Preferences;
+  preferences: SharedPreferencesUtil;
   deviceLocale: string;
   apiUri: string;
   packageVersion: string;
@@ -80,14 +79,13 @@ export function createKiosk(input: ShellInput): Kiosk {
   const ui = createUiService();
   const firstRoute: RouteName = accessToken === null || storeId === null ? "/login" : "/home";
   const navigator = createNavigator(input.routes ?? routeTable, firstRoute);
-  const sharedPreferences = new SharedPreferencesUtil(preferences);
-  const api = new KioskApi(new Services({ preferences: sharedPreferences, apiUri: input.apiUri, log }));
+  const api = new KioskApi(new Services({ preferences, apiUri: input.apiUri, log }));
   const now = input.now ?? Date.now;
   const printing = input.printing(ui);
 
   const appModel = new AppModel(autoPrintReceipt, locale, printerIp, setting, {
     api,
-    preferences: sharedPreferences,
+    preferences,
     now,
   });
   const cartModel = new CartModel();
@@ -107,7 +105,6 @@ export function createKiosk(input: ShellInput): Kiosk {
     spiModel,
     api,
     preferences,
-    sharedPreferences,
     platform,
     printing,
     packageVersion: input.packageVersion,

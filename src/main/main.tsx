@@ -28,7 +28,8 @@ function terminalChannel(choice = "simulator"): TerminalChannel {
 }
 
 async function realRunApp(): Promise<void> {
-  platform = await connectDeviceService();
+  // The page's environment is read once, by Constants; the device platform is handed that map.
+  platform = await connectDeviceService(undefined, { environment: { ...Constants.environment } });
   if (platform.startupError) throw new Error(platform.startupError);
   const kioskPlatform = { ...platform, terminal: terminalChannel(platform.environment.TERMINAL) };
   const opened = await SpUtil.getInstance(kioskPlatform);

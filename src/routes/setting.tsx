@@ -110,7 +110,7 @@ export function SettingPage() {
   const texts = useTexts();
   const context = useScreenContext();
   const navigator = useNavigator();
-  const { sharedPreferences, packageVersion } = useKiosk();
+  const { preferences, packageVersion } = useKiosk();
   const { setting } = appModel;
   const themeColor = cssColor(setting.themeColor);
 
@@ -136,7 +136,7 @@ export function SettingPage() {
   function _handleLogOut() {
     const confirm = () => {
       appModel.reset();
-      void sharedPreferences.clear();
+      void preferences.clear();
       navigator.pop();
       navigator.pushNamedAndRemoveAll("/login");
     };

@@ -11,8 +11,8 @@ import {
 } from "../terminal_bridge";
 import { MapReader } from "../terminal_bridge/decode";
 import type { Log } from "../utils/log";
-import type { Preferences } from "../utils/preferences";
 import { ChangeNotifier } from "./change_notifier";
+import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 export const SpiStatus = {
   UNPAIRED: "UNPAIRED",
@@ -58,7 +58,7 @@ const KEY_TERMINAL = "terminal";
 
 export interface SpiModelDeps {
   bridge: SpiBridge;
-  preferences: Preferences;
+  preferences: SharedPreferencesUtil;
   ui: UiService;
   /** A random version-4 UUID in its 36-character form. */
   uuid: () => string;
@@ -190,10 +190,10 @@ export class SpiModel extends ChangeNotifier {
 
   async persistentStoreData(): Promise<void> {
     const { preferences } = this.deps;
-    if (this._posId !== null) preferences.setString(KEY_POS_ID, this._posId);
-    if (this._eftPosAddress !== null) preferences.setString(KEY_EFTPOS_ADDRESS, this._eftPosAddress);
-    if (this._secrets) preferences.setString(KEY_SECRETS, JSON.stringify(this._secrets));
-    if (this._terminal) preferences.setString(KEY_TERMINAL, JSON.stringify(this._terminal));
+    if (this._posId !== null) void preferences.setStringItem(KEY_POS_ID, this._posId);
+    if (this._eftPosAddress !== null) void preferences.setStringItem(KEY_EFTPOS_ADDRESS, this._eftPosAddress);
+    if (this._secrets) void preferences.setStringItem(KEY_SECRETS, JSON.stringify(this._secrets));
+    if (this._terminal) void preferences.setStringItem(KEY_TERMINAL, JSON.stringify(this._terminal));
     await preferences.flush();
   }
 
@@ -214,7 +214,7 @@ export class SpiModel extends ChangeNotifier {
     await this.bridge.unpair();
     this._secrets = null;
     this.notifyListeners();
-    this.deps.preferences.remove(KEY_SECRETS);
+    void this.deps.preferences.removeByLabel(KEY_SECRETS);
   }
 
   /** Keeps the screen context of the card payment about to start; does not notify. */
@@ -281,8 +281,8 @@ export class SpiModel extends ChangeNotifier {
     const secrets = argument === null ? null : Secrets.fromMap(argument);
     this._secrets = secrets;
     this.notifyListeners();
-    if (secrets) this.deps.preferences.setString(KEY_SECRETS, JSON.stringify(secrets));
-    else this.deps.preferences.remove(KEY_SECRETS);
+    if (secrets) void this.deps.preferences.setStringItem(KEY_SECRETS, JSON.stringify(secrets));
+    else void this.deps.preferences.removeByLabel(KEY_SECRETS);
   }
 
   private async onTxFlowStateChanged(argument: unknown, context: ScreenContext): Promise<void> {

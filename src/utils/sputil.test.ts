@@ -31,7 +31,7 @@ describe("SpUtil.getInstance", () => {
   it("keeps one image per store, so writes are not lost between two images", async () => {
     const store = new MemoryKeyValueStore();
     await SpUtil.getInstance({ store, device: new MemoryDeviceInfo() }, silent);
-    SpUtil.preferences.setString("storeId", "7");
+    void SpUtil.preferences.setStringItem("storeId", "7");
     await SpUtil.getInstance({ store, device: new MemoryDeviceInfo() }, silent);
     expect(SpUtil.preferences.getString("storeId")).toBe("7");
   });
@@ -43,7 +43,7 @@ describe("SpUtil.getInstance", () => {
     const live = new MemoryKeyValueStore({ locale: "en" });
     await SpUtil.getInstance({ store: live, device: new MemoryDeviceInfo() }, silent);
     expect(SpUtil.preferences.getString("locale")).toBe("en");
-    SpUtil.preferences.setString("storeId", "7");
+    void SpUtil.preferences.setStringItem("storeId", "7");
     await SpUtil.preferences.flush();
     expect(live.data.get("storeId")).toBe("7");
   });
@@ -76,7 +76,7 @@ describe("SpUtil.getInstance", () => {
       { store, device: new MemoryDeviceInfo() },
       { info: () => {}, error: (m) => errors.push(m) },
     );
-    SpUtil.preferences.setString("locale", "en");
+    void SpUtil.preferences.setStringItem("locale", "en");
     await SpUtil.preferences.flush();
     expect(errors).toEqual(["Settings write failed: disk full"]);
   });
