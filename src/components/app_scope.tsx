@@ -45,21 +45,33 @@ export function useKiosk(): KioskScope {
   return scope;
 }
 
-export function useAppModel(): AppModel {
-  return useModel(useKiosk().appModel);
+type Select<M, T> = (model: M) => T;
+type IsEqual<T> = (a: T, b: T) => boolean;
+
+/** The store state, re-rendering on every notify; with `select`, only when the selected value changes. */
+export function useAppModel(): AppModel;
+export function useAppModel<T>(select: Select<AppModel, T>, isEqual?: IsEqual<T>): T;
+export function useAppModel<T>(select?: Select<AppModel, T>, isEqual?: IsEqual<T>): AppModel | T {
+  return useModel(useKiosk().appModel, select, isEqual);
 }
 
-export function useCartModel(): CartModel {
-  return useModel(useKiosk().cartModel);
+/** The cart, as `useAppModel`. */
+export function useCartModel(): CartModel;
+export function useCartModel<T>(select: Select<CartModel, T>, isEqual?: IsEqual<T>): T;
+export function useCartModel<T>(select?: Select<CartModel, T>, isEqual?: IsEqual<T>): CartModel | T {
+  return useModel(useKiosk().cartModel, select, isEqual);
 }
 
-export function useSpiModel(): SpiModel {
-  return useModel(useKiosk().spiModel);
+/** The terminal state, as `useAppModel`. */
+export function useSpiModel(): SpiModel;
+export function useSpiModel<T>(select: Select<SpiModel, T>, isEqual?: IsEqual<T>): T;
+export function useSpiModel<T>(select?: Select<SpiModel, T>, isEqual?: IsEqual<T>): SpiModel | T {
+  return useModel(useKiosk().spiModel, select, isEqual);
 }
 
-/** The texts of the current display language; re-renders when the language changes. */
+/** The texts of the current display language; re-renders only when the language changes. */
 export function useTexts(): AppLocalizations {
-  const { locale } = useAppModel();
+  const locale = useAppModel((model) => model.locale);
   return useMemo(() => new AppLocalizations(locale), [locale]);
 }
 

@@ -116,7 +116,7 @@ export function createKiosk(input: ShellInput): Kiosk {
 }
 
 export function MyApp({ kiosk }: { kiosk: Kiosk }) {
-  const { locale } = useModel(kiosk.scope.appModel);
+  const locale = useModel(kiosk.scope.appModel, (app) => app.locale);
   useEffect(() => {
     document.documentElement.lang = locale;
   }, [locale]);
