@@ -4,7 +4,7 @@ import { createContext, useContext, useMemo, type ReactNode } from "react";
 import { AppLocalizations } from "../l10n/localizations";
 import type { Platform } from "../platform";
 import type { KioskApi } from "../service/api";
-import type { ScreenContext } from "../service/context";
+import type { RouteName, ScreenContext } from "../service/context";
 import type { AppModel } from "../states/app";
 import type { CartModel } from "../states/cart";
 import type { SpiModel } from "../states/spi_model";
@@ -31,6 +31,13 @@ export interface KioskScope {
   log: Log;
   /** Milliseconds since 1970; the browser tests move it. */
   now: () => number;
+}
+
+// The kiosk's route names, so that every screen's navigator checks them.
+declare module "../toolkit/navigator" {
+  interface RouteRegister {
+    name: RouteName;
+  }
 }
 
 const ScopeContext = createContext<KioskScope | null>(null);
