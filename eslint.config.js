@@ -9,10 +9,10 @@ import tseslint from "typescript-eslint";
 // (service/context) and imports nothing else of the app. Those interfaces are pure types, so utils
 // (printing) may use them although the backend client above it may not be reached.
 const layers = [
-  "config",
   "l10n",
   "platform",
   "models",
+  "config",
   "utils",
   "service",
   "terminal_bridge",
@@ -25,10 +25,10 @@ const layers = [
 ];
 
 const logicFolders = [
-  "config",
   "l10n",
   "platform",
   "models",
+  "config",
   "utils",
   "service",
   "terminal_bridge",

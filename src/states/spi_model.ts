@@ -9,7 +9,7 @@ import {
   TransactionFlowState,
   type SpiBridge,
 } from "../terminal_bridge";
-import { MapReader } from "../terminal_bridge/decode";
+import { JsonReader } from "../models/decode";
 import type { Log } from "../utils/log";
 import { ChangeNotifier } from "./change_notifier";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
@@ -37,10 +37,10 @@ export class Terminal {
   ) {}
 
   static fromMap(value: unknown): Terminal {
-    const map = MapReader.of(value, "Terminal");
-    const name = map.text("model");
-    const model = enumByName(TerminalModel, name) ?? map.fail("model", "names no TerminalModel");
-    return new Terminal(model, map.boolean("printable"));
+    const map = JsonReader.of(value, "Terminal", { hideValues: true });
+    const name = map.string("model");
+    const model = enumByName(TerminalModel, name) ?? map.fail("model", "a TerminalModel name");
+    return new Terminal(model, map.bool("printable"));
   }
 
   toJSON(): { model: TerminalModel; printable: boolean } {
