@@ -10,8 +10,8 @@ import tseslint from "typescript-eslint";
 // (printing) may use them although the backend client above it may not be reached.
 const layers = [
   "l10n",
-  "platform",
   "models",
+  "platform",
   "config",
   "utils",
   "service",
@@ -26,8 +26,8 @@ const layers = [
 
 const logicFolders = [
   "l10n",
-  "platform",
   "models",
+  "platform",
   "config",
   "utils",
   "service",

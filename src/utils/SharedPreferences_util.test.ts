@@ -42,4 +42,24 @@ describe("SharedPreferencesUtil", () => {
     expect(failures).toBe(1);
     expect(store.data.get("good")).toBe("y");
   });
+
+  it("reports a write done only once the store acknowledged it, and a refused one as failed", async () => {
+    const store = new MemoryKeyValueStore();
+    let acknowledge = () => {};
+    const original = store.set.bind(store);
+    store.set = async (key, value) => {
+      if (key === "bad") throw new Error("The device service cannot be reached");
+      await new Promise<void>((resolve) => (acknowledge = resolve));
+      return original(key, value);
+    };
+    const shared = await SharedPreferencesUtil.open(store);
+    let done = false;
+    const write = shared.setStringItem("accessToken", "token").then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done).toBe(false);
+    acknowledge();
+    await write;
+    expect(store.data.get("accessToken")).toBe("token");
+    await expect(shared.setStringItem("bad", "x")).rejects.toThrow("cannot be reached");
+  });
 });

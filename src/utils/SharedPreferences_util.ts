@@ -3,8 +3,9 @@ import type { KeyValueStore } from "../platform";
 /**
  * The settings store's in-memory image: the one handle on the store, which `SpUtil.preferences`
  * holds and the state objects, the login and the request service are handed. Everything is loaded
- * once at open; reads are synchronous; a write changes the image at once (its promise completes
- * then, without waiting for the store) and reaches the store behind it in the order made.
+ * once at open; reads are synchronous. A write changes the image at once and reaches the store
+ * behind it in the order made; its promise settles when the store acknowledged it, and fails when
+ * it could not be stored, for callers that must not report a change as saved before it is.
  */
 export class SharedPreferencesUtil {
   private pending: Promise<void> = Promise.resolve();
@@ -31,9 +32,9 @@ export class SharedPreferencesUtil {
     return [...this.image.keys()];
   }
 
-  async setStringItem(key: string, value: string): Promise<void> {
+  setStringItem(key: string, value: string): Promise<void> {
     this.image.set(key, value);
-    this.enqueue(() => this.store.set(key, value));
+    return this.enqueue(() => this.store.set(key, value));
   }
 
   /** The stored access token; it reads no other key. */
@@ -41,14 +42,14 @@ export class SharedPreferencesUtil {
     return this.getString("accessToken");
   }
 
-  async removeByLabel(key: string): Promise<void> {
+  removeByLabel(key: string): Promise<void> {
     this.image.delete(key);
-    this.enqueue(() => this.store.remove(key));
+    return this.enqueue(() => this.store.remove(key));
   }
 
-  async clear(): Promise<void> {
+  clear(): Promise<void> {
     this.image.clear();
-    this.enqueue(() => this.store.clear());
+    return this.enqueue(() => this.store.clear());
   }
 
   /** Resolves once every write made so far has reached the store. */
@@ -56,7 +57,9 @@ export class SharedPreferencesUtil {
     return this.pending;
   }
 
-  private enqueue(write: () => Promise<void>): void {
-    this.pending = this.pending.then(write).catch(this.onWriteError);
+  private enqueue(write: () => Promise<void>): Promise<void> {
+    const done = this.pending.then(write);
+    this.pending = done.catch(this.onWriteError);
+    return done;
   }
 }

@@ -8,15 +8,13 @@ import {
   type NetworkPrinterPort,
   type PrintAlign,
 } from "../platform";
+import { PRINTER_CONNECT_TIMEOUT_MS, PRINTER_PORT } from "../platform/channel_protocol";
 import type { ScreenContext, ToastOptions, UiService } from "../service/context";
 import { DateTimeUtil } from "./datetime_util";
 import { EscPosEncoder, type EscPosColumn, type EscPosStyles } from "./escpos";
 import type { Log } from "./log";
 import { formatPrice } from "./money";
 import { SpUtil } from "./sputil";
-
-export const PRINTER_PORT = 9100;
-export const PRINTER_CONNECT_TIMEOUT_MS = 5000;
 
 export const NO_PRINTER = "No Available Printer";
 export const CANNOT_CONNECT = "Can't connect printer, please check your printer.";
