@@ -17,7 +17,6 @@ import {
 import { SpiBridge } from "../terminal_bridge";
 import { SimulatedTerminal } from "../terminal_bridge/simulator/simulated_terminal";
 import type { Log } from "../utils/log";
-import { Preferences } from "../utils/preferences";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { CartModel } from "./cart";
 import type { Timers } from "./idle_timeout";
@@ -118,12 +117,10 @@ export async function startFlowKiosk(
     secrets: PAIRED,
     ...options.stored,
   });
-  const preferences = await Preferences.open(store);
+  const preferences = await SharedPreferencesUtil.open(store);
   const logs: string[] = [];
   const log: Log = { info: (m) => logs.push(m), error: (m) => logs.push(`ERROR ${m}`) };
-  const api = new KioskApi(
-    new Services({ preferences: new SharedPreferencesUtil(preferences), apiUri: backend.origin, log }),
-  );
+  const api = new KioskApi(new Services({ preferences, apiUri: backend.origin, log }));
   const terminal = new SimulatedTerminal({
     stepMs: options.terminalStepMs ?? 0,
     dropMs: 5,

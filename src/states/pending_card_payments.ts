@@ -1,8 +1,7 @@
 // Card purchases that are not finished on the backend, kept in the encrypted settings store so
 // that neither a failed request nor a reload or power cut loses a payment the customer made.
 import type { Log } from "../utils/log";
-import type { Preferences } from "../utils/preferences";
-import { PENDING_CARD_PAYMENTS_KEY } from "../utils/SharedPreferences_util";
+import { PENDING_CARD_PAYMENTS_KEY, type SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { ChangeNotifier } from "./change_notifier";
 
 export { PENDING_CARD_PAYMENTS_KEY };
@@ -55,7 +54,7 @@ function decodeEntry(value: unknown): PendingCardPayment | null {
 
 export class PendingCardPayments extends ChangeNotifier {
   constructor(
-    private readonly preferences: Preferences,
+    private readonly preferences: SharedPreferencesUtil,
     private readonly log: Log,
   ) {
     super();
@@ -124,8 +123,8 @@ export class PendingCardPayments extends ChangeNotifier {
   private async write(entries: PendingCardPayment[]): Promise<void> {
     const written =
       entries.length === 0
-        ? this.preferences.remove(PENDING_CARD_PAYMENTS_KEY)
-        : this.preferences.setString(PENDING_CARD_PAYMENTS_KEY, JSON.stringify(entries));
+        ? this.preferences.removeByLabel(PENDING_CARD_PAYMENTS_KEY)
+        : this.preferences.setStringItem(PENDING_CARD_PAYMENTS_KEY, JSON.stringify(entries));
     this.notifyListeners();
     await written;
   }
