@@ -1,18 +1,15 @@
 import { DialogSurface, useNavigator } from "../toolkit";
-import { useKiosk, useScreenContext, useTexts } from "./app_scope";
+import { useTexts } from "./app_scope";
 import { PillButton } from "./pill_button";
 
-/** After the terminal took the money but the backend did not take the order: only a retry leaves it. */
-export function PaymentTakenDialog() {
+/** After the customer paid but the order could not be finished: only a retry leaves it. */
+export function PaymentTakenDialog({ onRetry }: { onRetry: () => void }) {
   const texts = useTexts();
-  const { cartModel } = useKiosk();
   const navigator = useNavigator();
-  const ctx = useScreenContext();
 
   const retry = () => {
     navigator.pop();
-    ctx.ui.showLoading();
-    void cartModel.handleSpiOrderPay(ctx);
+    onRetry();
   };
 
   return (
@@ -29,7 +26,7 @@ export function PaymentTakenDialog() {
         }}
       >
         <div style={{ fontWeight: 700 }}>{texts.getByKey("paymentSuccess")}</div>
-        <div>{texts.getByKey("cardPaymentTaken")}</div>
+        <div>{texts.getByKey("paymentTaken")}</div>
         <PillButton onClick={retry}>{texts.getByKey("retry")}</PillButton>
       </div>
     </DialogSurface>

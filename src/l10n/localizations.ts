@@ -235,9 +235,9 @@ const TEXTS = {
   actionSuccess: ["Successful", "操作成功"],
   message: ["Message", "消息"],
   yourOrderNumber: ["Your order number", "您的取餐号"],
-  cardPaymentTaken: [
-    "Your card payment has been received, but the order could not be finished yet.",
-    "您的刷卡付款已收到, 但订单暂未完成.",
+  paymentTaken: [
+    "Your payment has been received, but the order could not be finished yet.",
+    "您的付款已收到, 但订单暂未完成.",
   ],
   pendingCardPayments: ["Card payments to check", "待核对的刷卡付款"],
   pendingCardPaymentApproved: ["Paid on the EFTPOS, not recorded yet", "刷卡机已扣款, 尚未记录"],

@@ -151,8 +151,8 @@ function orderDialogs(navigator: NavigatorController) {
     showQrPayment: async (_ctx: ScreenContext, { qrCode, transactionId }: QrDialogArgs) => {
       await navigator.showDialog(() => <QrCodePayDialog qrCode={qrCode} transactionId={transactionId} />);
     },
-    showPaymentTaken: async () => {
-      await navigator.showDialog(() => <PaymentTakenDialog />, { barrierDismissible: false });
+    showPaymentTaken: async (_ctx: ScreenContext, retry: () => void) => {
+      await navigator.showDialog(() => <PaymentTakenDialog onRetry={retry} />, { barrierDismissible: false });
     },
     showIdleWarning: async () => {
       await navigator.showDialog(() => <OrderingTimeoutDialog />);

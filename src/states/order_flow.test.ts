@@ -266,6 +266,28 @@ describe("QR payment", () => {
     expect(closed()).toBe(0);
   });
 
+  it("says a QR payment was received when its order cannot be read back, and a retry finishes it", async () => {
+    const { k, poll } = await qrKiosk();
+    let failures = 1;
+    k.routes.push((r) =>
+      r.url.endsWith("/transaction/tx1")
+        ? { json: { status: "SUCCEEDED", method: "SUPERPAY", uuid: "tx1" } }
+        : undefined,
+    );
+    k.routes.push((r) =>
+      r.url.endsWith("/order/o1") && failures-- > 0
+        ? { status: 502, json: { reason: "gateway" } }
+        : undefined,
+    );
+    poll.start();
+    k.timers.advance(3_000);
+    await until(() => expect(k.shown.paymentTaken).toBe(1));
+    expect([k.ctx.loading, k.ctx.stack.at(-1)]).toEqual([false, "/cart"]);
+    k.shown.retry!();
+    await until(() => expect(k.ctx.stack.at(-1)).toBe("/order_complete"));
+    expect(k.requests().filter((r) => r.startsWith("POST"))).toHaveLength(2);
+  });
+
   it("completes a payment found by the last check after the dialog was closed outside", async () => {
     const { k, poll } = await qrKiosk();
     k.routes.push((r) =>

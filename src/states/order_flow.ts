@@ -89,8 +89,8 @@ export interface QrDialogArgs {
 export interface OrderDialogs {
   showCardPayment(ctx: ScreenContext, args: CardDialogArgs): Promise<void>;
   showQrPayment(ctx: ScreenContext, args: QrDialogArgs): Promise<void>;
-  /** Tells the customer the card payment was taken and offers to finish the order again. */
-  showPaymentTaken(ctx: ScreenContext): Promise<void>;
+  /** Tells the customer the payment was taken; `retry` runs the steps still missing. */
+  showPaymentTaken(ctx: ScreenContext, retry: () => void): Promise<void>;
 }
 
 /** What the flows need of the terminal state. */
@@ -275,7 +275,12 @@ export class OrderFlow {
     try {
       paid = await this.deps.api.order(ctx, storeId, order.uuid);
     } catch (error) {
+      // Paid, so the cart must not be offered for a second order.
       this.fail(ctx, "Reading the paid order", error);
+      await this.deps.dialogs.showPaymentTaken(ctx, () => {
+        ctx.ui.showLoading();
+        void this.completeQrPayment(ctx, storeId, order);
+      });
       return;
     }
     ctx.ui.dismissLoading();
@@ -399,7 +404,10 @@ export class OrderFlow {
       order = await this.finishCardPayment(ctx, record);
     } catch (error) {
       this.fail(ctx, "Finishing the card payment", error);
-      await this.deps.dialogs.showPaymentTaken(ctx);
+      await this.deps.dialogs.showPaymentTaken(ctx, () => {
+        ctx.ui.showLoading();
+        void this.handleSpiOrderPay(ctx);
+      });
       return;
     }
     this.cardPosRefId = null;

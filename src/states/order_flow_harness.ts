@@ -166,6 +166,7 @@ export async function startFlowKiosk(
     qr: [] as QrDialogArgs[],
     paymentTaken: 0,
     idleWarnings: 0,
+    retry: null as (() => void) | null,
   };
   // A dialog is a route: closing it pops it, and popping it settles its promise.
   const closers: (() => void)[] = [];
@@ -202,8 +203,9 @@ export async function startFlowKiosk(
           shown.qr.push(args);
           return dialog();
         },
-        showPaymentTaken: async () => {
+        showPaymentTaken: async (_ctx, retry) => {
           shown.paymentTaken++;
+          shown.retry = retry;
         },
         showIdleWarning: async () => {
           shown.idleWarnings++;

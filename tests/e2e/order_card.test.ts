@@ -164,7 +164,7 @@ describe("card payment safety", () => {
   it("after a failed recording says the payment was taken, and a retry leaves one transaction", async () => {
     await payByCard(luckyTable("7", "M8T2KW"), "Small Plates", "Spring Rolls");
     await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/transaction", status: 500 });
-    await runUntil(page, dialog().getByText("Your card payment has been received", { exact: false }));
+    await runUntil(page, dialog().getByText("Your payment has been received", { exact: false }));
     expect(await overlay(page).count()).toBe(0);
     await dialog().getByRole("button", { name: "Retry" }).click();
     await complete().waitFor();
