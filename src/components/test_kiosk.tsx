@@ -18,10 +18,10 @@ import {
 } from "../platform/memory";
 import type { RouteName } from "../service/context";
 import type { AppModel } from "../states/app";
-import type { SpiModel } from "../states/spi_model";
+import { SpiStatus, type SpiModel } from "../states/spi_model";
 import { SimulatedTerminal } from "../terminal_bridge/simulator/simulated_terminal";
 import type { RouteTable } from "../toolkit";
-import { click, mount } from "../toolkit/test_dom";
+import { click, mount, waitFor } from "../toolkit/test_dom";
 import type { Log } from "../utils/log";
 import { Preferences } from "../utils/preferences";
 import { createPrinting } from "../utils/print";
@@ -70,7 +70,7 @@ export interface TestKiosk extends Kiosk {
   logs: string[];
   container: HTMLElement;
   unmount(): void;
-  /** Sets up the terminal as the home screen does on start, then lets it settle. */
+  /** Sets up the terminal as the home screen does on start, then waits for its first status. */
   connectTerminal(): Promise<void>;
   pushNamed(route: RouteName): void;
   /** Shows `render` as a dialog over the current route. */
@@ -157,8 +157,15 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     unmount: mounted.unmount,
     async connectTerminal() {
       await spiModel.init();
-      spiModel.bridge.handleMethodCall((call) => spiModel.subscribeSpiEvents(call, { navigator, ui }));
-      await settle();
+      let reported = false;
+      spiModel.bridge.handleMethodCall((call) => {
+        reported ||= call.method === "statusChanged";
+        return spiModel.subscribeSpiEvents(call, { navigator, ui });
+      });
+      const settled = spiModel.secrets ? SpiStatus.PAIRED_CONNECTED : SpiStatus.UNPAIRED;
+      await waitFor(() => {
+        if (!reported || spiModel.status !== settled) throw new Error("The terminal has not reported yet");
+      });
     },
     pushNamed: (route) => act(() => void navigator.pushNamed(route)),
     openDialog: (render) => act(() => void navigator.showDialog(render)),
@@ -169,15 +176,6 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     labelled: (label) => find((button) => button.getAttribute("aria-label") === label, `labelled ${label}`),
     text: () => top().textContent ?? "",
   };
-}
-
-/** Lets pending promises, store writes and the simulated terminal's zero-length steps run, inside act. */
-export async function settle(rounds = 20): Promise<void> {
-  for (let round = 0; round < rounds; round++) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
 }
 
 export function buttonByText(root: ParentNode, text: string): HTMLButtonElement | undefined {
