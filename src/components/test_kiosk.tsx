@@ -4,8 +4,7 @@
 import { act, type ReactNode } from "react";
 import { createKiosk, MyApp, type Kiosk } from "../main/app";
 import { routeTable } from "../main/route_table";
-import { Setting, StoreConfig, StoreDetail, StoreTable } from "../models/store";
-import { storeConfigJson, tableJson } from "../models/test_fixtures";
+import { Setting } from "../models/store";
 import type { Platform } from "../platform";
 import {
   MemoryBuiltinPrinter,
@@ -26,22 +25,8 @@ import type { Log } from "../utils/log";
 import { Preferences } from "../utils/preferences";
 import { createPrinting } from "../utils/print";
 
-export { click, storeConfigJson };
-
-export function table(id: string, code: string, sortOrder: number): StoreTable {
-  return StoreTable.fromJson(tableJson({ id, code, sortOrder }));
-}
-
-export function store(tables: StoreTable[]): StoreDetail {
-  return new StoreDetail({
-    id: "s1",
-    name: "Store",
-    logoImgUrl: null,
-    storeConfig: StoreConfig.fromJson(storeConfigJson(true, true, true)),
-    stripeConfig: null,
-    tables,
-  });
-}
+export { click };
+export { store, storeConfigJson, table } from "../models/test_fixtures";
 
 /** What a signed-in kiosk has stored, so that it starts on the home screen. */
 export const signedIn: Readonly<Record<string, string>> = { accessToken: "token", storeId: "s1" };

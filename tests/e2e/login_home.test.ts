@@ -1,12 +1,11 @@
 // Journeys of the login, the store list, the home screen and the table orders dialog.
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
-import { cartLine, menuIndex } from "../../demo/backend/testing/fixture";
+import { cartLine, LUCKY, menuIndex, PASSWORD } from "../../demo/backend/testing/fixture";
 import { formatPrice } from "../../src/utils/money";
-import { assignTable, loadingOverlay, login, longPress, PASSWORD, signIn, toast } from "./screen";
+import { assignTable, loadingOverlay, login, longPress, signIn, toast } from "./screen";
 import { test, type Stack } from "./stack";
 
-const LUCKY = "store-lucky-dumpling";
 const TABLE_5 = { tableId: "lucky-table-5", tableValidationCode: "L9D5QS" };
 const TABLE_7 = { tableId: "lucky-table-7", tableValidationCode: "M8T2KW" };
 

@@ -1,12 +1,12 @@
 // The demo backend's QR pay page, opened in the browser as a customer's phone would.
 import { describe, expect } from "vitest";
+import { LUCKY as store } from "../../demo/backend/testing/fixture";
 import { test } from "./stack";
 
 describe("QR pay page", () => {
   test("pressing Pay in the browser marks the transaction succeeded and the order paid", async ({
     stack,
   }) => {
-    const store = "store-lucky-dumpling";
     const token = await stack.backend.login();
     const menu = await stack.backend.ok("GET", `/store/v1/profile/${store}/menu`, { token });
     const categories = menu.categories as { products: { id: string; price: number; options: unknown[] }[] }[];

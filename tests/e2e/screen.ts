@@ -1,7 +1,6 @@
 // Gestures and lookups the journeys share. Time moves by `page.clock`, never by sleeping.
 import type { Locator, Page } from "playwright-core";
-
-export const PASSWORD = "demo1234";
+import { PASSWORD } from "../../demo/backend/testing/fixture";
 
 /** Fills the login form and sends it; does not wait for what follows. */
 export async function login(page: Page, mobile: string, password = PASSWORD, countryCode = "+61") {
