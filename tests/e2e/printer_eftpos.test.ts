@@ -1,7 +1,7 @@
 // Journeys of the printer settings and the EFTPOS pairing screens, reached as staff reach them.
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
-import { longPress, runClockUntil, signIn } from "./screen";
+import { buttonFont, longPress, runClockUntil, signIn, themeButtonFont } from "./screen";
 import { test } from "./stack";
 
 const SHOTS = process.env.KIOSK_E2E_SHOTS;
@@ -13,7 +13,13 @@ async function shot(page: Page, name: string) {
 /** Signs in with the demo account of one store, long-presses the logo and opens a settings entry. */
 async function openSettingsEntry(page: Page, entry: "Printing" | "EFTPOS") {
   await signIn(page);
-  await longPress(page, page.locator('[data-route="/home"] img[src*="lucky-dumpling"]'));
+  await openEntryFromHome(page, entry);
+}
+
+async function openEntryFromHome(page: Page, entry: "Printing" | "EFTPOS") {
+  const logo = page.locator('[data-route="/home"] img[src*="lucky-dumpling"]');
+  await logo.waitFor();
+  await longPress(page, logo);
   await page.locator('[data-route="/setting"]').getByText(entry, { exact: true }).click();
 }
 
@@ -47,6 +53,8 @@ describe("printer settings", () => {
     const dialog = page.getByRole("dialog");
     await dialog.getByText("Are you sure remove the printer?").waitFor();
     await shot(page, "printer-remove");
+    for (const name of ["No", "Yes"])
+      expect(await buttonFont(dialog.getByRole("button", { name }))).toEqual(themeButtonFont);
     await dialog.getByRole("button", { name: "No" }).click();
     await screen.getByText(`Printer (${chosen})`).waitFor();
 
@@ -111,5 +119,28 @@ describe("EFTPOS pairing", () => {
     await dialog.getByRole("button", { name: "OK" }).click();
     await status.getByText("UnPaired").waitFor();
     await setting.getByRole("button", { name: "Pair", exact: true }).waitFor();
+  });
+});
+
+describe("EFTPOS identity", () => {
+  test("offers the same POS ID after a restart, before anything is paired or saved", async ({
+    page,
+    stack,
+  }) => {
+    const posId = async (screen: Page) => {
+      await screen
+        .locator('[data-route="/eftposSetting"]')
+        .getByRole("button", { name: "Pair", exact: true })
+        .click();
+      const field = screen.locator('[data-route="/spiPair"]').getByLabel("POS ID");
+      await expect.poll(() => field.inputValue()).toMatch(/^.{15}$/);
+      return field.inputValue();
+    };
+    await openSettingsEntry(page, "EFTPOS");
+    const first = await posId(page);
+
+    const again = await stack.reopen();
+    await openEntryFromHome(again, "EFTPOS");
+    expect(await posId(again)).toBe(first);
   });
 });

@@ -51,3 +51,11 @@ export async function assignTable(page: Page, code: string) {
     .filter({ hasText: new RegExp(`^${code}$`) })
     .waitFor();
 }
+
+/** Size, weight and family of a button's text as the browser draws it. */
+export const buttonFont = (button: Locator) =>
+  button.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return [style.fontSize, style.fontWeight, style.fontFamily.split(",")[0]!.replaceAll('"', "")];
+  });
+export const themeButtonFont = ["24px", "700", "Poppins"];

@@ -1,7 +1,7 @@
 // Journeys of the settings page, reached by a long press on the store's logo.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
-import { assignTable, longPress, signIn } from "./screen";
+import { assignTable, buttonFont, longPress, signIn, themeButtonFont } from "./screen";
 import { test } from "./stack";
 
 const logo = (page: Page) => page.getByAltText("Lucky Dumpling House");
@@ -111,6 +111,7 @@ describe("settings", () => {
     await inDialog(page, "QR Code").click();
     await topDialog(page).getByRole("switch").click();
     expect(await pressed(topDialog(page))).toEqual(["Step", "Pay Later", "Card"]);
+    expect(await buttonFont(inDialog(page, "OK"))).toEqual(themeButtonFont);
     await inDialog(page, "OK").click();
 
     const again = await stack.reopen();
@@ -165,8 +166,11 @@ describe("settings", () => {
     await topDialog(page).getByText("确认登出账户?").waitFor();
     await page.mouse.click(10, 10);
     expect(await topDialog(page).getByText("确认登出账户?").isVisible()).toBe(true);
+    for (const name of ["取消", "确定"])
+      expect(await buttonFont(inDialog(page, name))).toEqual(themeButtonFont);
     await inDialog(page, "确定").click();
     await page.getByLabel("Mobile Number").waitFor();
+    expect(await page.locator("html").getAttribute("lang")).toBe("en");
 
     const again = await stack.reopen();
     await again.getByRole("button", { name: "Login", exact: true }).waitFor();
