@@ -8,6 +8,7 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify from "fastify";
 import type { RawData } from "ws";
 import { sharedTickets, type TicketStore } from "../demo/printer/tickets";
+import { CHANNEL_PATH, MAX_MESSAGE_BYTES } from "../src/platform/channel_protocol";
 import { renderBuiltinJob } from "./builtin_printer";
 import { createChannel, type OutgoingMessage } from "./channel";
 import { environmentLocale, loadDeviceIdentity } from "./device_info";
@@ -38,8 +39,6 @@ export interface DeviceService {
   startupError: string | null;
   close(): Promise<void>;
 }
-
-const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 
 function hostForUrl(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
@@ -102,7 +101,7 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     }
   });
 
-  app.get("/platform", { websocket: true }, (socket) => {
+  app.get(CHANNEL_PATH, { websocket: true }, (socket) => {
     const send = (message: OutgoingMessage) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
     };

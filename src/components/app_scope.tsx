@@ -1,12 +1,13 @@
 // What every screen reaches: the three state objects, the backend calls, the platform and the
 // printing service the shell created once, plus hooks that bind them to React.
-import { createContext, useContext, useMemo, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from "react";
 import { AppLocalizations } from "../l10n/localizations";
 import type { Platform } from "../platform";
 import type { KioskApi } from "../service/api";
 import type { ScreenContext } from "../service/context";
 import type { AppModel } from "../states/app";
 import type { CartModel } from "../states/cart";
+import type { HomeOpening } from "../states/home_opening";
 import type { SpiModel } from "../states/spi_model";
 import { useModel, useNavigator, useUi } from "../toolkit";
 import type { Log } from "../utils/log";
@@ -21,6 +22,8 @@ export interface KioskScope {
   appModel: AppModel;
   cartModel: CartModel;
   spiModel: SpiModel;
+  /** The home screen's opening, run by the screen at the bottom of the stack. */
+  homeOpening: HomeOpening;
   api: KioskApi;
   /** The settings image: synchronous reads. */
   preferences: Preferences;
@@ -71,4 +74,12 @@ export function useScreenContext(): ScreenContext {
   const navigator = useNavigator();
   const ui = useUi();
   return useMemo(() => ({ navigator, ui }), [navigator, ui]);
+}
+
+/** Runs the home screen's opening while the calling screen is mounted; re-renders on its countdown. */
+export function useHomeOpening(): HomeOpening {
+  const { homeOpening } = useKiosk();
+  const context = useScreenContext();
+  useEffect(() => homeOpening.open(context), [homeOpening, context]);
+  return useModel(homeOpening);
 }

@@ -1,11 +1,13 @@
 // The kiosk of the component tests, built by the shell's createKiosk over in-memory platform pieces,
-// the simulated terminal with no pauses and a backend on the discard port unless a test gives one.
-// Every route shows a stub page except those a test mounts. For tests only.
+// the simulated terminal with no pauses and no backend unless a test gives one.
+// Every route shows a stub page except those a test mounts; the stub home page runs the home
+// screen's opening. For tests only.
 import { act, type ReactNode } from "react";
 import { createKiosk, MyApp, type Kiosk } from "../main/app";
+import { useHomeOpening } from "./app_scope";
 import { routeTable } from "../main/route_table";
 import { Setting } from "../models/store";
-import type { Platform } from "../platform";
+import type { ChannelValue, MethodCallHandler, Platform, TerminalChannel } from "../platform";
 import {
   MemoryBuiltinPrinter,
   MemoryDeviceInfo,
@@ -13,6 +15,7 @@ import {
   MemoryNetworkPrinter,
   MemoryScanner,
   MemoryScreenMode,
+  MemoryServiceLink,
   MemoryWifi,
 } from "../platform/memory";
 import type { RouteName } from "../service/context";
@@ -55,7 +58,7 @@ export interface TestKiosk extends Kiosk {
   logs: string[];
   container: HTMLElement;
   unmount(): void;
-  /** Sets up the terminal as the home screen does on start, then waits for its first status. */
+  /** Waits until the home screen's opening has set up the terminal and it has reported. */
   connectTerminal(): Promise<void>;
   pushNamed(route: RouteName): void;
   /** Shows `render` as a dialog over the current route. */
@@ -73,9 +76,38 @@ export interface TestKiosk extends Kiosk {
   text(): string;
 }
 
-const stubRoutes: RouteTable = Object.fromEntries(
-  Object.keys(routeTable).map((name) => [name, () => <p>{name.slice(1)} page</p>]),
-);
+const noBackend: typeof fetch = async () => {
+  throw new TypeError("No backend in this test");
+};
+
+/** The stub home page opens the kiosk as the home screen does. */
+function StubHome() {
+  useHomeOpening();
+  return <p>home page</p>;
+}
+
+const stubRoutes: RouteTable = {
+  ...Object.fromEntries(Object.keys(routeTable).map((name) => [name, () => <p>{name.slice(1)} page</p>])),
+  "/home": () => <StubHome />,
+};
+
+/** The terminal's channel, noting when the terminal first reported its status to the app. */
+class ReportingChannel implements TerminalChannel {
+  reported = false;
+  constructor(private readonly inner: TerminalChannel) {}
+  invokeMethod(method: string, args?: ChannelValue): Promise<ChannelValue> {
+    return this.inner.invokeMethod(method, args);
+  }
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.inner.setMethodCallHandler(
+      handler &&
+        ((call) => {
+          this.reported ||= call.method === "statusChanged";
+          return handler(call);
+        }),
+    );
+  }
+}
 
 export async function startTestKiosk(options: TestKioskOptions = {}): Promise<TestKiosk> {
   const stored = { ...(options.signedIn === false ? {} : signedIn), ...options.stored };
@@ -83,6 +115,7 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
   const store = new MemoryKeyValueStore(stored);
   const preferences = await Preferences.open(store);
   const terminal = new SimulatedTerminal({ stepMs: 0, serialNumber: "SN-0001" });
+  const channel = new ReportingChannel(terminal.channel);
   const platform: Platform = {
     device: new MemoryDeviceInfo(),
     wifi: new MemoryWifi("127.0.0.1"),
@@ -90,10 +123,11 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     networkPrinter: new MemoryNetworkPrinter(),
     builtinPrinter: new MemoryBuiltinPrinter(),
     screen: new MemoryScreenMode(),
+    link: new MemoryServiceLink(),
     environment: {},
     ...options.platform,
     store,
-    terminal: terminal.channel,
+    terminal: channel,
   };
   const logs: string[] = [];
   const log: Log = { info: (line) => logs.push(line), error: (line) => logs.push(`ERROR ${line}`) };
@@ -102,8 +136,9 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     platform,
     preferences,
     deviceLocale: "en",
-    // Port 9 is discard: nothing reaches a backend unless the test gives one.
+    // Nothing reaches a backend unless the test gives one.
     apiUri: options.apiUri ?? "http://127.0.0.1:9",
+    fetch: options.apiUri === undefined ? noBackend : undefined,
     packageVersion: "1.2.3",
     deviceBrand,
     printing: (ui) =>
@@ -118,10 +153,8 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     log,
     routes: { ...stubRoutes, ...options.routes },
   });
-  const { scope, navigator, ui } = kiosk;
+  const { scope, navigator } = kiosk;
   const { appModel, spiModel } = scope;
-  // The home screen does this on start; the stub home page does not.
-  appModel.initPaymentMethodOptions();
   const mounted = mount(<MyApp kiosk={kiosk} />);
 
   const top = () => [...mounted.container.querySelectorAll<HTMLElement>("[data-route]")].at(-1)!;
@@ -140,18 +173,12 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     logs,
     container: mounted.container,
     unmount: mounted.unmount,
-    async connectTerminal() {
-      await spiModel.init();
-      let reported = false;
-      spiModel.bridge.handleMethodCall((call) => {
-        reported ||= call.method === "statusChanged";
-        return spiModel.subscribeSpiEvents(call, { navigator, ui });
-      });
-      const settled = spiModel.secrets ? SpiStatus.PAIRED_CONNECTED : SpiStatus.UNPAIRED;
-      await waitFor(() => {
-        if (!reported || spiModel.status !== settled) throw new Error("The terminal has not reported yet");
-      });
-    },
+    connectTerminal: () =>
+      waitFor(() => {
+        const settled = spiModel.secrets ? SpiStatus.PAIRED_CONNECTED : SpiStatus.UNPAIRED;
+        if (!channel.reported || spiModel.status !== settled)
+          throw new Error("The terminal has not reported");
+      }),
     pushNamed: (route) => act(() => void navigator.pushNamed(route)),
     openDialog: (render) => act(() => void navigator.showDialog(render)),
     storedSetting: () => Setting.fromJson(JSON.parse(preferences.getString("setting") ?? "null")),

@@ -143,7 +143,7 @@ export function SettingPage() {
   function _handleLogOut() {
     const confirm = () => {
       appModel.reset();
-      void sharedPreferences.clear();
+      sharedPreferences.clear().catch(() => {});
       navigator.pop();
       navigator.pushNamedAndRemoveAll("/login");
     };

@@ -88,7 +88,8 @@ export class Services implements Requester {
     }
     const code = String(response.status);
     if (code === "403") {
-      await this.preferences.removeByLabel("accessToken");
+      // A failed write is logged by the settings image; the kiosk signs out either way.
+      await this.preferences.removeByLabel("accessToken").catch(() => {});
       context?.navigator.pushNamedAndRemoveAll("/login");
     }
     context?.ui.toast(`${code}: ${message}`, { duration: "long", fontSize: 18 });

@@ -200,6 +200,17 @@ describe("SpiModel.save", () => {
     expect(k.toasts).toEqual([]);
     expect(k.channel.methods()).not.toContain("pair");
   });
+
+  it("does not say Save Success, nor pair, when the settings store refuses the settings", async () => {
+    const k = await kiosk();
+    await k.start();
+    k.store.set = async () => {
+      throw new Error("The device service cannot be reached");
+    };
+    await expect(k.model.pair()).rejects.toThrow("cannot be reached");
+    expect(k.toasts).toEqual([]);
+    expect(k.channel.methods()).not.toContain("pair");
+  });
 });
 
 describe("SpiModel pairing against the simulated terminal", () => {

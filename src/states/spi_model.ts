@@ -182,20 +182,26 @@ export class SpiModel extends ChangeNotifier {
     if (this._eftPosAddress) await bridge.setEftposAddress(this._eftPosAddress);
     await bridge.setPromptForCustomerCopyOnEftpos();
     await bridge.setSignatureFlowOnEftpos();
-    this.persistentStoreData().catch((error: unknown) =>
-      log.error(`Saving terminal settings failed: ${String(error)}`),
-    );
+    // "Save Success" only once the store has them: a kiosk whose store is away must not say so.
+    try {
+      await this.persistentStoreData();
+    } catch (error) {
+      log.error(`Saving terminal settings failed: ${String(error)}`);
+      throw error;
+    }
     log.info("Save Success.");
     ui.toast("Save Success", { duration: "short", fontSize: 16 });
   }
 
   async persistentStoreData(): Promise<void> {
     const { preferences } = this.deps;
-    if (this._posId !== null) preferences.setString(KEY_POS_ID, this._posId);
-    if (this._eftPosAddress !== null) preferences.setString(KEY_EFTPOS_ADDRESS, this._eftPosAddress);
-    if (this._secrets) preferences.setString(KEY_SECRETS, JSON.stringify(this._secrets));
-    if (this._terminal) preferences.setString(KEY_TERMINAL, JSON.stringify(this._terminal));
-    await preferences.flush();
+    const writes: Promise<void>[] = [];
+    if (this._posId !== null) writes.push(preferences.setString(KEY_POS_ID, this._posId));
+    if (this._eftPosAddress !== null)
+      writes.push(preferences.setString(KEY_EFTPOS_ADDRESS, this._eftPosAddress));
+    if (this._secrets) writes.push(preferences.setString(KEY_SECRETS, JSON.stringify(this._secrets)));
+    if (this._terminal) writes.push(preferences.setString(KEY_TERMINAL, JSON.stringify(this._terminal)));
+    await Promise.all(writes);
   }
 
   async pair(): Promise<void> {

@@ -2,13 +2,14 @@ import type { Preferences } from "./preferences";
 
 /**
  * Asynchronous access to the settings store for the state objects, the login and the request
- * service. Each operation completes once the change is in the in-memory image.
+ * service. The change is in the in-memory image at once; each operation completes once the store
+ * acknowledged it, and fails when it could not be stored.
  */
 export class SharedPreferencesUtil {
   constructor(private readonly preferences: Preferences) {}
 
   async setStringItem(key: string, value: string): Promise<void> {
-    this.preferences.setString(key, value);
+    await this.preferences.setString(key, value);
   }
 
   /** The stored access token; it reads no other key. */
@@ -17,10 +18,10 @@ export class SharedPreferencesUtil {
   }
 
   async removeByLabel(key: string): Promise<void> {
-    this.preferences.remove(key);
+    await this.preferences.remove(key);
   }
 
   async clear(): Promise<void> {
-    this.preferences.clear();
+    await this.preferences.clear();
   }
 }

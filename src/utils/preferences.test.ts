@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "../platform/memory";
 import { Preferences } from "./preferences";
+import { SharedPreferencesUtil } from "./SharedPreferences_util";
 
 describe("Preferences", () => {
   it("reads the loaded image synchronously and sees its own writes at once", async () => {
@@ -41,5 +42,25 @@ describe("Preferences", () => {
     await prefs.flush();
     expect(failures).toBe(1);
     expect(store.data.get("good")).toBe("y");
+  });
+
+  it("reports a write done only once the store acknowledged it, and a refused one as failed", async () => {
+    const store = new MemoryKeyValueStore();
+    let acknowledge = () => {};
+    const original = store.set.bind(store);
+    store.set = async (key, value) => {
+      if (key === "bad") throw new Error("The device service cannot be reached");
+      await new Promise<void>((resolve) => (acknowledge = resolve));
+      return original(key, value);
+    };
+    const shared = new SharedPreferencesUtil(await Preferences.open(store));
+    let done = false;
+    const write = shared.setStringItem("accessToken", "token").then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done).toBe(false);
+    acknowledge();
+    await write;
+    expect(store.data.get("accessToken")).toBe("token");
+    await expect(shared.setStringItem("bad", "x")).rejects.toThrow("cannot be reached");
   });
 });

@@ -3,6 +3,8 @@ import type { KeyValueStore } from "../platform";
 /**
  * The in-memory image of the settings store. Everything is loaded once at start; reads are
  * synchronous; a write changes the image at once and reaches the store behind it in the order made.
+ * Each write gives a promise that settles when the store acknowledged it, for callers that must
+ * not report a change as saved before it is.
  */
 export class Preferences {
   private pending: Promise<void> = Promise.resolve();
@@ -29,19 +31,19 @@ export class Preferences {
     return [...this.image.keys()];
   }
 
-  setString(key: string, value: string): void {
+  setString(key: string, value: string): Promise<void> {
     this.image.set(key, value);
-    this.enqueue(() => this.store.set(key, value));
+    return this.enqueue(() => this.store.set(key, value));
   }
 
-  remove(key: string): void {
+  remove(key: string): Promise<void> {
     this.image.delete(key);
-    this.enqueue(() => this.store.remove(key));
+    return this.enqueue(() => this.store.remove(key));
   }
 
-  clear(): void {
+  clear(): Promise<void> {
     this.image.clear();
-    this.enqueue(() => this.store.clear());
+    return this.enqueue(() => this.store.clear());
   }
 
   /** Resolves once every write made so far has reached the store. */
@@ -49,7 +51,9 @@ export class Preferences {
     return this.pending;
   }
 
-  private enqueue(write: () => Promise<void>): void {
-    this.pending = this.pending.then(write).catch(this.onWriteError);
+  private enqueue(write: () => Promise<void>): Promise<void> {
+    const done = this.pending.then(write);
+    this.pending = done.catch(this.onWriteError);
+    return done;
   }
 }

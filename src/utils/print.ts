@@ -8,14 +8,13 @@ import {
   type NetworkPrinterPort,
   type PrintAlign,
 } from "../platform";
+import { PRINTER_CONNECT_TIMEOUT_MS, PRINTER_PORT } from "../platform/channel_protocol";
 import type { ScreenContext, ToastOptions, UiService } from "../service/context";
 import { DateTimeUtil } from "./datetime_util";
 import { EscPosEncoder, type EscPosColumn, type EscPosStyles } from "./escpos";
 import type { Log } from "./log";
 import { formatPrice } from "./money";
 
-export const PRINTER_PORT = 9100;
-export const PRINTER_CONNECT_TIMEOUT_MS = 5000;
 /** The device brand whose devices carry the built-in printer (exact match). */
 export const BUILTIN_PRINTER_BRAND = "SUNMI";
 

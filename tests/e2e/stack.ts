@@ -9,7 +9,7 @@ import { test as base } from "vitest";
 import { BackendClient } from "../../demo/backend/testing/fixture";
 import { startDemoBackend } from "../../demo/backend/server";
 import { startVirtualPrinter, TicketStore } from "../../demo/printer";
-import { startDeviceService } from "../../device";
+import { startDeviceService, type DeviceService } from "../../device";
 import { findChromium } from "../../scripts/chromium";
 
 export interface StackOptions {
@@ -35,8 +35,15 @@ export interface Stack {
   page: Page;
   context: BrowserContext;
   printer: Awaited<ReturnType<typeof startVirtualPrinter>>;
-  /** Starts a fresh browser profile on the same data (a restart of the kiosk's screen). */
-  reopen(): Promise<Page>;
+  /**
+   * Starts a fresh browser profile on the same data (a restart of the kiosk's screen); with
+   * `pausedClock` the page's time stands still from the start until the journey moves it.
+   */
+  reopen(options?: { pausedClock?: boolean }): Promise<Page>;
+  /** Stops the device service under the page, as a crash or an update would. */
+  stopDevice(): Promise<void>;
+  /** Starts the device service again on the same address and data. */
+  startDevice(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -79,7 +86,7 @@ export async function startStack(browser: Browser, options: StackOptions = {}): 
   const backend = await startDemoBackend({ host: "127.0.0.1", port: 0, dataDir: join(dataDir, "demo") });
   const tickets = new TicketStore();
   const { subnet, printerAddresses, printer } = await startPrinters(options.printerHosts ?? [10], tickets);
-  const device = await startDeviceService({
+  const deviceOptions = {
     host: "127.0.0.1",
     port: 0,
     dataDir,
@@ -89,9 +96,11 @@ export async function startStack(browser: Browser, options: StackOptions = {}): 
     wifiAddress: `${subnet}.1`,
     terminal: "simulator",
     tickets,
-  });
+  };
+  let device: DeviceService | null = await startDeviceService(deviceOptions);
+  const deviceUrl = device.url;
 
-  const open = async () => {
+  const open = async (pausedClock = false) => {
     const context = await browser.newContext({
       viewport: { width: 1280, height: 800 },
       locale: options.locale ?? "en-AU",
@@ -99,15 +108,16 @@ export async function startStack(browser: Browser, options: StackOptions = {}): 
     // Installed before the app loads, so every timer of the page (the simulated terminal's steps
     // included) moves with the clock; time still flows until a journey pauses it.
     await context.clock.install();
+    if (pausedClock) await context.clock.pauseAt(Date.now());
     const page = await context.newPage();
     if (options.onConsole) page.on("console", (message) => options.onConsole!(message.text()));
-    await page.goto(`${device.url}/`);
+    await page.goto(`${deviceUrl}/`);
     return { context, page };
   };
   let opened = await open();
 
   return {
-    url: device.url,
+    url: deviceUrl,
     subnet,
     printerAddresses,
     backend: new BackendClient(backend.url),
@@ -118,14 +128,21 @@ export async function startStack(browser: Browser, options: StackOptions = {}): 
       return opened.context;
     },
     printer,
-    async reopen() {
+    async reopen({ pausedClock } = {}) {
       await opened.context.close();
-      opened = await open();
+      opened = await open(pausedClock);
       return opened.page;
+    },
+    async stopDevice() {
+      await device?.close();
+      device = null;
+    },
+    async startDevice() {
+      device ??= await startDeviceService({ ...deviceOptions, port: Number(new URL(deviceUrl).port) });
     },
     async close() {
       await opened.context.close();
-      await device.close();
+      await device?.close();
       await printer.close();
       await backend.close();
       rmSync(dataDir, { recursive: true, force: true });
