@@ -19,7 +19,7 @@ export async function backend(stack: Stack, method: string, path: string, body?:
   const headers: Record<string, string> = { device: "MOBILEPOS" };
   if (token) headers.Authorization = token;
   if (body !== undefined) headers["Content-Type"] = "application/json; charset=utf-8";
-  const response = await fetch(stack.backendUrl + path, {
+  const response = await fetch(stack.backend.url + path, {
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),

@@ -1,35 +1,29 @@
 // Ordering journeys without a payment at the kiosk: pay later, adding to the table's unpaid order,
 // the completed screen with its printing and its return home, and the idle time-out.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { demoToken, openKiosk, orderButton, type KioskState } from "./kiosk";
-import {
-  fault,
-  fillCart,
-  luckyTable,
-  overlay,
-  placeOrder,
-  requests,
-  route,
-  tableOrders,
-  topDialog,
-} from "./ordering";
-import { startStack, type Stack } from "./stack";
+import { describe, expect } from "vitest";
+import { openKiosk, orderButton, type KioskState } from "./kiosk";
+import { fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders, topDialog } from "./ordering";
+import { loadingOverlay } from "./screen";
+import { test, type Stack } from "./stack";
 
 let stack: Stack;
 let token: string;
 let page: Page;
 
-beforeAll(async () => {
-  stack = await startStack();
-  token = await demoToken(stack, "400000001");
-});
-afterAll(() => stack?.close());
+/** A journey on a stack of its own, signed in to the demo backend as the kiosk's account. */
+function journey(name: string, body: () => Promise<void>) {
+  test(name, async ({ stack: own, page: screen }) => {
+    stack = own;
+    page = screen;
+    token = await own.backend.login();
+    await body();
+  });
+}
 
 /** A fresh screen app on `state`, its clock stopped ten minutes ahead of the backend's. */
 async function open(state: Partial<KioskState> & { table: ReturnType<typeof luckyTable> }) {
   page = stack.page;
-  await page.clock.install();
   const { table, ...rest } = state;
   await openKiosk(page, { token, ...rest, setting: { table, ...rest.setting } });
   await page.clock.pauseAt(Date.now() + 10 * 60_000);
@@ -37,12 +31,8 @@ async function open(state: Partial<KioskState> & { table: ReturnType<typeof luck
 
 const complete = () => route(page, "/order_complete");
 
-beforeEach(async () => {
-  await fetch(`${stack.backendUrl}/__demo/faults`, { method: "DELETE" });
-});
-
 describe("pay later", () => {
-  it("shows the order number, then goes home after 10 seconds and forgets the table", async () => {
+  journey("shows the order number, then goes home after 10 seconds and forgets the table", async () => {
     await open({ table: luckyTable("1", "Q7K2MX"), setting: { clearTableAfterOrderPlaced: true } });
     await fillCart(page, "Small Plates", ["Spring Rolls", "Scallion Pancake"]);
     await placeOrder(page, "Pay Later");
@@ -51,7 +41,7 @@ describe("pay later", () => {
     expect(order.paymentStatus).toBe("UNPAID");
     expect(order.transactions?.map((tx) => tx.method)).toEqual(["PAYONDELIVERY"]);
     expect(await complete().getByTestId("order-number").textContent()).toBe(String(order.orderNumber));
-    expect(await overlay(page).count()).toBe(0);
+    expect(await loadingOverlay(page).count()).toBe(0);
     await complete().getByRole("button", { name: "Back to Home (10)" }).waitFor();
     await page.clock.runFor(9_000);
     await complete().getByRole("button", { name: "Back to Home (1)" }).waitFor();
@@ -60,7 +50,7 @@ describe("pay later", () => {
     await page.locator("aside").getByText("No Table").waitFor();
   });
 
-  it("sends one order for a double tap on Place Order", async () => {
+  journey("sends one order for a double tap on Place Order", async () => {
     await open({ table: luckyTable("2", "H4P9TZ") });
     await fillCart(page, "Small Plates", ["Spring Rolls"]);
     await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/order", delayMs: 800 });
@@ -70,7 +60,7 @@ describe("pay later", () => {
     expect(await tableOrders(stack, token, "2")).toHaveLength(1);
   });
 
-  it("adds a second order of the table to its unpaid one, and Items Ordered lists both", async () => {
+  journey("adds a second order of the table to its unpaid one, and Items Ordered lists both", async () => {
     await open({ table: luckyTable("3", "W2N8RC") });
     await fillCart(page, "Small Plates", ["Spring Rolls"]);
     await placeOrder(page, "Pay Later");
@@ -95,43 +85,46 @@ describe("pay later", () => {
     expect(await topDialog(page).getByText("Spring Rolls").count()).toBe(1);
   });
 
-  it("keeps the cart and takes the overlay down when recording pay later fails", async () => {
+  journey("keeps the cart and takes the overlay down when recording pay later fails", async () => {
     await open({ table: luckyTable("4", "B6J3VF") });
     await fillCart(page, "Small Plates", ["Spring Rolls"]);
     await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/transaction", status: 503 });
     await placeOrder(page, "Pay Later");
     await page.getByText("503: Injected fault 503").waitFor();
-    expect(await overlay(page).count()).toBe(0);
+    expect(await loadingOverlay(page).count()).toBe(0);
     await placeOrder(page, "Pay Later");
     await complete().waitFor();
   });
 });
 
 describe("the completed screen's ticket", () => {
-  it("prints the ticket once per press of Print Receipt, read back from the virtual printer", async () => {
-    await open({ table: luckyTable("6", "X3G7HP"), stored: { printerIp: stack.printerAddresses[0] } });
-    await fillCart(page, "Small Plates", ["Spring Rolls"]);
-    await placeOrder(page, "Pay Later");
-    const print = complete().getByRole("button", { name: "Print Receipt" });
-    await print.click();
-    await print.click();
-    const [order] = await tableOrders(stack, token, "6");
-    const ours = () =>
-      stack.printer
-        .tickets()
-        // The number is printed double size: "[2x2]", the centring blanks, the number.
-        .filter((t) =>
-          t.lines.some((line) => /^\[2x2\] +(\d+)$/.exec(line)?.[1] === String(order.orderNumber)),
-        );
-    await expect.poll(() => ours().length).toBe(2);
-    const text = ours()[0].lines.join("\n");
-    expect(text).toContain("DINEIN");
-    expect(text).toContain("Table No. 6");
-    expect(text).toContain("Spring Rolls");
-    expect(ours()[0].cut).toBe(true);
-  });
+  journey(
+    "prints the ticket once per press of Print Receipt, read back from the virtual printer",
+    async () => {
+      await open({ table: luckyTable("6", "X3G7HP"), stored: { printerIp: stack.printerAddresses[0] } });
+      await fillCart(page, "Small Plates", ["Spring Rolls"]);
+      await placeOrder(page, "Pay Later");
+      const print = complete().getByRole("button", { name: "Print Receipt" });
+      await print.click();
+      await print.click();
+      const [order] = await tableOrders(stack, token, "6");
+      const ours = () =>
+        stack.printer
+          .tickets()
+          // The number is printed double size: "[2x2]", the centring blanks, the number.
+          .filter((t) =>
+            t.lines.some((line) => /^\[2x2\] +(\d+)$/.exec(line)?.[1] === String(order.orderNumber)),
+          );
+      await expect.poll(() => ours().length).toBe(2);
+      const text = ours()[0].lines.join("\n");
+      expect(text).toContain("DINEIN");
+      expect(text).toContain("Table No. 6");
+      expect(text).toContain("Spring Rolls");
+      expect(ours()[0].cut).toBe(true);
+    },
+  );
 
-  it("shows no Print Receipt when tickets print by themselves", async () => {
+  journey("shows no Print Receipt when tickets print by themselves", async () => {
     await open({ table: luckyTable("7", "M8T2KW"), stored: { autoPrintReceipt: "true" } });
     await fillCart(page, "Small Plates", ["Spring Rolls"]);
     await placeOrder(page, "Pay Later");
@@ -143,27 +136,30 @@ describe("the completed screen's ticket", () => {
 });
 
 describe("idle time-out", () => {
-  it("warns at 110 seconds, Continue Order restarts it, and at 120 seconds it is home in English", async () => {
-    await open({ table: luckyTable("8", "R5C9ZN"), locale: "zh" });
-    await orderButton(page, "zh").click();
-    const menu = route(page, "/menu");
-    await menu.getByRole("button", { name: "小吃", exact: true }).click();
-    await menu.getByRole("button", { name: "春卷", exact: true }).click();
-    await page.clock.runFor(109_000);
-    expect(await page.getByTestId("idle-count").count()).toBe(0);
-    await page.clock.runFor(1_000);
-    expect(await page.getByTestId("idle-count").textContent()).toBe("10");
-    await page.clock.runFor(7_000);
-    expect(await page.getByTestId("idle-count").textContent()).toBe("3");
-    await topDialog(page).getByRole("button", { name: "继续点单" }).click();
-    await page.clock.runFor(109_000);
-    expect(await page.getByTestId("idle-count").count()).toBe(0);
-    await page.clock.runFor(1_000);
-    await page.getByTestId("idle-count").waitFor();
-    await page.clock.runFor(10_000);
-    await orderButton(page, "en").waitFor();
-    expect(await menu.count()).toBe(0);
-    await orderButton(page).click();
-    expect(await route(page, "/menu").locator("[data-cart-count]").textContent()).toContain("(0)");
-  });
+  journey(
+    "warns at 110 seconds, Continue Order restarts it, and at 120 seconds it is home in English",
+    async () => {
+      await open({ table: luckyTable("8", "R5C9ZN"), locale: "zh" });
+      await orderButton(page, "zh").click();
+      const menu = route(page, "/menu");
+      await menu.getByRole("button", { name: "小吃", exact: true }).click();
+      await menu.getByRole("button", { name: "春卷", exact: true }).click();
+      await page.clock.runFor(109_000);
+      expect(await page.getByTestId("idle-count").count()).toBe(0);
+      await page.clock.runFor(1_000);
+      expect(await page.getByTestId("idle-count").textContent()).toBe("10");
+      await page.clock.runFor(7_000);
+      expect(await page.getByTestId("idle-count").textContent()).toBe("3");
+      await topDialog(page).getByRole("button", { name: "继续点单" }).click();
+      await page.clock.runFor(109_000);
+      expect(await page.getByTestId("idle-count").count()).toBe(0);
+      await page.clock.runFor(1_000);
+      await page.getByTestId("idle-count").waitFor();
+      await page.clock.runFor(10_000);
+      await orderButton(page, "en").waitFor();
+      expect(await menu.count()).toBe(0);
+      await orderButton(page).click();
+      expect(await route(page, "/menu").locator("[data-cart-count]").textContent()).toContain("(0)");
+    },
+  );
 });

@@ -1,29 +1,28 @@
 // QR code payments: the code shown by the kiosk is paid on the demo backend's pay page, as a
 // customer's phone would, while the kiosk polls the transaction.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { demoToken, openKiosk } from "./kiosk";
+import { describe, expect } from "vitest";
+import { openKiosk } from "./kiosk";
 import { fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders, topDialog } from "./ordering";
-import { startStack, type Stack } from "./stack";
+import { test, type Stack } from "./stack";
 
 let stack: Stack;
 let token: string;
 let page: Page;
 
-beforeAll(async () => {
-  stack = await startStack();
-  token = await demoToken(stack, "400000001");
-});
-afterAll(() => stack?.close());
-beforeEach(async () => {
-  await fetch(`${stack.backendUrl}/__demo/faults`, { method: "DELETE" });
-  await fetch(`${stack.backendUrl}/__demo/requests`, { method: "DELETE" });
-});
+/** A journey on a stack of its own, signed in to the demo backend as the kiosk's account. */
+function journey(name: string, body: () => Promise<void>) {
+  test(name, async ({ stack: own, page: screen }) => {
+    stack = own;
+    page = screen;
+    token = await own.backend.login();
+    await body();
+  });
+}
 
 /** Orders spring rolls for `table` by QR code and waits for the code; gives the pay page address. */
 async function orderByQr(table: ReturnType<typeof luckyTable>): Promise<string> {
   page = stack.page;
-  await page.clock.install();
   await openKiosk(page, { token, setting: { table } });
   await page.clock.pauseAt(Date.now() + 10 * 60_000);
   await fillCart(page, "Small Plates", ["Spring Rolls"]);
@@ -46,7 +45,7 @@ const statusPolls = async () =>
   (await requests(stack)).filter((r) => r.method === "GET" && /\/transaction\/[^/]+$/.test(r.path)).length;
 
 describe("QR payment", () => {
-  it("polls 3 seconds after the code shows and completes the paid order", async () => {
+  journey("polls 3 seconds after the code shows and completes the paid order", async () => {
     const address = await orderByQr(luckyTable("9", "F2V6LD"));
     await payOnPhone(address);
     await page.clock.runFor(2_900);
@@ -61,7 +60,7 @@ describe("QR payment", () => {
     );
   });
 
-  it("goes on polling after a failed status request, at the same pace", async () => {
+  journey("goes on polling after a failed status request, at the same pace", async () => {
     const address = await orderByQr(luckyTable("10", "T7Q4BJ"));
     await fault(stack, { method: "GET", path: "/store/v1/store-lucky-dumpling/transaction/*", status: 500 });
     await payOnPhone(address);
@@ -74,18 +73,21 @@ describe("QR payment", () => {
     expect(await statusPolls()).toBe(2);
   });
 
-  it("asks once more on Cancel, and an unpaid code ends on the failed screen with the cart emptied", async () => {
-    await orderByQr(luckyTable("11", "N3H8XG"));
-    await topDialog(page).getByRole("button", { name: "Cancel" }).click();
-    await route(page, "/order_failed").getByText("Order failed, please try agian.").waitFor();
-    expect(await statusPolls()).toBe(1);
-    await page.clock.runFor(60_000);
-    expect(await statusPolls()).toBe(1);
-    const [order] = await tableOrders(stack, token, "11");
-    expect(order.paymentStatus).toBe("UNPAID");
-  });
+  journey(
+    "asks once more on Cancel, and an unpaid code ends on the failed screen with the cart emptied",
+    async () => {
+      await orderByQr(luckyTable("11", "N3H8XG"));
+      await topDialog(page).getByRole("button", { name: "Cancel" }).click();
+      await route(page, "/order_failed").getByText("Order failed, please try agian.").waitFor();
+      expect(await statusPolls()).toBe(1);
+      await page.clock.runFor(60_000);
+      expect(await statusPolls()).toBe(1);
+      const [order] = await tableOrders(stack, token, "11");
+      expect(order.paymentStatus).toBe("UNPAID");
+    },
+  );
 
-  it("completes a code paid just before a tap outside closed the dialog", async () => {
+  journey("completes a code paid just before a tap outside closed the dialog", async () => {
     const address = await orderByQr(luckyTable("12", "D9M5PR"));
     await payOnPhone(address);
     await page.mouse.click(5, 5);

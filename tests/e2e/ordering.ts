@@ -11,7 +11,6 @@ export function luckyTable(code: string, validationCode: string, sortOrder = 1) 
 
 export const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 export const topDialog = (page: Page) => page.locator('[data-route="dialog"]').last();
-export const overlay = (page: Page) => page.locator("[data-loading-overlay]");
 
 /** Opens the flat menu, adds each product of `category` named in `products`, opens the cart. */
 export async function fillCart(page: Page, category: string, products: string[]): Promise<Locator> {
@@ -67,13 +66,4 @@ export async function tableOrders(stack: Stack, token: string, tableCode: string
   return (records as BackendOrder[])
     .filter((order) => order.tableCode === tableCode)
     .sort((a, b) => a.orderNumber - b.orderNumber);
-}
-
-/** Moves the page clock in steps until `target` shows. */
-export async function runUntil(page: Page, target: Locator, stepMs = 500, steps = 40): Promise<void> {
-  for (let step = 0; step < steps; step++) {
-    if (await target.isVisible()) return;
-    await page.clock.runFor(stepMs);
-  }
-  await target.waitFor({ timeout: 1000 });
 }
