@@ -111,6 +111,16 @@ describe("card payment", () => {
     },
   );
 
+  journey("cancels a purchase at the terminal from the dialog, which then shows it failed", async () => {
+    await payByCard(luckyTable("10", "T7Q4BJ"), "Small Plates", "Spring Rolls");
+    await dialog().getByRole("button", { name: "Cancel" }).click();
+    await runClockUntil(page, dialog().getByText("Attempting to Cancel Transaction..."), 100);
+    await runClockUntil(page, dialog().getByText("Transaction Failed"), 500);
+    await dialog().getByText("EFTPOS: Transaction cancelled by the POS").waitFor();
+    const [order] = await tableOrders(stack, token, "10");
+    expect([order.paymentStatus, order.transactions ?? []]).toEqual(["UNPAID", []]);
+  });
+
   journey("says it waits for the terminal while the connection is down, then is approved", async () => {
     await payByCard(luckyTable("5", "L9D5QS"), "Card Terminal Test", "Card Test: Connection Drop");
     await runClockUntil(page, dialog().getByText("Waiting for EFTPOS Connection"), 200);
