@@ -14,7 +14,8 @@ function PendingList({ pending }: { pending: PendingCardPayments }) {
   const texts = useTexts();
   const { cartModel, log } = useKiosk();
   useModel(pending);
-  const entries = pending.list();
+  // A declined purchase took nothing; it only waits to be tidied away.
+  const entries = pending.list().filter((entry) => entry.state !== "failed");
   if (entries.length === 0) return null;
   return (
     <section

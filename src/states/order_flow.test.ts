@@ -550,5 +550,6 @@ describe("idle time-out", () => {
     expect(k.shown.idleWarnings).toBe(1);
     k.timers.advance(10_000);
     expect([k.ctx.stack, k.cart.items]).toEqual([["/home"], []]);
+    await until(() => expect(k.stored()).toEqual([]));
   });
 });

@@ -318,7 +318,11 @@ export class OrderFlow {
     ctx.ui.dismissLoading();
     this.cart.holdIdle();
     await this.deps.dialogs.showCardPayment(ctx, { amount: order.amount, posRefId });
-    if (!this.completingCard) this.cart.releaseIdle();
+    if (this.completingCard) return;
+    this.cart.releaseIdle();
+    // Closed by the idle time-out after a decline: that purchase took nothing.
+    const left = this.cardPosRefId === null ? null : this.deps.pending.find(this.cardPosRefId);
+    if (left?.state === "failed") await this.deps.pending.remove(left.posRefId).catch(() => {});
   }
 
   /** The dialog's retry: a new purchase of the same amount under a new reference. */

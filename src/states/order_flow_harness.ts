@@ -182,6 +182,11 @@ export async function startFlowKiosk(
     pop();
     if (top === DIALOG) closers.pop()?.();
   };
+  const popUntilFirst = ctx.navigator.popUntilFirst;
+  ctx.navigator.popUntilFirst = () => {
+    popUntilFirst();
+    closers.splice(0).forEach((close) => close());
+  };
   let uuids = 0;
   const locales: string[] = [];
   const cart = new CartModel({
