@@ -27,6 +27,8 @@ export interface DeviceServiceOptions {
   deviceBrand?: string;
   wifiAddress?: string;
   terminal?: string;
+  /** TERMINAL_* settings of the real terminal library, passed to the page as they are. */
+  terminalSettings?: Record<string, string>;
   log?: (line: string) => void;
   /** Where built-in prints go and what /tickets shows; the process's shared store unless given. */
   tickets?: TicketStore;
@@ -135,6 +137,7 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     return injectEnvironment(html, {
       APIRUI: `${ownOrigin}/backend`,
       WHERE_AM_I: "prod",
+      ...options.terminalSettings,
       TERMINAL: options.terminal ?? "simulator",
     });
   };

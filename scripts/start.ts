@@ -8,6 +8,7 @@ import { build } from "vite";
 import { startDemoBackend } from "../demo/backend/server";
 import { startVirtualPrinter } from "../demo/printer";
 import { startDeviceService } from "../device";
+import { terminalChoice, terminalSettingsFromEnv } from "../device/config";
 import { findChromium, chromiumArgs } from "./chromium";
 
 const root = resolve(import.meta.dirname, "..");
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   const host = env.KIOSK_HOST || "127.0.0.1";
   const port = Number(env.KIOSK_PORT || 8400);
   const dataDir = resolve(env.KIOSK_DATA_DIR || ".kiosk-data");
+  const terminal = terminalChoice(env.KIOSK_TERMINAL);
   const stops: (() => Promise<void>)[] = [];
   // The settings store and the demo's database live here: readable by this user only.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -61,7 +63,8 @@ async function main(): Promise<void> {
     appDir,
     deviceBrand: env.KIOSK_DEVICE_BRAND,
     wifiAddress: env.KIOSK_WIFI_ADDRESS || (env.KIOSK_API_BASE ? undefined : "127.0.0.1"),
-    terminal: env.KIOSK_TERMINAL || "simulator",
+    terminal,
+    terminalSettings: terminalSettingsFromEnv(env),
   });
   stops.push(device.close);
 

@@ -20,18 +20,29 @@ function show(node: ReactNode): void {
   root.render(node);
 }
 
-function terminalChannel(choice = "simulator"): TerminalChannel {
+async function terminalChannel(
+  environment: Record<string, string>,
+  kioskVersion: string,
+): Promise<TerminalChannel> {
+  const choice = environment.TERMINAL ?? "simulator";
   if (choice === "simulator") return new SimulatedTerminal().channel;
+  if (choice === "spi") {
+    // Loaded only here, so that the simulator's page does not carry the library.
+    const { SpiTerminal, spiSettingsFromEnvironment } = await import("../terminal_bridge/spi");
+    const settings = spiSettingsFromEnvironment(environment, kioskVersion);
+    return new SpiTerminal({ settings, log: consoleLog }).channel;
+  }
   throw new Error(
-    `The terminal library "${choice}" is not available in this build; set KIOSK_TERMINAL=simulator.`,
+    `The terminal library "${choice}" is not available; set KIOSK_TERMINAL to simulator or spi.`,
   );
 }
 
 async function realRunApp(): Promise<void> {
   platform = await connectDeviceService();
   if (platform.startupError) throw new Error(platform.startupError);
-  const kioskPlatform = { ...platform, terminal: terminalChannel(platform.environment.TERMINAL) };
-  const opened = await SpUtil.getInstance(kioskPlatform);
+  const opened = await SpUtil.getInstance(platform);
+  const terminal = await terminalChannel(platform.environment, SpUtil.packageInfo.version);
+  const kioskPlatform = { ...platform, terminal };
   const deviceLocale = await kioskPlatform.device.locale();
   consoleLog.info(`init-${opened}`);
   const kiosk = createKiosk({
