@@ -1,0 +1,257 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { startTerminalPeer, type TerminalPeer } from "../../../demo/terminal/peer";
+import { MemoryKeyValueStore } from "../../platform/memory";
+import type { ScreenContext, UiService } from "../../service/context";
+import { SpiModel, SpiStatus } from "../../states/spi_model";
+import type { Log } from "../../utils/log";
+import { Preferences } from "../../utils/preferences";
+import { SpiBridge } from "../spi_bridge";
+import { SpiTerminal, type SpiTerminalSettings } from "./spi_terminal";
+import { installBrowserGlobals } from "./test_environment";
+
+// The real terminal library, run under Node against the terminal peer on a loopback address of
+// its own, driven through SpiModel as the kiosk drives it.
+
+const UUID = "4d3c2b1a-0f9e-48d7-b6a5-0123456789ab";
+const ui: UiService = { toast() {}, snackBar() {}, showLoading() {}, dismissLoading() {} };
+const context: ScreenContext = {
+  navigator: { pushNamed: async () => null, pushNamedAndRemoveAll() {}, pop() {}, popUntilFirst() {} },
+  ui,
+};
+
+const stops: (() => Promise<void> | void)[] = [];
+let fetches: string[] = [];
+
+beforeAll(() => installBrowserGlobals());
+
+afterEach(async () => {
+  for (const stop of stops.splice(0).reverse()) await stop();
+  vi.unstubAllGlobals();
+});
+
+function loopbackHost(): string {
+  const octet = () => 1 + Math.floor(Math.random() * 250);
+  return `127.${octet()}.${octet()}.${octet()}`;
+}
+
+async function until(what: string, check: () => boolean, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+async function peer(options: { stepMs?: number } = {}): Promise<TerminalPeer> {
+  const started = await startTerminalPeer({
+    host: loopbackHost(),
+    stepMs: options.stepMs ?? 30,
+    dropMs: 300,
+  });
+  stops.push(() => started.close());
+  return started;
+}
+
+/** One run of the kiosk: the library, its channel and SpiModel on the given settings store. */
+async function kiosk(store: MemoryKeyValueStore, settings: Partial<SpiTerminalSettings> = {}) {
+  // Nothing may leave loopback: the library's only outside calls go through fetch.
+  fetches = [];
+  vi.stubGlobal("fetch", (url: string) => {
+    fetches.push(String(url));
+    return Promise.reject(new Error("no network in tests"));
+  });
+  const logs: string[] = [];
+  const log: Log = { info: (line) => logs.push(line), error: (line) => logs.push(line) };
+  const terminal = new SpiTerminal({ log, settings });
+  stops.push(() => terminal.close());
+  const preferences = await Preferences.open(store);
+  const events: { method: string; arguments: unknown }[] = [];
+  const available: boolean[] = [];
+  const model = new SpiModel({
+    bridge: new SpiBridge(terminal.channel),
+    preferences,
+    ui,
+    uuid: () => UUID,
+    log,
+    eftpos: { toggleEftposAvailable: (value) => available.push(value) },
+    printPaymentReceipt: async () => {},
+  });
+  const statuses: string[] = [];
+  const txStates: NonNullable<SpiModel["txFlowState"]>[] = [];
+  model.addListener(() => {
+    if (statuses.at(-1) !== model.status) statuses.push(model.status);
+    if (model.txFlowState && txStates.at(-1) !== model.txFlowState) txStates.push(model.txFlowState);
+  });
+  await model.init();
+  model.bridge.handleMethodCall(async (call) => {
+    events.push(call);
+    await model.subscribeSpiEvents(call, context);
+  });
+  return { model, preferences, logs, events, available, statuses, txStates, terminal };
+}
+
+async function pairedKiosk(terminalPeer: TerminalPeer) {
+  const store = new MemoryKeyValueStore({ eftPosAddress: terminalPeer.host });
+  const run = await kiosk(store);
+  await run.model.pair();
+  await until("the code on the kiosk", () => run.model.pairingFlowState?.awaitingCheckFromPos === true);
+  await run.model.confirmPairingCode();
+  await until("the code on the terminal", () => terminalPeer.pendingPairing() !== null);
+  terminalPeer.answerPairing(true);
+  await until("the connection", () => run.model.status === SpiStatus.PAIRED_CONNECTED);
+  return { store, ...run };
+}
+
+describe("pairing with the terminal peer", () => {
+  it("checks the code on both sides, then stores the secrets and connects", async () => {
+    const terminalPeer = await peer();
+    const store = new MemoryKeyValueStore({ eftPosAddress: terminalPeer.host });
+    const run = await kiosk(store);
+    expect(run.model.status).toBe(SpiStatus.UNPAIRED);
+
+    await run.model.pair();
+    await until("the code on the kiosk", () => run.model.pairingFlowState?.awaitingCheckFromPos === true);
+    const code = run.model.pairingFlowState?.confirmationCode;
+    expect(code).toMatch(/^[0-9A-F]{6}$/);
+    expect(terminalPeer.pendingPairing()).toEqual({ posId: run.model.posId, code });
+
+    await run.model.confirmPairingCode();
+    await until(
+      "the terminal's turn",
+      () => run.model.pairingFlowState?.message === `Click YES on EFTPOS if code is: ${code}`,
+    );
+    expect(run.model.secrets).toBeNull();
+    expect(terminalPeer.answerPairing(true)).toBe(true);
+
+    await until("the end of pairing", () => run.model.pairingFlowState?.finished === true);
+    expect(run.model.pairingFlowState).toMatchObject({ successful: true, message: "Pairing Successful!" });
+    await until("the connection", () => run.model.status === SpiStatus.PAIRED_CONNECTED);
+    expect(run.available.at(-1)).toBe(true);
+    const stored = JSON.parse(run.preferences.getString("secrets") ?? "null") as {
+      encKey: string;
+      hmacKey: string;
+    };
+    expect(stored).toEqual(run.model.secrets?.toJSON());
+    expect(stored.encKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(run.events.filter((event) => event.method === "secretsChanged")).toHaveLength(1);
+    expect(terminalPeer.isPaired(run.model.posId!)).toBe(true);
+
+    // The library logs key fragments of its own; none reaches the diagnostic log.
+    for (const key of [stored.encKey, stored.hmacKey]) {
+      for (const part of [key.slice(-4), key.slice(0, 8), key.slice(-8)]) {
+        expect(run.logs.filter((line) => line.toLowerCase().includes(`-${part}`))).toEqual([]);
+      }
+      expect(run.logs.filter((line) => line.toLowerCase().includes(key.slice(20, 30)))).toEqual([]);
+    }
+    expect(
+      run.logs.some((line) => line.startsWith("Terminal library: Secret key tracker - Pairing Success")),
+    ).toBe(true);
+  });
+
+  it("ends unpaired when the terminal's operator rejects the code", async () => {
+    const terminalPeer = await peer();
+    const run = await kiosk(new MemoryKeyValueStore({ eftPosAddress: terminalPeer.host }));
+    await run.model.pair();
+    await until("the code on the terminal", () => terminalPeer.pendingPairing() !== null);
+    terminalPeer.answerPairing(false);
+    await until("the end of pairing", () => run.model.pairingFlowState?.finished === true);
+    expect(run.model.pairingFlowState?.successful).toBe(false);
+    expect(run.model.status).toBe(SpiStatus.UNPAIRED);
+    expect(run.preferences.getString("secrets")).toBeNull();
+  });
+
+  it("refuses to start pairing on an address the library cannot dial", async () => {
+    const run = await kiosk(new MemoryKeyValueStore({ eftPosAddress: "kiosk-terminal.local" }));
+    await expect(run.model.pair()).rejects.toThrow(/Pairing did not start/);
+  });
+
+  it("reconnects with the stored secrets after a restart, and unpairs", async () => {
+    const terminalPeer = await peer();
+    const first = await pairedKiosk(terminalPeer);
+    first.terminal.close();
+
+    const again = await kiosk(first.store);
+    expect(again.model.secrets?.toJSON()).toEqual(first.model.secrets?.toJSON());
+    await until("the connection", () => again.model.status === SpiStatus.PAIRED_CONNECTED);
+    // From the model's own start value, through the library's reports.
+    expect(again.statuses).toEqual([
+      SpiStatus.UNPAIRED,
+      SpiStatus.PAIRED_CONNECTING,
+      SpiStatus.PAIRED_CONNECTED,
+    ]);
+
+    await again.model.unpair();
+    await until("the status", () => again.model.status === SpiStatus.UNPAIRED);
+    expect(again.model.secrets).toBeNull();
+    expect(again.preferences.getString("secrets")).toBeNull();
+    await until("the terminal to drop its keys", () => !terminalPeer.isPaired(again.model.posId!));
+  });
+
+  it("unpairs when the terminal drops the keys", async () => {
+    const terminalPeer = await peer();
+    const run = await pairedKiosk(terminalPeer);
+    terminalPeer.dropKeys(run.model.posId!);
+    await until("the status", () => run.model.status === SpiStatus.UNPAIRED);
+    await until("the stored secrets to go", () => run.preferences.getString("secrets") === null);
+  });
+});
+
+describe("purchases through SpiModel", () => {
+  it.each([
+    { amount: 1200, success: "SUCCESS", text: "APPROVED" },
+    { amount: 1251, success: "FAILED", text: "INSUFFICIENT FUNDS" },
+    { amount: 1252, success: "FAILED", text: "SIGNATURE DECLINED", signature: true },
+    { amount: 1253, success: "UNKNOWN", text: undefined },
+    { amount: 1254, success: "SUCCESS", text: "APPROVED", drop: true },
+  ])("$amount cents ends $success", async ({ amount, success, text, signature, drop }) => {
+    const terminalPeer = await peer();
+    const run = await pairedKiosk(terminalPeer);
+    const posRefId = `order-${amount}`;
+    run.statuses.length = 0;
+
+    await run.model.initiatePurchaseTx(posRefId, amount);
+    await until("the outcome", () => run.model.txFlowState?.finished === true, 10_000);
+    const state = run.model.txFlowState!;
+    expect(state).toMatchObject({ posRefId, type: "PURCHASE", amountCents: amount, success });
+    expect(state.response?.data?.host_response_text).toBe(text);
+    expect(run.txStates.some((seen) => seen.awaitingSignatureCheck)).toBe(signature === true);
+    if (drop) expect(run.statuses).toContain(SpiStatus.PAIRED_CONNECTING);
+    else expect(run.statuses).not.toContain(SpiStatus.PAIRED_CONNECTING);
+    expect(run.model.status).toBe(SpiStatus.PAIRED_CONNECTED);
+
+    // SpiModel acknowledged the end, so the library takes the next purchase.
+    await run.model.initiatePurchaseTx("next", 100);
+    await until("the next outcome", () => run.model.txFlowState?.finished === true);
+    expect(run.model.txFlowState).toMatchObject({ posRefId: "next", success: "SUCCESS" });
+    expect(fetches).toEqual([]);
+  });
+
+  it("cancels a purchase in progress", async () => {
+    const terminalPeer = await peer({ stepMs: 400 });
+    const run = await pairedKiosk(terminalPeer);
+    await run.model.initiatePurchaseTx("order-cancel", 1000);
+    await until("the request", () => run.model.txFlowState?.isRequestSent === true);
+    await run.model.bridge.cancelTransaction();
+    await until("the outcome", () => run.model.txFlowState?.finished === true);
+    expect(run.txStates.some((seen) => seen.attemptingToCancel)).toBe(true);
+    expect(run.model.txFlowState).toMatchObject({ success: "FAILED" });
+    expect(run.model.txFlowState?.response?.data?.error_detail).toBe("Transaction cancelled by the POS");
+    expect(terminalPeer.transaction("order-cancel")?.state).toBe("done");
+  });
+
+  it("sends the library's transaction report only when the setting turns it on", async () => {
+    const terminalPeer = await peer();
+    const run = await pairedKiosk(terminalPeer);
+    await run.model.initiatePurchaseTx("order-quiet", 1000);
+    await until("the outcome", () => run.model.txFlowState?.finished === true);
+    expect(fetches).toEqual([]);
+    run.terminal.close();
+
+    const reporting = await kiosk(run.store, { transactionReport: true, tenantCode: "demo" });
+    await until("the connection", () => reporting.model.status === SpiStatus.PAIRED_CONNECTED);
+    await reporting.model.initiatePurchaseTx("order-reported", 1000);
+    await until("the outcome", () => reporting.model.txFlowState?.finished === true);
+    await until("the report", () => fetches.length > 0);
+    expect(fetches[0]).toContain("spi-analytics-api.demo.");
+  });
+});
