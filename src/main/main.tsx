@@ -4,7 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { Constants } from "../config/constants";
 import type { TerminalChannel } from "../platform";
 import { connectDeviceService, type DevicePlatform } from "../platform/device_service";
-import { SimulatedTerminal } from "../terminal_bridge/simulator/simulated_terminal";
+import { SimulatedTerminal, storageJournal } from "../terminal_bridge/simulator/simulated_terminal";
 import { consoleLog } from "../utils/log";
 import { createPrinting } from "../utils/print";
 import { SpUtil } from "../utils/sputil";
@@ -25,7 +25,8 @@ async function terminalChannel(
   kioskVersion: string,
 ): Promise<TerminalChannel> {
   const choice = environment.TERMINAL ?? "simulator";
-  if (choice === "simulator") return new SimulatedTerminal().channel;
+  // The simulated terminal's memory of its purchases survives a reload, as a real terminal's does.
+  if (choice === "simulator") return new SimulatedTerminal({ journal: storageJournal(localStorage) }).channel;
   if (choice === "spi") {
     // Loaded only here, so that the simulator's page does not carry the library.
     const { SpiTerminal, spiSettingsFromEnvironment } = await import("../terminal_bridge/spi");

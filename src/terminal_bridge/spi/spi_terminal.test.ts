@@ -255,3 +255,52 @@ describe("purchases through SpiModel", () => {
     expect(fetches[0]).toContain("spi-analytics-api.demo.");
   });
 });
+
+describe("recovery of a purchase after a restart", () => {
+  it.each([
+    { amount: 1200, stepMs: 30, outcome: "succeeded", words: null, note: "finished" },
+    { amount: 1200, stepMs: 1500, outcome: "succeeded", words: null, note: "still running when asked" },
+    { amount: 1251, stepMs: 30, outcome: "failed", words: "INSUFFICIENT FUNDS", note: "declined" },
+    {
+      amount: 1253,
+      stepMs: 30,
+      outcome: "unknown",
+      words: "Failed to confirm transaction status. Please check the EFTPOS.",
+      note: "without an outcome",
+    },
+    {
+      amount: null,
+      stepMs: 30,
+      outcome: "failed",
+      words: "The terminal has no transaction with this reference",
+      note: "never sent",
+    },
+  ])("$amount cents, $note: $outcome", { timeout: 15_000 }, async ({ amount, stepMs, outcome, words }) => {
+    const terminalPeer = await peer({ stepMs });
+    const first = await pairedKiosk(terminalPeer);
+    const posRefId = `order-${amount}-${stepMs}`;
+    if (amount !== null) {
+      await first.model.initiatePurchaseTx(posRefId, amount);
+      await until("the request", () => first.model.txFlowState?.isRequestSent === true);
+    }
+    // The kiosk stops in the middle; the terminal carries on.
+    first.terminal.close();
+
+    const again = await kiosk(first.store);
+    await until("the connection", () => again.model.status === SpiStatus.PAIRED_CONNECTED);
+    const result = await again.model.initiateRecovery(posRefId);
+    expect(result).toMatchObject({ outcome, posRefId });
+    if (result.outcome === "succeeded") {
+      expect(result.details).toMatchObject({
+        host_response_code: "000",
+        purchase_amount: amount,
+        success: true,
+      });
+    } else {
+      expect(result.message).toBe(words);
+    }
+    // The flow was acknowledged: the kiosk can take the next payment.
+    await again.model.initiatePurchaseTx("next", 100);
+    await until("the next outcome", () => again.model.txFlowState?.finished === true);
+  });
+});
