@@ -65,6 +65,8 @@ export interface TerminalPeer {
   /** The operator accepts (true) or rejects the code; false when no pairing waits. */
   answerPairing(accepted: boolean): boolean;
   isPaired(posId: string): boolean;
+  /** The POS ids the terminal holds keys for. */
+  pairedPosIds(): string[];
   /** The terminal forgets the pairing and tells the kiosk (drop_keys). */
   dropKeys(posId: string): void;
   transaction(posRefId: string): PeerTransaction | null;
@@ -550,6 +552,7 @@ export async function startTerminalPeer(options: TerminalPeerOptions = {}): Prom
     pendingPairing: () => (pending?.code ? { posId: pending.connection.posId, code: pending.code } : null),
     answerPairing,
     isPaired: (posId) => pairings.has(posId),
+    pairedPosIds: () => [...pairings.keys()],
     dropKeys(posId) {
       const secrets = pairings.get(posId);
       const connection = connectionOf(posId);

@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startDemoBackend } from "../../demo/backend/server";
 import { startVirtualPrinter, TicketStore } from "../../demo/printer";
+import { startTerminalPeer, type TerminalPeer } from "../../demo/terminal/peer";
 import { startDeviceService } from "../../device";
 import { findChromium } from "../../scripts/chromium";
 
@@ -18,6 +19,8 @@ export interface StackOptions {
   prepareData?: (dataDir: string) => void;
   /** Receives every console line of the page. */
   onConsole?: (line: string) => void;
+  /** "spi": the real terminal library, with a terminal peer on the stack's subnet, host 30. */
+  terminal?: "simulator" | "spi";
 }
 
 export interface Stack {
@@ -30,6 +33,8 @@ export interface Stack {
   page: Page;
   context: BrowserContext;
   printer: Awaited<ReturnType<typeof startVirtualPrinter>>;
+  /** The terminal peer when the stack runs the real terminal library. */
+  terminalPeer: TerminalPeer | null;
   /** Starts a fresh browser profile on the same data (a restart of the kiosk's screen). */
   reopen(): Promise<Page>;
   close(): Promise<void>;
@@ -49,6 +54,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const backend = await startDemoBackend({ host: "127.0.0.1", port: 0, dataDir: join(dataDir, "demo") });
   const tickets = new TicketStore();
   const printer = await startVirtualPrinter({ hosts: printerAddresses, store: tickets });
+  const terminal = options.terminal ?? "simulator";
+  const terminalPeer =
+    terminal === "spi" ? await startTerminalPeer({ host: `${subnet}.30`, stepMs: 100 }) : null;
   const device = await startDeviceService({
     host: "127.0.0.1",
     port: 0,
@@ -57,7 +65,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     appDir,
     deviceBrand: options.deviceBrand,
     wifiAddress: `${subnet}.1`,
-    terminal: "simulator",
+    terminal,
     tickets,
   });
 
@@ -93,6 +101,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       return context;
     },
     printer,
+    terminalPeer,
     async reopen() {
       await context.close();
       context = await newContext();
@@ -103,6 +112,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       await browser.close();
       await device.close();
       await printer.close();
+      await terminalPeer?.close();
       await backend.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
