@@ -415,6 +415,15 @@ describe("SpiModel.initiateRecovery on the simulated terminal", () => {
     await expect(k.model.initiateRecovery("order-1")).rejects.toThrow(SimulatedTerminalError);
   });
 
+  it("still answers the first recovery when a second one of the same purchase is refused", async () => {
+    const journal = memoryJournal();
+    journal.set("order-1", { amountCents: 1200, success: null, response: null });
+    const k = await connectedKiosk({ journal });
+    const first = k.model.initiateRecovery("order-1");
+    await expect(k.model.initiateRecovery("order-1")).rejects.toThrow(/NOT_IDLE|still running/);
+    await expect(first).resolves.toMatchObject({ outcome: "succeeded" });
+  });
+
   it("reads an unknown outcome as unknown even without the terminal's words", async () => {
     const k = await connectedKiosk();
     k.channel.failOn = "initiateRecovery";

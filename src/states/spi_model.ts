@@ -130,7 +130,7 @@ export class SpiModel extends ChangeNotifier {
   private _txFlowState: TransactionFlowState | null = null;
   private _terminal: Terminal | null = null;
   private _context: ScreenContext | null = null;
-  private readonly recoveries = new Map<string, (state: TransactionFlowState) => void>();
+  private readonly recoveries = new Map<string, Set<(state: TransactionFlowState) => void>>();
 
   constructor(deps: SpiModelDeps) {
     super();
@@ -271,12 +271,18 @@ export class SpiModel extends ChangeNotifier {
    * asking. Fails when the library refuses (not paired, another flow running).
    */
   async initiateRecovery(posRefId: string): Promise<RecoveryResult> {
-    const answered = new Promise<TransactionFlowState>((resolve) => this.recoveries.set(posRefId, resolve));
+    let waiter: (state: TransactionFlowState) => void = () => {};
+    const answered = new Promise<TransactionFlowState>((resolve) => (waiter = resolve));
+    const waiters = this.recoveries.get(posRefId) ?? new Set();
+    waiters.add(waiter);
+    this.recoveries.set(posRefId, waiters);
     this._txFlowState = null;
     try {
       await this.bridge.initiateRecovery(posRefId);
     } catch (error) {
-      this.recoveries.delete(posRefId);
+      // Only this call's waiter goes: an earlier recovery of the same purchase may still be answered.
+      waiters.delete(waiter);
+      if (waiters.size === 0 && this.recoveries.get(posRefId) === waiters) this.recoveries.delete(posRefId);
       throw error;
     }
     return recoveryResult(await answered);
@@ -349,14 +355,14 @@ export class SpiModel extends ChangeNotifier {
       return;
     }
     if (state.finished) {
-      const recovery = this.recoveries.get(state.posRefId);
+      const waiters = this.recoveries.get(state.posRefId);
       this.recoveries.delete(state.posRefId);
       try {
         await this.bridge.ackFlowEndedAndBackToIdle();
         this.printMerchantReceipt(state, this._context ?? context);
       } finally {
         // The answer stands even when the acknowledgement fails.
-        recovery?.(state);
+        for (const waiter of waiters ?? []) waiter(state);
       }
     }
     if (state.success === "SUCCESS") log.info("Transaction Success.");

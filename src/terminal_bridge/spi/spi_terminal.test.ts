@@ -148,6 +148,24 @@ describe("pairing with the terminal peer", () => {
     ).toBe(true);
   });
 
+  it("passes on a pairing the terminal confirmed before the kiosk once, though the library reports it twice", async () => {
+    const terminalPeer = await peer();
+    const run = await kiosk(new MemoryKeyValueStore({ eftPosAddress: terminalPeer.host }));
+    await run.model.pair();
+    await until("the code on the terminal", () => terminalPeer.pendingPairing() !== null);
+    terminalPeer.answerPairing(true);
+    await until("the connection", () => run.model.status === SpiStatus.PAIRED_CONNECTED);
+    expect(run.model.pairingFlowState).toMatchObject({ finished: true, successful: true });
+    const methods = run.events.map((event) => event.method);
+    expect(methods.filter((method) => method === "secretsChanged")).toHaveLength(1);
+    expect(
+      run.events.filter(
+        (event) =>
+          event.method === "pairingFlowStateChanged" && (event.arguments as { finished: boolean }).finished,
+      ),
+    ).toHaveLength(1);
+  });
+
   it("ends unpaired when the terminal's operator rejects the code", async () => {
     const terminalPeer = await peer();
     const run = await kiosk(new MemoryKeyValueStore({ eftPosAddress: terminalPeer.host }));
@@ -258,7 +276,13 @@ describe("purchases through SpiModel", () => {
 
 describe("recovery of a purchase after a restart", () => {
   it.each([
-    { amount: 1200, stepMs: 30, outcome: "succeeded", words: null, note: "finished" },
+    {
+      amount: 1200,
+      stepMs: 30,
+      outcome: "succeeded",
+      words: null,
+      note: "asked before the connection is up",
+    },
     { amount: 1200, stepMs: 1500, outcome: "succeeded", words: null, note: "still running when asked" },
     { amount: 1251, stepMs: 30, outcome: "failed", words: "INSUFFICIENT FUNDS", note: "declined" },
     {
@@ -275,32 +299,39 @@ describe("recovery of a purchase after a restart", () => {
       words: "The terminal has no transaction with this reference",
       note: "never sent",
     },
-  ])("$amount cents, $note: $outcome", { timeout: 15_000 }, async ({ amount, stepMs, outcome, words }) => {
-    const terminalPeer = await peer({ stepMs });
-    const first = await pairedKiosk(terminalPeer);
-    const posRefId = `order-${amount}-${stepMs}`;
-    if (amount !== null) {
-      await first.model.initiatePurchaseTx(posRefId, amount);
-      await until("the request", () => first.model.txFlowState?.isRequestSent === true);
-    }
-    // The kiosk stops in the middle; the terminal carries on.
-    first.terminal.close();
+  ])(
+    "$amount cents, $note: $outcome",
+    { timeout: 15_000 },
+    async ({ amount, stepMs, outcome, words, note }) => {
+      const terminalPeer = await peer({ stepMs });
+      const first = await pairedKiosk(terminalPeer);
+      const posRefId = `order-${amount}-${stepMs}`;
+      if (amount !== null) {
+        await first.model.initiatePurchaseTx(posRefId, amount);
+        await until("the request", () => first.model.txFlowState?.isRequestSent === true);
+      }
+      // The kiosk stops in the middle; the terminal carries on.
+      first.terminal.close();
 
-    const again = await kiosk(first.store);
-    await until("the connection", () => again.model.status === SpiStatus.PAIRED_CONNECTED);
-    const result = await again.model.initiateRecovery(posRefId);
-    expect(result).toMatchObject({ outcome, posRefId });
-    if (result.outcome === "succeeded") {
-      expect(result.details).toMatchObject({
-        host_response_code: "000",
-        purchase_amount: amount,
-        success: true,
-      });
-    } else {
-      expect(result.message).toBe(words);
-    }
-    // The flow was acknowledged: the kiosk can take the next payment.
-    await again.model.initiatePurchaseTx("next", 100);
-    await until("the next outcome", () => again.model.txFlowState?.finished === true);
-  });
+      const again = await kiosk(first.store);
+      // The library holds the question until the connection is up.
+      if (!note.includes("before the connection")) {
+        await until("the connection", () => again.model.status === SpiStatus.PAIRED_CONNECTED);
+      }
+      const result = await again.model.initiateRecovery(posRefId);
+      expect(result).toMatchObject({ outcome, posRefId });
+      if (result.outcome === "succeeded") {
+        expect(result.details).toMatchObject({
+          host_response_code: "000",
+          purchase_amount: amount,
+          success: true,
+        });
+      } else {
+        expect(result.message).toBe(words);
+      }
+      // The flow was acknowledged: the kiosk can take the next payment.
+      await again.model.initiatePurchaseTx("next", 100);
+      await until("the next outcome", () => again.model.txFlowState?.finished === true);
+    },
+  );
 });
