@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTerminalPeer, type TerminalPeer } from "../../../demo/terminal/peer";
 import { MemoryKeyValueStore } from "../../platform/memory";
@@ -6,7 +9,12 @@ import { SpiModel, SpiStatus } from "../../states/spi_model";
 import type { Log } from "../../utils/log";
 import { Preferences } from "../../utils/preferences";
 import { SpiBridge } from "../spi_bridge";
-import { SpiTerminal, type SpiTerminalSettings } from "./spi_terminal";
+import {
+  DEFAULT_SPI_SETTINGS,
+  SpiTerminal,
+  spiSettingsFromEnvironment,
+  type SpiTerminalSettings,
+} from "./spi_terminal";
 import { installBrowserGlobals } from "./test_environment";
 
 // The real terminal library, run under Node against the terminal peer on a loopback address of
@@ -42,11 +50,14 @@ async function until(what: string, check: () => boolean, ms = 8000): Promise<voi
   }
 }
 
-async function peer(options: { stepMs?: number } = {}): Promise<TerminalPeer> {
+async function peer(
+  options: { stepMs?: number; host?: string; stateFile?: string } = {},
+): Promise<TerminalPeer> {
   const started = await startTerminalPeer({
-    host: loopbackHost(),
+    host: options.host ?? loopbackHost(),
     stepMs: options.stepMs ?? 30,
     dropMs: 300,
+    stateFile: options.stateFile,
   });
   stops.push(() => started.close());
   return started;
@@ -205,6 +216,22 @@ describe("pairing with the terminal peer", () => {
     await until("the terminal to drop its keys", () => !terminalPeer.isPaired(again.model.posId!));
   });
 
+  it("reconnects after the peer itself restarts, from the pairings it keeps in its state file", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "terminal-peer-"));
+    stops.push(() => rmSync(folder, { recursive: true, force: true }));
+    const stateFile = join(folder, "terminal-peer.json");
+    const first = await peer({ stateFile });
+    const run = await pairedKiosk(first);
+    expect(statSync(stateFile).mode & 0o777).toBe(0o600);
+    run.terminal.close();
+    await first.close();
+
+    const second = await peer({ stateFile, host: first.host });
+    expect(second.isPaired(run.model.posId!)).toBe(true);
+    const again = await kiosk(run.store);
+    await until("the connection", () => again.model.status === SpiStatus.PAIRED_CONNECTED);
+  });
+
   it("unpairs when the terminal drops the keys", async () => {
     const terminalPeer = await peer();
     const run = await pairedKiosk(terminalPeer);
@@ -334,4 +361,30 @@ describe("recovery of a purchase after a restart", () => {
       await until("the next outcome", () => again.model.txFlowState?.finished === true);
     },
   );
+});
+
+describe("the library's settings from the page's environment", () => {
+  it("defaults everything but the version, which is the kiosk's", () => {
+    expect(spiSettingsFromEnvironment({ TERMINAL: "spi" }, "2.3.4")).toEqual({
+      ...DEFAULT_SPI_SETTINGS,
+      posVersion: "2.3.4",
+    });
+  });
+
+  it.each([
+    ["on", true],
+    ["TRUE", true],
+    ["off", false],
+    ["", false],
+  ])("reads the transaction report setting %j as %s", (value, report) => {
+    const settings = spiSettingsFromEnvironment(
+      { TERMINAL_REPORT: value, TERMINAL_VENDOR_ID: " Acme ", TERMINAL_SERIAL: "123-456-789" },
+      "1.0.0",
+    );
+    expect(settings).toMatchObject({
+      transactionReport: report,
+      vendorId: "Acme",
+      terminalSerial: "123-456-789",
+    });
+  });
 });
