@@ -24,7 +24,7 @@ export function terminalChoice(value: string | undefined): TerminalChoice {
   return choice as TerminalChoice;
 }
 
-const TERMINAL_SETTINGS = ["VENDOR_ID", "POS_VERSION", "SERIAL", "DEVICE_SERIAL", "REPORT", "TENANT"];
+const TERMINAL_SETTINGS = ["VENDOR_ID", "POS_VERSION", "SERIAL", "REPORT", "TENANT"];
 
 /** KIOSK_TERMINAL_VENDOR_ID and the like, those that are set, keyed as the page reads them. */
 export function terminalSettingsFromEnv(env: NodeJS.ProcessEnv): Record<string, string> {

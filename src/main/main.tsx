@@ -22,15 +22,19 @@ function show(node: ReactNode): void {
 
 async function terminalChannel(
   environment: Record<string, string>,
+  serialNumber: string,
   kioskVersion: string,
 ): Promise<TerminalChannel> {
   const choice = environment.TERMINAL ?? "simulator";
-  // The simulated terminal's memory of its purchases survives a reload, as a real terminal's does.
-  if (choice === "simulator") return new SimulatedTerminal({ journal: storageJournal(localStorage) }).channel;
+  // The device's own serial keeps the POS ID the same over restarts until one is stored.
+  if (choice === "simulator") {
+    // The simulated terminal's memory of its purchases survives a reload, as a real terminal's does.
+    return new SimulatedTerminal({ serialNumber, journal: storageJournal(localStorage) }).channel;
+  }
   if (choice === "spi") {
     // Loaded only here, so that the simulator's page does not carry the library.
     const { SpiTerminal, spiSettingsFromEnvironment } = await import("../terminal_bridge/spi");
-    const settings = spiSettingsFromEnvironment(environment, kioskVersion);
+    const settings = { ...spiSettingsFromEnvironment(environment, kioskVersion), deviceSerial: serialNumber };
     return new SpiTerminal({ settings, log: consoleLog }).channel;
   }
   throw new Error(
@@ -42,7 +46,8 @@ async function realRunApp(): Promise<void> {
   platform = await connectDeviceService();
   if (platform.startupError) throw new Error(platform.startupError);
   const opened = await SpUtil.getInstance(platform);
-  const terminal = await terminalChannel(platform.environment, SpUtil.packageInfo.version);
+  const serialNumber = await platform.device.serialNumber();
+  const terminal = await terminalChannel(platform.environment, serialNumber, SpUtil.packageInfo.version);
   const kioskPlatform = { ...platform, terminal };
   const deviceLocale = await kioskPlatform.device.locale();
   consoleLog.info(`init-${opened}`);

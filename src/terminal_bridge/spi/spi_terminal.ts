@@ -19,7 +19,7 @@ import {
 //                        earlier instance (the library has no dispose)
 //   start                Start(); the library fires no event for its first status, so the adapter
 //                        reports it, and again to each newly installed handler
-//   getDeviceSN          not in the library: the configured device serial, else "unknown"
+//   getDeviceSN          not in the library: the device's serial from the platform, else "unknown"
 //   setPosId             SetPosId, then SetEftposAddress again so the connection address carries
 //                        the new POS id
 //   setEftposAddress     SetEftposAddress (IPv4 only over http; the library always dials port 8080)
@@ -44,7 +44,7 @@ export interface SpiTerminalSettings {
   posVersion: string;
   /** The terminal's serial number, used by the library's address lookup; empty when unknown. */
   terminalSerial: string;
-  /** What `getDeviceSN` answers. */
+  /** What `getDeviceSN` answers: the device's own serial, which start-up reads from the platform. */
   deviceSerial: string;
   /** The library's transaction report to its vendor's analytics service; off unless turned on. */
   transactionReport: boolean;
@@ -74,7 +74,7 @@ export function spiSettingsFromEnvironment(
     vendorId: given("TERMINAL_VENDOR_ID") ?? DEFAULT_SPI_SETTINGS.vendorId,
     posVersion: given("TERMINAL_POS_VERSION") ?? (kioskVersion || DEFAULT_SPI_SETTINGS.posVersion),
     terminalSerial: given("TERMINAL_SERIAL") ?? DEFAULT_SPI_SETTINGS.terminalSerial,
-    deviceSerial: given("TERMINAL_DEVICE_SERIAL") ?? DEFAULT_SPI_SETTINGS.deviceSerial,
+    deviceSerial: DEFAULT_SPI_SETTINGS.deviceSerial,
     transactionReport: ["1", "on", "true", "yes"].includes(given("TERMINAL_REPORT")?.toLowerCase() ?? ""),
     tenantCode: given("TERMINAL_TENANT") ?? DEFAULT_SPI_SETTINGS.tenantCode,
   };
