@@ -34,6 +34,8 @@ export interface TerminalPeerOptions {
   terminalModel?: string;
   /** Where pairings are kept across restarts of the peer (it holds keys: mode 0600). */
   stateFile?: string;
+  /** Pairings the terminal already holds, by POS id, as after an earlier pairing. */
+  pairings?: Record<string, PeerSecrets>;
   log?: (line: string) => void;
 }
 
@@ -141,6 +143,7 @@ export async function startTerminalPeer(options: TerminalPeerOptions = {}): Prom
   const terminalModel = options.terminalModel ?? "VX690";
 
   const pairings = loadPairings(options.stateFile);
+  for (const [posId, secrets] of Object.entries(options.pairings ?? {})) pairings.set(posId, secrets);
   const transactions = new Map<string, PeerTransaction>();
   const lastTransaction = new Map<string, PeerTransaction>();
   const connections = new Set<Connection>();

@@ -1,8 +1,9 @@
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTerminalPeer, type TerminalPeer } from "../../../demo/terminal/peer";
+import { startTerminalPeer, type TerminalPeer, type TerminalPeerOptions } from "../../../demo/terminal/peer";
 import { MemoryKeyValueStore } from "../../platform/memory";
 import type { ScreenContext, UiService } from "../../service/context";
 import { SpiModel, SpiStatus } from "../../states/spi_model";
@@ -42,7 +43,11 @@ function loopbackHost(): string {
   return `127.${octet()}.${octet()}.${octet()}`;
 }
 
-async function until(what: string, check: () => boolean, ms = 8000): Promise<void> {
+// The library computes its Diffie-Hellman keys in plain JavaScript: on a busy machine a pairing
+// takes seconds. The waits below end as soon as the state arrives; these are only the ceilings.
+vi.setConfig({ testTimeout: 40_000 });
+
+async function until(what: string, check: () => boolean, ms = 25_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
@@ -51,13 +56,13 @@ async function until(what: string, check: () => boolean, ms = 8000): Promise<voi
 }
 
 async function peer(
-  options: { stepMs?: number; host?: string; stateFile?: string } = {},
+  options: Pick<TerminalPeerOptions, "stepMs" | "host" | "stateFile" | "pairings"> = {},
 ): Promise<TerminalPeer> {
   const started = await startTerminalPeer({
-    host: options.host ?? loopbackHost(),
-    stepMs: options.stepMs ?? 30,
+    stepMs: 30,
     dropMs: 300,
-    stateFile: options.stateFile,
+    ...options,
+    host: options.host ?? loopbackHost(),
   });
   stops.push(() => started.close());
   return started;
@@ -99,6 +104,20 @@ async function kiosk(store: MemoryKeyValueStore, settings: Partial<SpiTerminalSe
     await model.subscribeSpiEvents(call, context);
   });
   return { model, preferences, logs, events, available, statuses, txStates, terminal };
+}
+
+/** A kiosk and a peer that paired earlier: the same keys on both sides, no key exchange. */
+async function earlierPaired(options: { stepMs?: number } = {}) {
+  const keys = { encKey: randomBytes(32).toString("hex"), hmacKey: randomBytes(32).toString("hex") };
+  const terminalPeer = await peer({ ...options, pairings: { KIOSK1: keys } });
+  const store = new MemoryKeyValueStore({
+    posId: "KIOSK1",
+    eftPosAddress: terminalPeer.host,
+    secrets: JSON.stringify(keys),
+  });
+  const run = await kiosk(store);
+  await until("the connection", () => run.model.status === SpiStatus.PAIRED_CONNECTED);
+  return { terminalPeer, store, ...run };
 }
 
 async function pairedKiosk(terminalPeer: TerminalPeer) {
@@ -249,13 +268,12 @@ describe("purchases through SpiModel", () => {
     { amount: 1253, success: "UNKNOWN", text: undefined },
     { amount: 1254, success: "SUCCESS", text: "APPROVED", drop: true },
   ])("$amount cents ends $success", async ({ amount, success, text, signature, drop }) => {
-    const terminalPeer = await peer();
-    const run = await pairedKiosk(terminalPeer);
+    const run = await earlierPaired();
     const posRefId = `order-${amount}`;
     run.statuses.length = 0;
 
     await run.model.initiatePurchaseTx(posRefId, amount);
-    await until("the outcome", () => run.model.txFlowState?.finished === true, 10_000);
+    await until("the outcome", () => run.model.txFlowState?.finished === true);
     const state = run.model.txFlowState!;
     expect(state).toMatchObject({ posRefId, type: "PURCHASE", amountCents: amount, success });
     expect(state.response?.data?.host_response_text).toBe(text);
@@ -272,8 +290,7 @@ describe("purchases through SpiModel", () => {
   });
 
   it("cancels a purchase in progress", async () => {
-    const terminalPeer = await peer({ stepMs: 400 });
-    const run = await pairedKiosk(terminalPeer);
+    const { terminalPeer, ...run } = await earlierPaired({ stepMs: 400 });
     await run.model.initiatePurchaseTx("order-cancel", 1000);
     await until("the request", () => run.model.txFlowState?.isRequestSent === true);
     await run.model.bridge.cancelTransaction();
@@ -285,8 +302,7 @@ describe("purchases through SpiModel", () => {
   });
 
   it("sends the library's transaction report only when the setting turns it on", async () => {
-    const terminalPeer = await peer();
-    const run = await pairedKiosk(terminalPeer);
+    const run = await earlierPaired();
     await run.model.initiatePurchaseTx("order-quiet", 1000);
     await until("the outcome", () => run.model.txFlowState?.finished === true);
     expect(fetches).toEqual([]);
@@ -328,10 +344,9 @@ describe("recovery of a purchase after a restart", () => {
     },
   ])(
     "$amount cents, $note: $outcome",
-    { timeout: 15_000 },
+    { timeout: 60_000 },
     async ({ amount, stepMs, outcome, words, note }) => {
-      const terminalPeer = await peer({ stepMs });
-      const first = await pairedKiosk(terminalPeer);
+      const first = await earlierPaired({ stepMs });
       const posRefId = `order-${amount}-${stepMs}`;
       if (amount !== null) {
         await first.model.initiatePurchaseTx(posRefId, amount);
