@@ -160,6 +160,7 @@ export async function startTerminalPeer(options: TerminalPeerOptions = {}): Prom
       mode: 0o600,
     });
   };
+  if (options.pairings) savePairings();
 
   const envelope = (connection: Connection, id: string, event: string, data: ChannelMap | null) =>
     JSON.stringify({

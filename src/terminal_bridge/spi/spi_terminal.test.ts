@@ -107,7 +107,7 @@ async function kiosk(store: MemoryKeyValueStore, settings: Partial<SpiTerminalSe
 }
 
 /** A kiosk and a peer that paired earlier: the same keys on both sides, no key exchange. */
-async function earlierPaired(options: { stepMs?: number } = {}) {
+async function earlierPaired(options: Pick<TerminalPeerOptions, "stepMs" | "stateFile"> = {}) {
   const keys = { encKey: randomBytes(32).toString("hex"), hmacKey: randomBytes(32).toString("hex") };
   const terminalPeer = await peer({ ...options, pairings: { KIOSK1: keys } });
   const store = new MemoryKeyValueStore({
@@ -118,18 +118,6 @@ async function earlierPaired(options: { stepMs?: number } = {}) {
   const run = await kiosk(store);
   await until("the connection", () => run.model.status === SpiStatus.PAIRED_CONNECTED);
   return { terminalPeer, store, ...run };
-}
-
-async function pairedKiosk(terminalPeer: TerminalPeer) {
-  const store = new MemoryKeyValueStore({ eftPosAddress: terminalPeer.host });
-  const run = await kiosk(store);
-  await run.model.pair();
-  await until("the code on the kiosk", () => run.model.pairingFlowState?.awaitingCheckFromPos === true);
-  await run.model.confirmPairingCode();
-  await until("the code on the terminal", () => terminalPeer.pendingPairing() !== null);
-  terminalPeer.answerPairing(true);
-  await until("the connection", () => run.model.status === SpiStatus.PAIRED_CONNECTED);
-  return { store, ...run };
 }
 
 describe("pairing with the terminal peer", () => {
@@ -214,8 +202,7 @@ describe("pairing with the terminal peer", () => {
   });
 
   it("reconnects with the stored secrets after a restart, and unpairs", async () => {
-    const terminalPeer = await peer();
-    const first = await pairedKiosk(terminalPeer);
+    const { terminalPeer, ...first } = await earlierPaired();
     first.terminal.close();
 
     const again = await kiosk(first.store);
@@ -239,8 +226,7 @@ describe("pairing with the terminal peer", () => {
     const folder = mkdtempSync(join(tmpdir(), "terminal-peer-"));
     stops.push(() => rmSync(folder, { recursive: true, force: true }));
     const stateFile = join(folder, "terminal-peer.json");
-    const first = await peer({ stateFile });
-    const run = await pairedKiosk(first);
+    const { terminalPeer: first, ...run } = await earlierPaired({ stateFile });
     expect(statSync(stateFile).mode & 0o777).toBe(0o600);
     run.terminal.close();
     await first.close();
@@ -252,8 +238,7 @@ describe("pairing with the terminal peer", () => {
   });
 
   it("unpairs when the terminal drops the keys", async () => {
-    const terminalPeer = await peer();
-    const run = await pairedKiosk(terminalPeer);
+    const { terminalPeer, ...run } = await earlierPaired();
     terminalPeer.dropKeys(run.model.posId!);
     await until("the status", () => run.model.status === SpiStatus.UNPAIRED);
     await until("the stored secrets to go", () => run.preferences.getString("secrets") === null);
