@@ -69,6 +69,8 @@ export interface TerminalPeer {
   isPaired(posId: string): boolean;
   /** The POS ids the terminal holds keys for. */
   pairedPosIds(): string[];
+  /** How many connections of this kiosk are open. */
+  connectionCount(posId: string): number;
   /** The terminal forgets the pairing and tells the kiosk (drop_keys). */
   dropKeys(posId: string): void;
   transaction(posRefId: string): PeerTransaction | null;
@@ -557,6 +559,7 @@ export async function startTerminalPeer(options: TerminalPeerOptions = {}): Prom
     answerPairing,
     isPaired: (posId) => pairings.has(posId),
     pairedPosIds: () => [...pairings.keys()],
+    connectionCount: (posId) => [...connections].filter((c) => c.posId === posId).length,
     dropKeys(posId) {
       const secrets = pairings.get(posId);
       const connection = connectionOf(posId);

@@ -237,6 +237,20 @@ describe("pairing with the terminal peer", () => {
     await until("the connection", () => again.model.status === SpiStatus.PAIRED_CONNECTED);
   });
 
+  it("retires the earlier library when the kiosk sets it up again: one connection, no old events", async () => {
+    const { terminalPeer, ...run } = await earlierPaired();
+    run.statuses.length = 0;
+    await run.model.init();
+    await until("the new connection", () =>
+      run.statuses.join().endsWith("PAIRED_CONNECTING,PAIRED_CONNECTED"),
+    );
+    const events = run.events.length;
+    // Longer than the library waits before it reconnects a dropped connection.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(terminalPeer.connectionCount("KIOSK1")).toBe(1);
+    expect(run.events.slice(events)).toEqual([]);
+  });
+
   it("unpairs when the terminal drops the keys", async () => {
     const { terminalPeer, ...run } = await earlierPaired();
     terminalPeer.dropKeys(run.model.posId!);
