@@ -43,7 +43,8 @@ async function terminalChannel(
 }
 
 async function realRunApp(): Promise<void> {
-  platform = await connectDeviceService();
+  // The page's environment is read once, by Constants; the device platform is handed that map.
+  platform = await connectDeviceService(undefined, { environment: { ...Constants.environment } });
   if (platform.startupError) throw new Error(platform.startupError);
   const opened = await SpUtil.getInstance(platform);
   const serialNumber = await platform.device.serialNumber();

@@ -1,53 +1,44 @@
 // The real terminal library in Chromium: pairing with the terminal peer through the EFTPOS
 // screens, as staff do it, and reconnecting with the stored secrets after the screen restarts.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startStack, type Stack } from "./stack";
+import { describe, expect } from "vitest";
+import { longPress, signIn } from "./screen";
+import { test } from "./stack";
 
-async function openEftposSetting(page: Page, signIn: boolean) {
-  if (signIn) {
-    await page.getByLabel("Mobile Number").fill("400000001");
-    await page.getByLabel("Password").fill("demo1234");
-    await page.getByRole("button", { name: /login/i }).click();
-  }
+async function openEftposSetting(page: Page) {
   const logo = page.locator('[data-route="/home"] img[src*="lucky-dumpling"]');
   await logo.waitFor();
-  await page.clock.install();
-  const box = (await logo.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.clock.runFor(700);
-  await page.mouse.up();
+  await longPress(page, logo);
   await page.locator('[data-route="/setting"]').getByText("EFTPOS", { exact: true }).click();
   return page.locator('[data-route="/eftposSetting"]');
 }
 
 describe("the real terminal library", () => {
-  let stack: Stack;
-  const outside: string[] = [];
   const consoleLines: string[] = [];
-  beforeAll(async () => {
-    stack = await startStack({ terminal: "spi", onConsole: (line) => consoleLines.push(line) });
+  test.override("stackOptions", { terminal: "spi", onConsole: (line) => consoleLines.push(line) });
+
+  test("pairs with the terminal peer after the code check on both sides, reconnects after a restart and unpairs", async ({
+    stack,
+    page,
+  }) => {
+    const outside: string[] = [];
     // Nothing may leave loopback, the library's reports included.
     await stack.context.route(/^https?:\/\/(?!127\.)/, (route) => {
       outside.push(route.request().url());
       return route.abort();
     });
-  });
-  afterAll(() => stack?.close());
-
-  it("pairs with the terminal peer after the code check on both sides, reconnects after a restart and unpairs", async () => {
     const peer = stack.terminalPeer!;
-    const setting = await openEftposSetting(stack.page, true);
+    await signIn(page);
+    const setting = await openEftposSetting(page);
     const status = setting.getByTestId("eftpos-status");
     await status.getByText("UnPaired").waitFor();
 
     await setting.getByRole("button", { name: "Pair", exact: true }).click();
-    const pairing = stack.page.locator('[data-route="/spiPair"]');
+    const pairing = page.locator('[data-route="/spiPair"]');
     await pairing.getByLabel("EFTPOS IP ADDRESS").fill(peer.host);
     await pairing.getByRole("button", { name: "Pair", exact: true }).click();
 
-    const dialog = stack.page.getByRole("dialog");
+    const dialog = page.getByRole("dialog");
     await dialog.getByText("Does code match?").waitFor();
     const code = peer.pendingPairing()?.code;
     expect(code).toMatch(/^[0-9A-F]{6}$/);
@@ -62,14 +53,18 @@ describe("the real terminal library", () => {
     await status.getByText("Connected").waitFor();
     expect(peer.pairedPosIds()).toHaveLength(1);
 
-    const page = await stack.reopen();
-    const again = await openEftposSetting(page, false);
-    await again.getByTestId("eftpos-status").getByText("Connected").waitFor();
+    const again = await stack.reopen();
+    await stack.context.route(/^https?:\/\/(?!127\.)/, (route) => {
+      outside.push(route.request().url());
+      return route.abort();
+    });
+    const setting2 = await openEftposSetting(again);
+    await setting2.getByTestId("eftpos-status").getByText("Connected").waitFor();
 
-    await again.getByRole("button", { name: "Unpair" }).click();
-    await page.getByRole("dialog").getByText("Unpairing Successful!").waitFor();
-    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
-    await again.getByTestId("eftpos-status").getByText("UnPaired").waitFor();
+    await setting2.getByRole("button", { name: "Unpair" }).click();
+    await again.getByRole("dialog").getByText("Unpairing Successful!").waitFor();
+    await again.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+    await setting2.getByTestId("eftpos-status").getByText("UnPaired").waitFor();
     await expect.poll(() => peer.pairedPosIds()).toEqual([]);
     expect(outside).toEqual([]);
     // The library's own lines reach the console, but never a key or a key's last characters.

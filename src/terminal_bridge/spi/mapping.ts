@@ -1,11 +1,14 @@
 import type { ChannelMap, ChannelValue } from "../../platform";
-import { isChannelMap } from "../decode";
 import type { LibraryMessage, LibraryPairingFlowState, LibrarySecrets, LibraryTxFlowState } from "./library";
 
 // How the library's event details become the channel's argument maps. The library names fields in
 // PascalCase and its values in its own case ("PairedConnected", "Success", "CashoutOnly"); the
 // channel uses camelCase keys and UPPER_SNAKE values. Details are live objects the library keeps
 // changing, so everything is copied.
+
+export function isChannelMap(value: unknown): value is ChannelMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
 
 /** "PairedConnected" -> "PAIRED_CONNECTED", "CashoutOnly" -> "CASHOUT_ONLY", "MOTO" stays. */
 export function upperSnake(name: string): string {

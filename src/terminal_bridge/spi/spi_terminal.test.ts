@@ -8,7 +8,7 @@ import { MemoryKeyValueStore } from "../../platform/memory";
 import type { ScreenContext, UiService } from "../../service/context";
 import { SpiModel, SpiStatus } from "../../states/spi_model";
 import type { Log } from "../../utils/log";
-import { Preferences } from "../../utils/preferences";
+import { SharedPreferencesUtil } from "../../utils/SharedPreferences_util";
 import { SpiBridge } from "../spi_bridge";
 import {
   DEFAULT_SPI_SETTINGS,
@@ -80,7 +80,7 @@ async function kiosk(store: MemoryKeyValueStore, settings: Partial<SpiTerminalSe
   const log: Log = { info: (line) => logs.push(line), error: (line) => logs.push(line) };
   const terminal = new SpiTerminal({ log, settings });
   stops.push(() => terminal.close());
-  const preferences = await Preferences.open(store);
+  const preferences = await SharedPreferencesUtil.open(store);
   const events: { method: string; arguments: unknown }[] = [];
   const available: boolean[] = [];
   const model = new SpiModel({

@@ -1,9 +1,9 @@
 import type { ChannelMap, ChannelValue, MethodCallHandler, TerminalChannel } from "../../platform";
 import type { Log } from "../../utils/log";
-import { isChannelMap } from "../decode";
 import { spiLibrary, type EventBus, type SpiInstance, type SpiLibrary } from "./library";
 import { libraryLog } from "./library_log";
 import {
+  isChannelMap,
   libraryTransactionType,
   pairingFlowStateMap,
   secretsMap,
