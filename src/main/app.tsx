@@ -162,19 +162,19 @@ function orderDialogs(navigator: NavigatorController) {
 
 /**
  * Finishes card payments a crash or a power cut left approved, under the loading overlay, so the
- * home screen is usable only afterwards.
+ * home screen is usable only afterwards; purchases never seen to end wait for the terminal.
  */
 export async function finishLeftPayments(kiosk: Kiosk): Promise<void> {
   const { cartModel } = kiosk.scope;
-  if (
-    (cartModel.pendingCardPayments?.list() ?? []).every((p) => p.state !== "approved" && p.state !== "failed")
-  )
-    return;
-  kiosk.ui.showLoading();
+  const left = cartModel.pendingCardPayments?.list() ?? [];
+  if (left.length === 0) return;
+  const ctx = { navigator: kiosk.navigator, ui: kiosk.ui };
+  const toFinish = left.some((p) => p.state === "approved" || p.state === "failed");
+  if (toFinish) kiosk.ui.showLoading();
   try {
-    await cartModel.finishPendingCardPayments({ navigator: kiosk.navigator, ui: kiosk.ui });
+    await cartModel.finishPendingCardPayments(ctx);
   } finally {
-    kiosk.ui.dismissLoading();
+    if (toFinish) kiosk.ui.dismissLoading();
   }
 }
 

@@ -3,6 +3,7 @@ import { Order } from "../models/order";
 import { Product } from "../models/product";
 import { orderJson, productJson } from "../models/test_fixtures";
 import { OrderCompleteArguments } from "../models/routeArguments";
+import { memoryJournal } from "../terminal_bridge/simulator/simulated_terminal";
 import { startFlowKiosk, STORE_ID, until } from "./order_flow_harness";
 
 type FlowKiosk = Awaited<ReturnType<typeof startFlowKiosk>>;
@@ -489,6 +490,30 @@ describe("card payments left by a restart", () => {
       `GET /store/v1/${STORE_ID}/order/o1`,
     ]);
     expect(k.stored().map((r) => r.posRefId)).toEqual(["c", "d"]);
+  });
+
+  it("asks the terminal about purchases never seen to end, once it is connected", async () => {
+    const journal = memoryJournal();
+    // The kiosk went away while these ran at the terminal; it settles them by their cents.
+    journal.set("ran-approved", { amountCents: 1350, success: null, response: null });
+    journal.set("ran-unknown", { amountCents: 1353, success: null, response: null });
+    const stored = [
+      record("ran-approved", "purchasing"),
+      record("ran-unknown", "unknown", { amount: 1353 }),
+      record("never-sent", "purchasing"),
+    ];
+    const k = await start({ journal, stored: { pendingCardPayments: JSON.stringify(stored) } });
+    await k.cart.finishPendingCardPayments(k.ctx);
+    expect(k.requests()).toEqual([]);
+    await k.connectTerminal();
+    await until(() =>
+      expect(k.stored().map((r) => [r.posRefId, r.state])).toEqual([["ran-unknown", "unknown"]]),
+    );
+    expect(k.requests()).toEqual([
+      `POST /store/v2/${STORE_ID}/transaction`,
+      "PUT /store/v1/transaction/tx1/assemblyPayment/callback?action=APPROVE",
+      `GET /store/v1/${STORE_ID}/order/o1`,
+    ]);
   });
 
   it("keeps an approved one that cannot be finished, and staff can dismiss it", async () => {

@@ -15,6 +15,7 @@ import type { CartItem } from "./cart";
 import type { PendingCardPayment, PendingCardPayments } from "./pending_card_payments";
 import { QrPaymentPoll } from "./qr_payment";
 import type { Timers } from "./idle_timeout";
+import { SpiStatus, type RecoveryResult } from "./spi_model";
 
 export const ORDER_TYPE = "DINEIN";
 export const ORDER_CLIENT = "KORIMO";
@@ -95,7 +96,10 @@ export interface OrderDialogs {
 
 /** What the flows need of the terminal state. */
 export interface CardTerminal {
+  readonly status: SpiStatus;
   readonly txFlowState: TransactionFlowState | null;
+  /** Asks the terminal what became of a purchase; settles once it has answered. */
+  initiateRecovery(posRefId: string): Promise<RecoveryResult>;
   updateContext(context: ScreenContext | null): void;
   initiatePurchaseTx(posRefId: string, amount: number): Promise<void>;
   retryTransaction(posRefId: string, amount: number): Promise<void>;
@@ -135,12 +139,17 @@ export class OrderFlow {
   /** The purchase the open card dialog follows. */
   private cardPosRefId: string | null = null;
   private completingCard = false;
+  /** Set by the start-up: purchases whose outcome was never seen wait for the terminal's answer. */
+  private recovery: { ctx: ScreenContext; asked: boolean } | null = null;
 
   constructor(
     private readonly cart: FlowCart,
     private readonly deps: OrderFlowDeps,
   ) {
-    deps.terminal.addListener(() => void this.noteTerminalOutcome(deps.terminal.txFlowState));
+    deps.terminal.addListener(() => {
+      void this.noteTerminalOutcome(deps.terminal.txFlowState);
+      if (deps.terminal.status === SpiStatus.PAIRED_CONNECTED) void this.recoverUnseenPurchases();
+    });
   }
 
   private storeId(): string {
@@ -456,10 +465,41 @@ export class OrderFlow {
   }
 
   /**
+   * Once per start, when the terminal is connected: asks it about each purchase whose outcome was
+   * never seen. An approved one is finished like any other, a declined one dropped; an unknown one
+   * stays for staff.
+   */
+  private async recoverUnseenPurchases(): Promise<void> {
+    const recovery = this.recovery;
+    if (recovery === null || recovery.asked) return;
+    recovery.asked = true;
+    const { pending, terminal, log } = this.deps;
+    const unseen = pending.list().filter((r) => r.state === "purchasing" || r.state === "unknown");
+    for (const record of unseen) {
+      try {
+        const result = await terminal.initiateRecovery(record.posRefId);
+        if (result.outcome === "failed") {
+          await pending.remove(record.posRefId);
+        } else if (result.outcome === "unknown") {
+          await pending.update(record.posRefId, { state: "unknown" });
+        } else {
+          const approved = await pending.update(record.posRefId, { state: "approved" });
+          if (approved) await this.finishCardPayment(recovery.ctx, approved);
+          log.info(`Card payment of order ${record.orderNumber} recovered from the terminal`);
+        }
+      } catch (error) {
+        log.error(`Recovering the card payment of order ${record.orderNumber} failed: ${describe(error)}`);
+      }
+    }
+  }
+
+  /**
    * On start-up: finishes every purchase the terminal approved, and drops the declined ones.
    * What cannot be finished, and purchases whose outcome was never seen, stay for staff.
    */
   async finishPendingCardPayments(ctx: ScreenContext): Promise<void> {
+    this.recovery ??= { ctx, asked: false };
+    if (this.deps.terminal.status === SpiStatus.PAIRED_CONNECTED) void this.recoverUnseenPurchases();
     for (const record of this.deps.pending.list()) {
       try {
         if (record.state === "failed") await this.deps.pending.remove(record.posRefId);

@@ -15,7 +15,7 @@ import {
   type Reply,
 } from "../service/test_backend";
 import { SpiBridge } from "../terminal_bridge";
-import { SimulatedTerminal } from "../terminal_bridge/simulator/simulated_terminal";
+import { SimulatedTerminal, type SimulatedJournal } from "../terminal_bridge/simulator/simulated_terminal";
 import type { Log } from "../utils/log";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { CartModel } from "./cart";
@@ -93,6 +93,8 @@ export async function startFlowKiosk(
     stored?: Record<string, string>;
     /** Real milliseconds between the simulated terminal's steps. */
     terminalStepMs?: number;
+    /** What the simulated terminal remembers of earlier purchases. */
+    journal?: SimulatedJournal;
   } = {},
 ) {
   const amount = options.amount ?? 1350;
@@ -125,6 +127,7 @@ export async function startFlowKiosk(
     stepMs: options.terminalStepMs ?? 0,
     dropMs: 5,
     serialNumber: "SN-1",
+    journal: options.journal,
   });
   const calls: string[] = [];
   const bridge = new SpiBridge({

@@ -183,6 +183,23 @@ describe("card payment safety", () => {
     },
   );
 
+  journey(
+    "asks the terminal after a reload during the purchase, and finishes the order it approved",
+    async () => {
+      await payByCard(luckyTable("11", "N3H8XG"), "Small Plates", "Spring Rolls");
+      await page.reload();
+      // The terminal reconnects and answers on the page's clock.
+      let paid = false;
+      for (let step = 0; step < 40 && !paid; step++) {
+        await page.clock.runFor(500);
+        paid = (await tableOrders(stack, token, "11"))[0]?.paymentStatus === "PAID";
+      }
+      expect(paid).toBe(true);
+      const [order] = await tableOrders(stack, token, "11");
+      expect(cardPayments(order).map((tx) => tx.status)).toEqual(["SUCCEEDED"]);
+    },
+  );
+
   journey("finishes the order by itself after a reload between the approval and the recording", async () => {
     await payByCard(luckyTable("8", "R5C9ZN"), "Small Plates", "Spring Rolls");
     // The recording never leaves the page: the kiosk goes down right after the approval.
