@@ -19,6 +19,11 @@ import type {
 } from "./records";
 import { hashPassword } from "./secrets";
 import { seedAccounts, seedStores } from "./seed";
+import { largeStore as buildLargeStore, largeStoreAccount } from "./seed_large";
+
+export interface SeedOptions {
+  largeStore?: boolean;
+}
 
 export const DATABASE_FILE = "demo-backend.sqlite";
 
@@ -150,14 +155,15 @@ const toTable = (row: TableRow): StoreTable => ({
 export class DemoDatabase {
   private constructor(private readonly db: Database.Database) {}
 
-  static open(dataDir: string): DemoDatabase {
+  /** `largeStore` adds the large store of the speed measurements to a database seeded now. */
+  static open(dataDir: string, { largeStore = false }: SeedOptions = {}): DemoDatabase {
     mkdirSync(dataDir, { recursive: true });
     const db = new Database(join(dataDir, DATABASE_FILE));
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
     db.exec(SCHEMA);
     const demo = new DemoDatabase(db);
-    if (!demo.isSeeded()) demo.db.transaction(() => demo.seed())();
+    if (!demo.isSeeded()) demo.db.transaction(() => demo.seed(largeStore))();
     return demo;
   }
 
@@ -166,10 +172,10 @@ export class DemoDatabase {
   }
 
   /** Drops every order, transaction, token and call, and restores the seed. */
-  reset(): void {
+  reset({ largeStore = false }: SeedOptions = {}): void {
     this.db.transaction(() => {
       for (const table of ALL_TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
-      this.seed();
+      this.seed(largeStore);
     })();
   }
 
@@ -177,7 +183,9 @@ export class DemoDatabase {
     return this.db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
   }
 
-  private seed(): void {
+  private seed(largeStore: boolean): void {
+    const stores = largeStore ? [...seedStores, buildLargeStore()] : seedStores;
+    const accounts = largeStore ? [...seedAccounts, largeStoreAccount] : seedAccounts;
     const insertStore = this.db.prepare(
       "INSERT INTO stores (id, profile, tag_categories, menu_categories, advertisements) VALUES (?, ?, ?, ?, ?)",
     );
@@ -185,7 +193,7 @@ export class DemoDatabase {
       `INSERT INTO store_tables (id, store_id, position, code, capacity, active, sort_order, deleted, validation_code)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    for (const store of seedStores) {
+    for (const store of stores) {
       const { profile } = store;
       insertStore.run(
         profile.id,
@@ -214,7 +222,7 @@ export class DemoDatabase {
     const insertLink = this.db.prepare(
       "INSERT INTO account_stores (account_id, store_id, position) VALUES (?, ?, ?)",
     );
-    for (const account of seedAccounts) {
+    for (const account of accounts) {
       insertAccount.run(
         account.id,
         account.countryCode + account.mobile,

@@ -12,6 +12,7 @@ const backend = await startDemoBackend({
   port,
   dataDir,
   publicUrl: process.env.DEMO_PUBLIC_URL || undefined,
+  largeStore: process.env.DEMO_LARGE_STORE === "1",
   log: (line) => console.log(line),
 });
 console.log(`Demo backend listening on ${backend.url} (data in ${dataDir})`);

@@ -2,6 +2,7 @@
  * The demo's seed: accounts, stores, tables, menus and advertisements. Image addresses are paths on
  * the backend ("/images/..."); answers turn them into absolute addresses on the public URL.
  */
+import type { DishArt } from "./artwork";
 import {
   STORE_CONFIG_KEYS,
   type AdvertisementPlacement,
@@ -33,18 +34,20 @@ export interface SeedStore {
   advertisements: AdvertisementPlacement[];
 }
 
-/** Image files under images/, each with the colour and label the generator draws. */
+/** Images served under /images/, each with the colour and label of its picture. */
 export interface SeedImage {
   file: string;
   label: string;
   colour: string;
   wide?: boolean;
+  /** The picture, when the seed's picture table has none under this file's name. */
+  art?: DishArt;
 }
 
 export const seedImages: SeedImage[] = [];
 
-function image(file: string, label: string, colour: string, wide = false): string {
-  if (!seedImages.some((i) => i.file === file)) seedImages.push({ file, label, colour, wide });
+function image(file: string, label: string, colour: string, wide = false, art?: DishArt): string {
+  if (!seedImages.some((i) => i.file === file)) seedImages.push({ file, label, colour, wide, art });
   return `/images/${file}`;
 }
 
@@ -226,7 +229,7 @@ const dineInConfig = (overrides: Partial<ProductConfig> = {}): ProductConfig => 
 });
 type ProductConfig = Product["config"];
 
-interface ProductSeed {
+export interface ProductSeed {
   id: string;
   en: string;
   zh: string;
@@ -236,6 +239,7 @@ interface ProductSeed {
   type?: Product["type"];
   description?: [en: string, zh: string];
   noImage?: boolean;
+  art?: DishArt;
   originalPrice?: number;
   stock?: number;
   config?: Partial<ProductConfig>;
@@ -246,7 +250,7 @@ function product(seed: ProductSeed, sortOrder: number): Product {
   return {
     id: seed.id,
     name: seed.en,
-    imgUrl: seed.noImage ? null : image(`products/${seed.id}.svg`, seed.en, seed.colour),
+    imgUrl: seed.noImage ? null : image(`products/${seed.id}.svg`, seed.en, seed.colour, false, seed.art),
     description: seed.description?.[0] ?? null,
     abbreviation: seed.en.slice(0, 12),
     barcode: null,
@@ -269,11 +273,12 @@ function category(
   colour: string,
   sortOrder: number,
   products: Product[],
+  art?: DishArt,
 ): Category {
   return {
     name: en,
     id,
-    imgUrl: image(`categories/${id}.svg`, en, colour),
+    imgUrl: image(`categories/${id}.svg`, en, colour, false, art),
     sortOrder,
     products,
     translations: tr(en, zh),
@@ -867,3 +872,27 @@ export const seedAccounts: SeedAccount[] = [
     storeIds: ["store-lucky-dumpling"],
   },
 ];
+
+/** The pieces other seeds (the large store) are built from. */
+export const seedParts = {
+  category,
+  productsOf,
+  tables,
+  storeConfig,
+  groups: {
+    coffeeSize,
+    milk,
+    coffeeExtras,
+    sugar,
+    ice,
+    spice,
+    noodleSize,
+    noodleToppings,
+    sauces,
+    dumplingCount,
+    riceAddOns,
+    dessertScoops,
+  },
+  tablesOfLucky: LUCKY_TABLES,
+  advertisementsOfLucky: luckyAds,
+};

@@ -2,14 +2,13 @@
  * The embedded demo backend: the store's ordering backend as the kiosk calls it, on loopback,
  * with its data in one SQLite file under the data folder.
  */
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError } from "fastify";
-import { fileURLToPath } from "node:url";
 import type { BackendContext } from "./context";
 import { DemoDatabase } from "./database";
 import { HttpError } from "./http_error";
 import { registerAccountRoutes } from "./routes/account";
 import { registerDemoControl } from "./routes/demo_control";
+import { registerImageRoutes } from "./routes/images";
 import { registerOrderRoutes } from "./routes/orders";
 import { registerPayPage } from "./routes/pay_page";
 import { registerStoreRoutes } from "./routes/stores";
@@ -21,6 +20,8 @@ export interface DemoBackendOptions {
   dataDir: string;
   /** Where clients reach this server, when not at its own address (for example through a proxy). */
   publicUrl?: string;
+  /** Seeds the large store of the speed measurements too, when the database is new. */
+  largeStore?: boolean;
   log?: (line: string) => void;
 }
 
@@ -28,8 +29,6 @@ export interface DemoBackend {
   url: string;
   close(): Promise<void>;
 }
-
-const IMAGES_DIR = fileURLToPath(new URL("./images/", import.meta.url));
 
 const STATUS_TEXT: Record<number, string> = {
   400: "Bad Request",
@@ -49,7 +48,7 @@ const failure = (status: number, reason: string) => ({
 
 export async function startDemoBackend(options: DemoBackendOptions): Promise<DemoBackend> {
   const log = options.log ?? (() => {});
-  const db = DemoDatabase.open(options.dataDir);
+  const db = DemoDatabase.open(options.dataDir, { largeStore: options.largeStore });
   let publicUrl = options.publicUrl?.replace(/\/+$/, "") ?? "";
   const ctx: BackendContext = { db, publicUrl: () => publicUrl };
 
@@ -86,7 +85,7 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
   });
 
   registerDemoControl(app);
-  await app.register(fastifyStatic, { root: IMAGES_DIR, prefix: "/images/", index: false });
+  registerImageRoutes(app);
   registerAccountRoutes(app, ctx);
   registerStoreRoutes(app, ctx);
   registerOrderRoutes(app, ctx);

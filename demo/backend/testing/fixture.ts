@@ -26,10 +26,13 @@ export class Backend {
   readonly logLines: string[] = [];
   private server: DemoBackend | null = null;
 
-  constructor(readonly dataDir: string) {}
+  constructor(
+    readonly dataDir: string,
+    private readonly largeStore = false,
+  ) {}
 
-  static async start(): Promise<Backend> {
-    const backend = new Backend(mkdtempSync(join(tmpdir(), "demo-backend-")));
+  static async start({ largeStore = false } = {}): Promise<Backend> {
+    const backend = new Backend(mkdtempSync(join(tmpdir(), "demo-backend-")), largeStore);
     await backend.restart();
     return backend;
   }
@@ -40,7 +43,11 @@ export class Backend {
 
   async restart(): Promise<void> {
     await this.server?.close();
-    this.server = await startDemoBackend({ dataDir: this.dataDir, log: (line) => this.logLines.push(line) });
+    this.server = await startDemoBackend({
+      dataDir: this.dataDir,
+      largeStore: this.largeStore,
+      log: (line) => this.logLines.push(line),
+    });
   }
 
   async stop(): Promise<void> {
