@@ -16,6 +16,8 @@ export interface StackOptions {
   locale?: string;
   /** Called with the fresh data folder before the device service opens it. */
   prepareData?: (dataDir: string) => void;
+  /** Seeds the demo backend's large store (2,400 products) as well. */
+  largeStore?: boolean;
   /** Receives every console line of the page. */
   onConsole?: (line: string) => void;
 }
@@ -46,7 +48,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const subnet = `127.${1 + Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
   const printerAddresses = (options.printerHosts ?? [10]).map((host) => `${subnet}.${host}`);
   options.prepareData?.(dataDir);
-  const backend = await startDemoBackend({ host: "127.0.0.1", port: 0, dataDir: join(dataDir, "demo") });
+  const backend = await startDemoBackend({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir: join(dataDir, "demo"),
+    largeStore: options.largeStore,
+  });
   const tickets = new TicketStore();
   const printer = await startVirtualPrinter({ hosts: printerAddresses, store: tickets });
   const device = await startDeviceService({
