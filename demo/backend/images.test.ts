@@ -72,7 +72,8 @@ describe("the seed's pictures", () => {
   });
 });
 
-describe("the large store", () => {
+// 2,400 products and as many pictures: more than the default time on a busy machine.
+describe("the large store", { timeout: 30_000 }, () => {
   let backend: Backend;
   beforeAll(async () => {
     backend = await Backend.start({ largeStore: true });

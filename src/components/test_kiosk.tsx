@@ -1,8 +1,10 @@
 // The kiosk of the component tests, built by the shell's createKiosk over in-memory platform pieces,
-// the simulated terminal with no pauses and a backend on the discard port unless a test gives one.
-// Every route shows a stub page except those a test mounts. For tests only.
+// the simulated terminal with no pauses and no backend unless a test gives one.
+// Every route shows a stub page except those a test mounts; the stub home page runs the home
+// screen's opening. For tests only.
 import { act, type ReactNode } from "react";
 import { createKiosk, MyApp, type Kiosk } from "../main/app";
+import { useHomeOpening } from "./app_scope";
 import { routeTable } from "../main/route_table";
 import { Setting, StoreConfig, StoreDetail, StoreTable } from "../models/store";
 import { storeConfigJson, tableJson } from "../models/test_fixtures";
@@ -14,6 +16,7 @@ import {
   MemoryNetworkPrinter,
   MemoryScanner,
   MemoryScreenMode,
+  MemoryServiceLink,
   MemoryWifi,
 } from "../platform/memory";
 import type { RouteName } from "../service/context";
@@ -23,8 +26,8 @@ import { SimulatedTerminal } from "../terminal_bridge/simulator/simulated_termin
 import type { RouteTable } from "../toolkit";
 import { click, mount } from "../toolkit/test_dom";
 import type { Log } from "../utils/log";
-import { Preferences } from "../utils/preferences";
 import { createPrinting } from "../utils/print";
+import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 export { click, storeConfigJson };
 
@@ -62,7 +65,7 @@ export interface TestKioskOptions {
 export interface TestKiosk extends Kiosk {
   appModel: AppModel;
   spiModel: SpiModel;
-  preferences: Preferences;
+  preferences: SharedPreferencesUtil;
   /** The settings store behind the preferences. */
   store: MemoryKeyValueStore;
   terminal: SimulatedTerminal;
@@ -70,7 +73,7 @@ export interface TestKiosk extends Kiosk {
   logs: string[];
   container: HTMLElement;
   unmount(): void;
-  /** Sets up the terminal as the home screen does on start, then lets it settle. */
+  /** Lets the home screen's opening set up the terminal. */
   connectTerminal(): Promise<void>;
   pushNamed(route: RouteName): void;
   /** Shows `render` as a dialog over the current route. */
@@ -88,15 +91,26 @@ export interface TestKiosk extends Kiosk {
   text(): string;
 }
 
-const stubRoutes: RouteTable = Object.fromEntries(
-  Object.keys(routeTable).map((name) => [name, () => <p>{name.slice(1)} page</p>]),
-);
+const noBackend: typeof fetch = async () => {
+  throw new TypeError("No backend in this test");
+};
+
+/** The stub home page opens the kiosk as the home screen does. */
+function StubHome() {
+  useHomeOpening();
+  return <p>home page</p>;
+}
+
+const stubRoutes: RouteTable = {
+  ...Object.fromEntries(Object.keys(routeTable).map((name) => [name, () => <p>{name.slice(1)} page</p>])),
+  "/home": () => <StubHome />,
+};
 
 export async function startTestKiosk(options: TestKioskOptions = {}): Promise<TestKiosk> {
   const stored = { ...(options.signedIn === false ? {} : signedIn), ...options.stored };
   if (options.setting) stored.setting = JSON.stringify(options.setting.toJson());
   const store = new MemoryKeyValueStore(stored);
-  const preferences = await Preferences.open(store);
+  const preferences = await SharedPreferencesUtil.open(store);
   const terminal = new SimulatedTerminal({ stepMs: 0, serialNumber: "SN-0001" });
   const platform: Platform = {
     device: new MemoryDeviceInfo(),
@@ -105,6 +119,7 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     networkPrinter: new MemoryNetworkPrinter(),
     builtinPrinter: new MemoryBuiltinPrinter(),
     screen: new MemoryScreenMode(),
+    link: new MemoryServiceLink(),
     environment: {},
     ...options.platform,
     store,
@@ -117,8 +132,9 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     platform,
     preferences,
     deviceLocale: "en",
-    // Port 9 is discard: nothing reaches a backend unless the test gives one.
+    // Nothing reaches a backend unless the test gives one.
     apiUri: options.apiUri ?? "http://127.0.0.1:9",
+    fetch: options.apiUri === undefined ? noBackend : undefined,
     packageVersion: "1.2.3",
     deviceBrand,
     printing: (ui) =>
@@ -133,10 +149,8 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     log,
     routes: { ...stubRoutes, ...options.routes },
   });
-  const { scope, navigator, ui } = kiosk;
+  const { scope, navigator } = kiosk;
   const { appModel, spiModel } = scope;
-  // The home screen does this on start; the stub home page does not.
-  appModel.initPaymentMethodOptions();
   const mounted = mount(<MyApp kiosk={kiosk} />);
 
   const top = () => [...mounted.container.querySelectorAll<HTMLElement>("[data-route]")].at(-1)!;
@@ -155,11 +169,7 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     logs,
     container: mounted.container,
     unmount: mounted.unmount,
-    async connectTerminal() {
-      await spiModel.init();
-      spiModel.bridge.handleMethodCall((call) => spiModel.subscribeSpiEvents(call, { navigator, ui }));
-      await settle();
-    },
+    connectTerminal: () => settle(),
     pushNamed: (route) => act(() => void navigator.pushNamed(route)),
     openDialog: (render) => act(() => void navigator.showDialog(render)),
     storedSetting: () => Setting.fromJson(JSON.parse(preferences.getString("setting") ?? "null")),

@@ -23,6 +23,8 @@ export interface DeviceInfoSource {
   packageInfo(): Promise<PackageInfo>;
   /** Android device information, or null when the device is not an Android one. */
   androidInfo(): Promise<AndroidInfo | null>;
+  /** The device's serial number, the same on every start of this installation. */
+  serialNumber(): Promise<string>;
   /** The device locale in the platform's form ("en_AU", "zh_CN"), or null when it gives none. */
   locale(): Promise<string | null>;
 }
@@ -104,6 +106,13 @@ export interface TerminalChannel {
   setMethodCallHandler(handler: MethodCallHandler | null): void;
 }
 
+/** Whether the device service can be reached now; the screen says so while it cannot. */
+export interface ServiceLink {
+  readonly reachable: boolean;
+  /** Calls `listener` at each change of `reachable`; gives the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
 /** Everything the screen app gets from its platform, handed out by start-up. */
 export interface Platform {
   store: KeyValueStore;
@@ -114,6 +123,7 @@ export interface Platform {
   builtinPrinter: BuiltinPrinter;
   screen: ScreenMode;
   terminal: TerminalChannel;
+  link: ServiceLink;
   /** The environment map that the device service writes into the page. */
   environment: Record<string, string>;
 }

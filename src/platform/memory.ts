@@ -12,6 +12,7 @@ import type {
   PrinterScanner,
   PrinterScanRequest,
   ScreenMode,
+  ServiceLink,
   TerminalChannel,
   WifiInfo,
 } from "./index";
@@ -44,13 +45,21 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
 export class MemoryDeviceInfo implements DeviceInfoSource {
   constructor(
-    private readonly info: { version?: string; android?: AndroidInfo | null; locale?: string | null } = {},
+    private readonly info: {
+      version?: string;
+      android?: AndroidInfo | null;
+      locale?: string | null;
+      serial?: string;
+    } = {},
   ) {}
   async packageInfo(): Promise<PackageInfo> {
     return { version: this.info.version ?? "0.0.0-test" };
   }
   async androidInfo(): Promise<AndroidInfo | null> {
     return this.info.android ?? null;
+  }
+  async serialNumber(): Promise<string> {
+    return this.info.serial ?? "unknown";
   }
   async locale(): Promise<string | null> {
     return this.info.locale ?? null;
@@ -119,5 +128,22 @@ export class LoopbackTerminalChannel implements TerminalChannel {
   /** Delivers a call from the native side to the app's handler; nothing happens without one. */
   async deliver(method: string, args: ChannelValue): Promise<void> {
     await this.handler?.({ method, arguments: args });
+  }
+}
+
+/** A link to the device service whose reachability a test sets. */
+export class MemoryServiceLink implements ServiceLink {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(public reachable = true) {}
+
+  set(reachable: boolean): void {
+    this.reachable = reachable;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }

@@ -41,6 +41,7 @@ export class AppModel extends ChangeNotifier {
   categories: Category[] = [];
   lastServiceCallTime: number | null = null;
   paymentMethodOptions: PaymentMethodOption[] = [];
+  private serviceCallInFlight = false;
   private readonly now: () => number;
 
   constructor(
@@ -56,7 +57,7 @@ export class AppModel extends ChangeNotifier {
 
   setLocale(locale: LanguageCode): void {
     this.locale = locale;
-    void this.deps.preferences.setStringItem("locale", locale);
+    this.stored(this.deps.preferences.setStringItem("locale", locale));
     this.notifyListeners();
   }
 
@@ -128,14 +129,21 @@ export class AppModel extends ChangeNotifier {
   async callService(ctx: ScreenContext): Promise<void> {
     const words = new AppLocalizations(this.locale);
     const last = this.lastServiceCallTime;
-    if (last !== null && Math.floor((this.now() - last) / 1000) < SERVICE_CALL_PAUSE_SECONDS) {
+    const paused = last !== null && Math.floor((this.now() - last) / 1000) < SERVICE_CALL_PAUSE_SECONDS;
+    // The pause starts only once the backend has answered; a call still on its way counts too.
+    if (paused || this.serviceCallInFlight) {
       ctx.ui.toast(words.callRequestAlready, toastStyle);
       return;
     }
     const store = this.storeDetail;
     const table = this.setting.table;
     if (!store || !table) return;
-    await this.deps.api.callService(ctx, store.id, table);
+    this.serviceCallInFlight = true;
+    try {
+      await this.deps.api.callService(ctx, store.id, table);
+    } finally {
+      this.serviceCallInFlight = false;
+    }
     this.lastServiceCallTime = this.now();
     ctx.ui.toast(words.callRequestSent, toastStyle);
   }
@@ -147,6 +155,11 @@ export class AppModel extends ChangeNotifier {
     this.categories = [];
     this.setting = Setting.defaultSetting();
     this.lastServiceCallTime = null;
+    // Logout clears the printer keys too; keeping them here would last only until the next start.
+    this.printerIp = null;
+    this.autoPrintReceipt = false;
+    // Whatever shows the language (the page's own lang among them) follows at once.
+    this.notifyListeners();
   }
 
   setThemeColor(color: Color): void {
@@ -181,19 +194,19 @@ export class AppModel extends ChangeNotifier {
 
   setAutoPrintReceipt(value: boolean): void {
     this.autoPrintReceipt = value;
-    void this.deps.preferences.setStringItem("autoPrintReceipt", String(value));
+    this.stored(this.deps.preferences.setStringItem("autoPrintReceipt", String(value)));
     this.notifyListeners();
   }
 
   setPrinterIp(address: string): void {
     this.printerIp = address;
-    void this.deps.preferences.setStringItem("printerIp", address);
+    this.stored(this.deps.preferences.setStringItem("printerIp", address));
     this.notifyListeners();
   }
 
   clearPrinterIp(): void {
     this.printerIp = null;
-    void this.deps.preferences.removeByLabel("printerIp");
+    this.stored(this.deps.preferences.removeByLabel("printerIp"));
     this.notifyListeners();
   }
 
@@ -202,7 +215,12 @@ export class AppModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A failed write is logged by the settings image and shown by the shell; the image keeps the value. */
+  private stored(write: Promise<void>): void {
+    write.catch(() => {});
+  }
+
   private persistSetting(): void {
-    void this.deps.preferences.setStringItem("setting", JSON.stringify(this.setting.toJson()));
+    this.stored(this.deps.preferences.setStringItem("setting", JSON.stringify(this.setting.toJson())));
   }
 }

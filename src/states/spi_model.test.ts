@@ -5,8 +5,8 @@ import type { Navigator, ScreenContext, ToastOptions, UiService } from "../servi
 import { SpiBridge } from "../terminal_bridge";
 import { SimulatedTerminal, SimulatedTerminalError } from "../terminal_bridge/simulator/simulated_terminal";
 import type { Log } from "../utils/log";
-import { Preferences } from "../utils/preferences";
 import { SpiModel, SpiStatus, Terminal } from "./spi_model";
+import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 const UUID = "123e4567-e89b-42d3-a456-426614174000";
 const PAIRED = JSON.stringify({ encKey: "e".repeat(64), hmacKey: "f".repeat(64) });
@@ -42,7 +42,7 @@ function screenContext(): ScreenContext {
 
 async function kiosk(options: { stored?: Record<string, string>; serial?: string } = {}) {
   const store = new MemoryKeyValueStore(options.stored);
-  const preferences = await Preferences.open(store);
+  const preferences = await SharedPreferencesUtil.open(store);
   const terminal = new SimulatedTerminal({ stepMs: 0, dropMs: 5, serialNumber: options.serial ?? "unknown" });
   const channel = new WatchedChannel(terminal.channel);
   const bridge = new SpiBridge(channel);
@@ -108,6 +108,14 @@ describe("SpiModel.init", () => {
     ["a serial of exactly 16 characters stays whole", {}, "0123-4567-89AB-CDEF", "0123456789ABCDEF"],
     ["an unknown serial takes 15 characters of a new UUID", {}, "unknown", "23e4567e89b42d3"],
     ["a stored unknown takes 15 characters of a new UUID", { posId: "unknown" }, "SERIAL", "23e4567e89b42d3"],
+    ["an empty serial takes 15 characters of a new UUID", {}, "", "23e4567e89b42d3"],
+    ["a serial of hyphens only takes 15 characters of a new UUID", {}, "--", "23e4567e89b42d3"],
+    [
+      "a stored empty identifier takes 15 characters of a new UUID",
+      { posId: "" },
+      "SERIAL",
+      "23e4567e89b42d3",
+    ],
     ["a stored identifier is kept", { posId: "KIOSK7" }, "SERIAL", "KIOSK7"],
   ])("posId: %s", async (_name, stored, serial, posId) => {
     const k = await kiosk({ stored, serial });
@@ -158,7 +166,7 @@ describe("SpiModel.init", () => {
 
   it("after a logout cleared the store, sets the library up unpaired again", async () => {
     const k = await connectedKiosk();
-    k.preferences.clear();
+    void k.preferences.clear();
     await k.model.init();
     expect(k.model.secrets).toBeNull();
     expect(k.channel.calls.filter((call) => call.method === "init").at(-1)?.args).toMatchObject({
@@ -203,6 +211,17 @@ describe("SpiModel.save", () => {
     k.channel.failOn = "setEftposAddress";
     await expect(k.model.pair()).rejects.toThrow("setEftposAddress refused");
     expect(await k.stored("posId")).toBeUndefined();
+    expect(k.toasts).toEqual([]);
+    expect(k.channel.methods()).not.toContain("pair");
+  });
+
+  it("does not say Save Success, nor pair, when the settings store refuses the settings", async () => {
+    const k = await kiosk();
+    await k.start();
+    k.store.set = async () => {
+      throw new Error("The device service cannot be reached");
+    };
+    await expect(k.model.pair()).rejects.toThrow("cannot be reached");
     expect(k.toasts).toEqual([]);
     expect(k.channel.methods()).not.toContain("pair");
   });

@@ -6,7 +6,7 @@ import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startDemoBackend } from "../../demo/backend/server";
 import { startVirtualPrinter, TicketStore } from "../../demo/printer";
-import { startDeviceService } from "../../device";
+import { startDeviceService, type DeviceService } from "../../device";
 import { findChromium } from "../../scripts/chromium";
 
 export interface StackOptions {
@@ -32,8 +32,15 @@ export interface Stack {
   page: Page;
   context: BrowserContext;
   printer: Awaited<ReturnType<typeof startVirtualPrinter>>;
-  /** Starts a fresh browser profile on the same data (a restart of the kiosk's screen). */
-  reopen(): Promise<Page>;
+  /**
+   * Starts a fresh browser profile on the same data (a restart of the kiosk's screen); `prepare`
+   * runs on the new page before it loads the kiosk (to install its clock).
+   */
+  reopen(prepare?: (page: Page) => Promise<void>): Promise<Page>;
+  /** Stops the device service under the page, as a crash or an update would. */
+  stopDevice(): Promise<void>;
+  /** Starts the device service again on the same address and data. */
+  startDevice(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,7 +63,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   const tickets = new TicketStore();
   const printer = await startVirtualPrinter({ hosts: printerAddresses, store: tickets });
-  const device = await startDeviceService({
+  const deviceOptions = {
     host: "127.0.0.1",
     port: 0,
     dataDir,
@@ -66,7 +73,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     wifiAddress: `${subnet}.1`,
     terminal: "simulator",
     tickets,
-  });
+  };
+  let device: DeviceService | null = await startDeviceService(deviceOptions);
+  const deviceUrl = device.url;
 
   const browser: Browser = await chromium.launch({
     executablePath,
@@ -79,17 +88,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   const newContext = () =>
     browser.newContext({ viewport: { width: 1280, height: 800 }, locale: options.locale ?? "en-AU" });
-  const openPage = async (ctx: BrowserContext) => {
+  const openPage = async (ctx: BrowserContext, prepare?: (page: Page) => Promise<void>) => {
     const opened = await ctx.newPage();
     if (options.onConsole) opened.on("console", (message) => options.onConsole!(message.text()));
-    await opened.goto(`${device.url}/`);
+    await prepare?.(opened);
+    await opened.goto(`${deviceUrl}/`);
     return opened;
   };
   let context = await newContext();
   let page = await openPage(context);
 
   const stack: Stack = {
-    url: device.url,
+    url: deviceUrl,
     subnet,
     printerAddresses,
     backendUrl: backend.url,
@@ -100,15 +110,22 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       return context;
     },
     printer,
-    async reopen() {
+    async reopen(prepare) {
       await context.close();
       context = await newContext();
-      page = await openPage(context);
+      page = await openPage(context, prepare);
       return page;
+    },
+    async stopDevice() {
+      await device?.close();
+      device = null;
+    },
+    async startDevice() {
+      device ??= await startDeviceService({ ...deviceOptions, port: Number(new URL(deviceUrl).port) });
     },
     async close() {
       await browser.close();
-      await device.close();
+      await device?.close();
       await printer.close();
       await backend.close();
       rmSync(dataDir, { recursive: true, force: true });
