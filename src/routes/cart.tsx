@@ -23,7 +23,7 @@ export function CartPage() {
   const cartModel = useCartModel();
   const appModel = useAppModel();
   // The card method is offered while the terminal is connected, which the terminal state follows.
-  useSpiModel();
+  useSpiModel((spi) => spi.status);
   const texts = useTexts();
   const context = useScreenContext();
   const navigator = useNavigator();
