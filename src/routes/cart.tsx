@@ -148,7 +148,7 @@ export function CartPage() {
                     variant="outlined"
                     maxLines={3}
                     maxLength={50}
-                    defaultValue={cartModel.note ?? ""}
+                    value={cartModel.note ?? ""}
                     onChange={(note) => {
                       cartModel.resetTimeOutCount();
                       cartModel.updateNote(note);

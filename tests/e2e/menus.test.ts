@@ -257,14 +257,21 @@ describe("cart page", () => {
     expect(await cartCount(route("/menu"))).toBe(0);
   });
 
-  it("empties the cart behind a confirmation and stays open", async () => {
+  it("empties the cart behind a confirmation and stays open, note and all", async () => {
     const cart = await cartWithFlatWhiteAndTea();
+    const note = cart.getByRole("textbox");
+    await note.fill("no chilli");
+    // The note kept for the order is the one the field shows, also on a later visit.
+    await button(cart, "Back").click();
+    await cartButton(route("/menu")).click();
+    expect(await route("/cart").getByRole("textbox").inputValue()).toBe("no chilli");
     await button(cart, "Empty cart").click();
     expect(await dialog().innerText()).toContain("Confirm empty cart?");
     await button(dialog(), "Confirm").click();
     await dialog().waitFor({ state: "detached" });
     expect(await lines(cart).count()).toBe(0);
     expect(await total(cart)).toBe("Total: $0.00");
+    expect(await note.inputValue()).toBe("");
     await button(cart, "Empty cart").click();
     expect(await dialog().count()).toBe(0);
   });
