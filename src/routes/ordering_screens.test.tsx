@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { settle, startTestKiosk, store, type TestKiosk } from "../components/test_kiosk";
+import { startTestKiosk, store, type TestKiosk } from "../components/test_kiosk";
 import { Category, Product } from "../models/product";
 import { CategoryArguments, ProductArguments } from "../models/routeArguments";
 import { optionJson, optionValueJson, productJson } from "../models/test_fixtures";
 import type { RouteName } from "../service/context";
-import { dispatch, pointer } from "../toolkit/test_dom";
+import { dispatch, pointer, waitFor } from "../toolkit/test_dom";
 import { CartPage } from "./cart";
 import { StepCategory } from "./category_step";
 import { Menu } from "./menu";
@@ -59,7 +59,7 @@ async function open(route: RouteName, args: unknown) {
   const reset = vi.spyOn(cartModel, "resetTimeOutCount");
   const handOver = vi.spyOn(cartModel, "initCtxForTimer");
   act(() => void kiosk!.navigator.pushNamed(route, args));
-  await settle(3);
+  await waitFor(() => expect(kiosk!.routes().at(-1)).toBe(route));
   return { k: kiosk, reset, handOver };
 }
 

@@ -1,37 +1,33 @@
 // The large store of the demo (2,400 products, one category of 400): the menu draws only the rows
 // in view, and every product stays reachable.
-import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { backend, demoToken, openKiosk, orderButton, TABLE_5 } from "./kiosk";
-import { startStack, type Stack } from "./stack";
+import { describe, expect } from "vitest";
+import { openKiosk, orderButton, TABLE_5 } from "./kiosk";
+import { test } from "./stack";
 
 const GRAND = "store-grand-banquet";
-let stack: Stack;
-let token: string;
-const page = (): Page => stack.page;
-
-beforeAll(async () => {
-  stack = await startStack({ largeStore: true });
-  token = await demoToken(stack, "400000005");
-});
-afterAll(() => stack?.close());
 
 describe("a menu of 2,400 products", () => {
-  it("shows the 400 products of the banquet a screen at a time, down to the last, and adds it", async () => {
-    const { categories } = await backend(stack, "GET", `/store/v1/profile/${GRAND}/menu`, undefined, token);
+  test.override("stackOptions", { largeStore: true });
+
+  test("shows the 400 products of the banquet a screen at a time, down to the last, and adds one", async ({
+    stack,
+    page,
+  }) => {
+    const token = await stack.backend.login("400000005");
+    const { categories } = await stack.backend.ok("GET", `/store/v1/profile/${GRAND}/menu`, { token });
     const banquet = categories.find((category: { id: string }) => category.id === "grand-cat-banquet");
     const products: { name: string; options: unknown[]; type: string }[] = banquet.products;
     const last = products.at(-1)!;
     // The last one that goes to the cart at a tap.
     const direct = products.findLast((product) => product.type === "BASIC" || product.options.length === 0)!;
 
-    await openKiosk(page(), {
+    await openKiosk(page, {
       token,
       storeId: GRAND,
       setting: { table: { ...TABLE_5, id: "grand-table-5" } },
     });
-    await orderButton(page()).click();
-    const menu = page().locator('[data-route="/menu"]');
+    await orderButton(page).click();
+    const menu = page.locator('[data-route="/menu"]');
     await menu.locator("nav").getByRole("button", { name: "Banquet Menu", exact: true }).click();
     const cards = menu.locator(".menu-card");
     await cards.first().waitFor();

@@ -1,19 +1,23 @@
 // Journeys of browsing and the cart: the flat and step menus, the option picker in its dialog and on
 // its page, and the cart page, on the demo's Lucky Dumpling House at table 5.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { backend, demoToken, LUCKY, openKiosk, orderButton, TABLE_5, type KioskState } from "./kiosk";
-import { startStack, type Stack } from "./stack";
+import { describe, expect } from "vitest";
+import { LUCKY, openKiosk, orderButton, TABLE_5, type KioskState } from "./kiosk";
+import { test, type Stack } from "./stack";
 
+// The stack of the journey running now: each journey has a fresh one.
 let stack: Stack;
 let token: string;
 const page = (): Page => stack.page;
 
-beforeAll(async () => {
-  stack = await startStack();
-  token = await demoToken(stack);
-});
-afterAll(() => stack?.close());
+/** A journey on its own stack, signed in to the demo account that has every store. */
+function journey(name: string, run: () => Promise<void>) {
+  test(name, async ({ stack: fresh }) => {
+    stack = fresh;
+    token = await fresh.backend.login("400000002");
+    await run();
+  });
+}
 
 const route = (name: string) => page().locator(`[data-route="${name}"]`);
 const dialog = () => page().getByRole("dialog");
@@ -24,13 +28,11 @@ const cartCount = async (scope: Locator) => Number(await cartButton(scope).getAt
 const cards = (scope: Locator) => scope.locator(".menu-card");
 const lines = (cart: Locator) => cart.getByRole("listitem");
 
-/** Each journey starts on a fresh browser profile (and clock), on the kiosk state it names. */
+/** Starts the kiosk on the state the journey names, with the clock standing at `clock` if given. */
 async function openMenu(state: Partial<KioskState> = {}, clock?: Date): Promise<Locator> {
-  await stack.reopen();
   if (clock) await page().clock.setFixedTime(clock);
-  // The simulated terminal takes two one-second steps to connect with stored secrets.
-  else if (state.paired) await page().clock.install();
   await openKiosk(page(), { token, ...state });
+  // The simulated terminal takes two one-second steps to connect with stored secrets.
   if (state.paired) await page().clock.runFor(2_500);
   await orderButton(page(), state.locale).click();
   const menu = route(state.setting?.orderMode === "STEP" ? "/menu_step" : "/menu");
@@ -82,7 +84,7 @@ async function pickFlatWhiteOptions(picker: Locator) {
 }
 
 describe("flat menu", () => {
-  it("opens on the first category, lists only orderable products, and moves the highlight", async () => {
+  journey("opens on the first category, lists only orderable products, and moves the highlight", async () => {
     const menu = await openMenu();
     const pressed = menu.locator("nav button[aria-pressed=true]");
     expect(await pressed.allTextContents()).toEqual(["Chef's Picks"]);
@@ -101,7 +103,7 @@ describe("flat menu", () => {
     expect(new Set(boxes).size).toBe(1);
   });
 
-  it("does nothing on the cart button while the cart is empty", async () => {
+  journey("does nothing on the cart button while the cart is empty", async () => {
     const menu = await openMenu();
     expect(await cartButton(menu).textContent()).toBe("VIEW CART (0)");
     await cartButton(menu).click();
@@ -109,7 +111,7 @@ describe("flat menu", () => {
     expect(await menu.isVisible()).toBe(true);
   });
 
-  it("adds a BASIC product with options straight to the cart, and one without options too", async () => {
+  journey("adds a BASIC product with options straight to the cart, and one without options too", async () => {
     const menu = await openMenu();
     await selectCategory(menu, "Rice Dishes");
     await button(menu, "(+)Steamed Jasmine Rice").click();
@@ -119,7 +121,7 @@ describe("flat menu", () => {
     expect(await dialog().count()).toBe(0);
   });
 
-  it("shows the toast for a product outside its hours and opens it within them", async () => {
+  journey("shows the toast for a product outside its hours and opens it within them", async () => {
     const menu = await openMenu({}, new Date(2026, 11, 19, 12, 0)); // a Saturday
     await selectCategory(menu, "Noodles");
     await button(menu, "(+)Weekday Lunch Set").click();
@@ -131,7 +133,7 @@ describe("flat menu", () => {
     expect(await cartCount(menu)).toBe(0);
   });
 
-  it("keeps the option rules in the product dialog and adds the line, staying on the menu", async () => {
+  journey("keeps the option rules in the product dialog and adds the line, staying on the menu", async () => {
     const menu = await openMenu({ setting: { menuView: "LIST" } });
     await selectCategory(menu, "Coffee & Tea");
     await button(menu, "(+)Flat White").click();
@@ -146,7 +148,7 @@ describe("flat menu", () => {
     expect(await cartCount(menu)).toBe(1);
   });
 
-  it("empties the cart when the customer leaves by the back button", async () => {
+  journey("empties the cart when the customer leaves by the back button", async () => {
     const menu = await openMenu();
     await button(menu, "Xiao Long Bao").click();
     await expect.poll(() => cartCount(menu)).toBe(1);
@@ -157,7 +159,7 @@ describe("flat menu", () => {
 });
 
 describe("step menu", () => {
-  it("walks category, product and options, returning to the categories after each line", async () => {
+  journey("walks category, product and options, returning to the categories after each line", async () => {
     const menu = await openMenu({ setting: { orderMode: "STEP", menuView: "LIST" } });
     expect(await menu.locator("h1").textContent()).toBe("Select Category");
     expect(await cards(menu).count()).toBe(10);
@@ -216,33 +218,36 @@ describe("cart page", () => {
   }
   const total = (cart: Locator) => cart.locator("[data-cart-total]").textContent();
 
-  it("lists the lines with their options, base prices and note, and edits only through Save", async () => {
-    const cart = await cartWithFlatWhiteAndTea();
-    expect((await lines(cart).first().innerText()).replace(/\s+/g, " ")).toBe(
-      "Flat White Size: Large ($1.5) X 1 Note: extra hot $4.8",
-    );
-    expect(await cart.locator("[data-cart-quantity]").textContent()).toBe("2 items(s)");
-    expect(await total(cart)).toBe("Total: $12.30");
+  journey(
+    "lists the lines with their options, base prices and note, and edits only through Save",
+    async () => {
+      const cart = await cartWithFlatWhiteAndTea();
+      expect((await lines(cart).first().innerText()).replace(/\s+/g, " ")).toBe(
+        "Flat White Size: Large ($1.5) X 1 Note: extra hot $4.8",
+      );
+      expect(await cart.locator("[data-cart-quantity]").textContent()).toBe("2 items(s)");
+      expect(await total(cart)).toBe("Total: $12.30");
 
-    await button(lines(cart).first(), "Edit").click();
-    const size = dialog().getByRole("region", { name: "Size" });
-    expect(await size.locator("button[aria-pressed=true]").allTextContents()).toEqual(["Large"]);
-    await button(size, "Regular").click();
-    expect(await button(dialog(), "($4.8) SAVE").isVisible()).toBe(true);
-    await button(dialog(), "Close").click();
-    await dialog().waitFor({ state: "detached" });
-    expect(await total(cart)).toBe("Total: $12.30");
+      await button(lines(cart).first(), "Edit").click();
+      const size = dialog().getByRole("region", { name: "Size" });
+      expect(await size.locator("button[aria-pressed=true]").allTextContents()).toEqual(["Large"]);
+      await button(size, "Regular").click();
+      expect(await button(dialog(), "($4.8) SAVE").isVisible()).toBe(true);
+      await button(dialog(), "Close").click();
+      await dialog().waitFor({ state: "detached" });
+      expect(await total(cart)).toBe("Total: $12.30");
 
-    await button(lines(cart).first(), "Edit").click();
-    await button(size, "Regular").click();
-    await button(dialog(), "($4.8) SAVE").click();
-    await dialog().waitFor({ state: "detached" });
-    expect(await total(cart)).toBe("Total: $10.80");
-    expect(await lines(cart).first().innerText()).toContain("Regular X 1");
-    expect(await lines(cart).nth(1).innerText()).toContain("Jasmine Tea Pot");
-  });
+      await button(lines(cart).first(), "Edit").click();
+      await button(size, "Regular").click();
+      await button(dialog(), "($4.8) SAVE").click();
+      await dialog().waitFor({ state: "detached" });
+      expect(await total(cart)).toBe("Total: $10.80");
+      expect(await lines(cart).first().innerText()).toContain("Regular X 1");
+      expect(await lines(cart).nth(1).innerText()).toContain("Jasmine Tea Pot");
+    },
+  );
 
-  it("closes itself when its last line is removed", async () => {
+  journey("closes itself when its last line is removed", async () => {
     const cart = await cartWithFlatWhiteAndTea();
     await button(lines(cart).first(), "Remove").click();
     expect(await dialog().innerText()).toContain("Confirm Remove Item\n(Flat White)");
@@ -257,7 +262,7 @@ describe("cart page", () => {
     expect(await cartCount(route("/menu"))).toBe(0);
   });
 
-  it("empties the cart behind a confirmation and stays open, note and all", async () => {
+  journey("empties the cart behind a confirmation and stays open, note and all", async () => {
     const cart = await cartWithFlatWhiteAndTea();
     const note = cart.getByRole("textbox");
     await note.fill("no chilli");
@@ -276,7 +281,7 @@ describe("cart page", () => {
     expect(await dialog().count()).toBe(0);
   });
 
-  it.each<[string, Partial<KioskState>, string[]]>([
+  const offers: [string, Partial<KioskState>, string[]][] = [
     ["every method with the terminal connected", { paired: true }, ["Pay Later", "Card", "QR Code"]],
     ["no card while the terminal is not connected", {}, ["Pay Later", "QR Code"]],
     [
@@ -284,21 +289,24 @@ describe("cart page", () => {
       { paired: true, setting: { disabledPaymentMethods: ["SUPERPAY"] } },
       ["Pay Later", "Card"],
     ],
-  ])("offers %s", async (_case, state, methods) => {
-    const menu = await openMenu(state);
-    await button(menu, "Xiao Long Bao").click();
-    await cartButton(menu).click();
-    const choices = route("/cart").getByRole("radio");
-    await expect.poll(() => choices.allTextContents()).toEqual(methods);
-    await route("/cart")
-      .getByRole("radio", { name: methods.at(-1) })
-      .click();
-    expect(await route("/cart").locator("[role=radio][aria-checked=true]").allTextContents()).toEqual([
-      methods.at(-1),
-    ]);
-  });
+  ];
+  for (const [name, state, methods] of offers) {
+    journey(`offers ${name}`, async () => {
+      const menu = await openMenu(state);
+      await button(menu, "Xiao Long Bao").click();
+      await cartButton(menu).click();
+      const choices = route("/cart").getByRole("radio");
+      await expect.poll(() => choices.allTextContents()).toEqual(methods);
+      await route("/cart")
+        .getByRole("radio", { name: methods.at(-1) })
+        .click();
+      expect(await route("/cart").locator("[role=radio][aria-checked=true]").allTextContents()).toEqual([
+        methods.at(-1),
+      ]);
+    });
+  }
 
-  it("offers no card in a store that does not accept it, even with the terminal connected", async () => {
+  journey("offers no card in a store that does not accept it, even with the terminal connected", async () => {
     const menu = await openMenu({ storeId: "store-harbour-noodle", paired: true });
     await button(menu, "Nasi Goreng").click();
     await cartButton(menu).click();
@@ -306,13 +314,11 @@ describe("cart page", () => {
     await expect.poll(() => choices.allTextContents()).toEqual(["Pay Later", "QR Code"]);
   });
 
-  it("hides the note and the payment methods when the table has an unpaid order", async () => {
+  journey("hides the note and the payment methods when the table has an unpaid order", async () => {
     const table7 = { ...TABLE_5, id: "lucky-table-7", code: "7", sortOrder: 3, validationCode: "M8T2KW" };
-    await backend(
-      stack,
-      "POST",
-      `/store/v2/${LUCKY}/order`,
-      {
+    await stack.backend.ok("POST", `/store/v2/${LUCKY}/order`, {
+      token,
+      body: {
         storeId: LUCKY,
         type: "DINEIN",
         items: [{ productId: "prd-coke", price: 400, quantity: 1, options: [], note: "", pagerNum: "" }],
@@ -321,8 +327,7 @@ describe("cart page", () => {
         app: "PLATEVA",
         dineInDetail: { tableId: table7.id, tableValidationCode: table7.validationCode },
       },
-      token,
-    );
+    });
     const menu = await openMenu({ setting: { table: table7 } });
     await button(menu, "Xiao Long Bao").click();
     await cartButton(menu).click();
@@ -335,7 +340,7 @@ describe("cart page", () => {
 });
 
 describe("in Chinese", () => {
-  it("shows the menu, the picker and the cart in Chinese", async () => {
+  journey("shows the menu, the picker and the cart in Chinese", async () => {
     const menu = await openMenu({ locale: "zh" });
     expect(await cartButton(menu).textContent()).toBe("购物车 (0)");
     await selectCategory(menu, "咖啡与茶");
