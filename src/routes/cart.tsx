@@ -24,7 +24,7 @@ export function CartPage() {
   const cartModel = useCartModel();
   const appModel = useAppModel();
   // The card method is offered while the terminal is connected, which the terminal state follows.
-  useSpiModel();
+  useSpiModel((spi) => spi.status);
   const texts = useTexts();
   const context = useScreenContext();
   const navigator = useNavigator();
@@ -162,7 +162,7 @@ export function CartPage() {
                     variant="outlined"
                     maxLines={3}
                     maxLength={50}
-                    defaultValue={cartModel.note ?? ""}
+                    value={cartModel.note ?? ""}
                     onChange={(note) => {
                       cartModel.resetTimeOutCount();
                       cartModel.updateNote(note);

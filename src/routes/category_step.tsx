@@ -1,6 +1,7 @@
 import { useAppModel } from "../components/app_scope";
 import { ProductCard } from "../components/menu/item_card";
 import { gridColumns } from "../components/menu/items";
+import { MenuGrid } from "../components/menu/menu_grid";
 import { StepFrame } from "../components/menu/step_frame";
 import { useProductTap } from "../components/menu/use_product_tap";
 import { useNavigator, useScreenWidth } from "../toolkit";
@@ -16,28 +17,25 @@ export function StepCategory({ categoryId }: { categoryId: string }) {
   const products = category?.products.filter((product) => product.isOrderable()) ?? [];
   return (
     <StepFrame title={category?.getNameByLocale(appModel.locale) ?? ""} onBack={() => navigator.pop()}>
-      <div
-        style={{
-          height: "100%",
-          overflowY: "auto",
-          display: "grid",
-          gridTemplateColumns: `repeat(${gridColumns(width, 200)}, minmax(0, 1fr))`,
-          gap: 10,
-          alignContent: "start",
-          paddingBottom: 20,
-        }}
-      >
-        {products.map((product) => (
+      <MenuGrid
+        items={products}
+        columns={gridColumns(width, 200)}
+        cellAspect={1}
+        columnGap={10}
+        rowGap={10}
+        padding={{ top: 0, right: 0, bottom: 20, left: 0 }}
+        estimatedWidth={width - 60}
+        itemKey={(product) => product.id}
+        renderItem={(product) => (
           <ProductCard
-            key={product.id}
             product={product}
             form="GRID"
             themeColor={appModel.setting.themeColor}
             languageCode={appModel.locale}
             onTap={_selectProduct}
           />
-        ))}
-      </div>
+        )}
+      />
     </StepFrame>
   );
 }

@@ -3,6 +3,7 @@ import { useAppModel, useKiosk, useScreenContext, useTexts } from "../components
 import { CartButton } from "../components/menu/cart_button";
 import { CategoryGridWidget } from "../components/menu/item_card";
 import { gridColumns } from "../components/menu/items";
+import { MenuGrid } from "../components/menu/menu_grid";
 import { StepFrame } from "../components/menu/step_frame";
 import { CategoryArguments } from "../models/routeArguments";
 import { useNavigator, useScreenWidth } from "../toolkit";
@@ -37,28 +38,24 @@ export function StepMenu() {
       }}
       action={<CartButton height={50} />}
     >
-      <div
-        style={{
-          height: "100%",
-          overflowY: "auto",
-          display: "grid",
-          gridTemplateColumns: `repeat(${gridColumns(width, 200)}, minmax(0, 1fr))`,
-          columnGap: 30,
-          rowGap: 10,
-          alignContent: "start",
-          paddingBottom: 20,
-        }}
-      >
-        {appModel.categories.map((category) => (
+      <MenuGrid
+        items={appModel.categories}
+        columns={gridColumns(width, 200)}
+        cellAspect={1}
+        columnGap={30}
+        rowGap={10}
+        padding={{ top: 0, right: 0, bottom: 20, left: 0 }}
+        estimatedWidth={width - 60}
+        itemKey={(category) => category.id}
+        renderItem={(category) => (
           <CategoryGridWidget
-            key={category.id}
             category={category}
             themeColor={appModel.setting.themeColor}
             languageCode={appModel.locale}
             onSelect={_selectCategory}
           />
-        ))}
-      </div>
+        )}
+      />
     </StepFrame>
   );
 }

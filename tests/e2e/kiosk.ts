@@ -2,9 +2,10 @@
 // with the settings a journey needs written to its settings store before the screen app starts.
 import type { Page } from "playwright-core";
 import { Setting } from "../../src/models/store";
-import type { Stack } from "./stack";
 
-export const LUCKY = "store-lucky-dumpling";
+import { LUCKY } from "../../demo/backend/testing/fixture";
+
+export { LUCKY };
 export const TABLE_5 = {
   id: "lucky-table-5",
   code: "5",
@@ -14,28 +15,6 @@ export const TABLE_5 = {
   deleted: false,
   validationCode: "L9D5QS",
 };
-
-export async function backend(stack: Stack, method: string, path: string, body?: unknown, token?: string) {
-  const headers: Record<string, string> = { device: "MOBILEPOS" };
-  if (token) headers.Authorization = token;
-  if (body !== undefined) headers["Content-Type"] = "application/json; charset=utf-8";
-  const response = await fetch(stack.backend.url + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
-export async function demoToken(stack: Stack, mobile = "400000002"): Promise<string> {
-  const { accessToken } = await backend(stack, "POST", "/account/login/username", {
-    username: `+61${mobile}`,
-    password: "demo1234",
-    principle: "MOBILE",
-  });
-  return accessToken;
-}
 
 // Runs in the page, as text: a compiled function could carry the test runner's helpers along.
 const replaceSettingsScript = `async (entries) => {

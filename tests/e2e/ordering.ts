@@ -1,7 +1,7 @@
 // Steps of the ordering journeys: from the home screen through the menu to Place Order, and the
 // demo backend's view of what was ordered and paid.
 import type { Locator, Page } from "playwright-core";
-import { backend, orderButton, TABLE_5 } from "./kiosk";
+import { orderButton, TABLE_5 } from "./kiosk";
 import type { Stack } from "./stack";
 
 /** A table of the demo store, so that each journey orders for a table of its own. */
@@ -37,11 +37,11 @@ interface LoggedRequest {
 }
 
 export async function requests(stack: Stack): Promise<LoggedRequest[]> {
-  return (await backend(stack, "GET", "/__demo/requests")).records;
+  return (await stack.backend.ok("GET", "/__demo/requests")).records as LoggedRequest[];
 }
 
 export async function fault(stack: Stack, fault: Record<string, unknown>): Promise<void> {
-  await backend(stack, "POST", "/__demo/faults", fault);
+  await stack.backend.ok("POST", "/__demo/faults", { body: fault });
 }
 
 export interface BackendOrder {
@@ -55,14 +55,10 @@ export interface BackendOrder {
 
 /** The store's orders for one table, oldest first. */
 export async function tableOrders(stack: Stack, token: string, tableCode: string): Promise<BackendOrder[]> {
-  const query = new URLSearchParams({ pageIdx: "0", pageSize: "100", storeId: "store-lucky-dumpling" });
-  const { records } = await backend(
-    stack,
-    "GET",
-    `/store/store-lucky-dumpling/order/pageList?${query}`,
-    undefined,
+  const { records } = await stack.backend.ok("GET", "/store/store-lucky-dumpling/order/pageList", {
     token,
-  );
+    query: { pageIdx: 0, pageSize: 100, storeId: "store-lucky-dumpling" },
+  });
   return (records as BackendOrder[])
     .filter((order) => order.tableCode === tableCode)
     .sort((a, b) => a.orderNumber - b.orderNumber);

@@ -12,10 +12,9 @@ interface CartButtonProps {
 /** "VIEW CART (n)": opens the cart when it holds a line, does nothing while it is empty. */
 export function CartButton({ bounceRef, height, style }: CartButtonProps) {
   // Only this button follows the cart, so adding a line redraws nothing else of the menu.
-  const cartModel = useCartModel();
+  const count = useCartModel((cart) => cart.cartTotalQuantity);
   const texts = useTexts();
   const navigator = useNavigator();
-  const count = cartModel.cartTotalQuantity;
   return (
     <div ref={bounceRef} style={style}>
       <button

@@ -14,22 +14,20 @@ export function productTitle(product: Product, languageCode: string): string {
 
 interface CardProps {
   themeColor: number;
-  /** Width over height. */
-  aspectRatio: number;
   label: string;
   onTap: () => void;
   children: ReactNode;
 }
 
 /** A surface in the theme colour with a tap ripple. */
-function Card({ themeColor, aspectRatio, label, onTap, children }: CardProps) {
+function Card({ themeColor, label, onTap, children }: CardProps) {
   return (
     <button
       type="button"
       className="menu-card"
       aria-label={label}
       onClick={onTap}
-      style={{ aspectRatio, width: "100%", background: cssColor(themeColor), display: "flex" }}
+      style={{ width: "100%", height: "100%", background: cssColor(themeColor), display: "flex" }}
     >
       {children}
     </button>
@@ -44,7 +42,7 @@ interface ProductCardProps {
   onTap: (product: Product) => void;
 }
 
-/** One product of the menu: `ItemGrid` in a square card, or `ItemList` in a card five times as wide. */
+/** One product of the menu: `ItemGrid` for a square cell, or `ItemList` for one five times as wide. */
 export const ProductCard = memo(function ProductCard({
   product,
   form,
@@ -53,12 +51,7 @@ export const ProductCard = memo(function ProductCard({
   onTap,
 }: ProductCardProps) {
   return (
-    <Card
-      themeColor={themeColor}
-      aspectRatio={form === "LIST" ? 5 : 1}
-      label={productTitle(product, languageCode)}
-      onTap={() => onTap(product)}
-    >
+    <Card themeColor={themeColor} label={productTitle(product, languageCode)} onTap={() => onTap(product)}>
       {form === "LIST" ? (
         <ItemList product={product} languageCode={languageCode} />
       ) : (
@@ -68,7 +61,13 @@ export const ProductCard = memo(function ProductCard({
   );
 });
 
-const column: CSSProperties = { display: "flex", flexDirection: "column", width: "100%", minWidth: 0 };
+const column: CSSProperties = {
+  display: "flex",
+  flexDirection: "column",
+  width: "100%",
+  height: "100%",
+  minWidth: 0,
+};
 const clamp = (lines: number): CSSProperties => ({
   display: "-webkit-box",
   WebkitLineClamp: lines,
@@ -145,7 +144,7 @@ export const CategoryGridWidget = memo(function CategoryGridWidget({
 }: CategoryGridWidgetProps) {
   const name = category.getNameByLocale(languageCode);
   return (
-    <Card themeColor={themeColor} aspectRatio={1} label={name} onTap={() => onSelect(category.id)}>
+    <Card themeColor={themeColor} label={name} onTap={() => onSelect(category.id)}>
       <div style={column}>
         <div style={{ flex: 1, minHeight: 0 }}>
           <ProductImage src={category.imgUrl} />

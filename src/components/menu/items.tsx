@@ -2,6 +2,7 @@ import type { Product } from "../../models/product";
 import type { MenuView } from "../../models/store";
 import { useScreenWidth } from "../../toolkit";
 import { ProductCard } from "./item_card";
+import { MenuGrid } from "./menu_grid";
 import { useProductTap } from "./use_product_tap";
 
 /** Columns of a menu grid: the screen's width less the category column, over the card width. */
@@ -23,29 +24,26 @@ export function Items({ products, cartAnimationCallback, menuView, themeColor, l
   const onTap = useProductTap("FLAT", cartAnimationCallback);
   const columns = menuView === "LIST" ? 1 : gridColumns(width, 250);
   return (
-    <div
-      data-menu-products=""
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        boxSizing: "border-box",
-        padding: "15px 15px 100px",
-        display: "grid",
-        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        gap: 10,
-        alignContent: "start",
-      }}
-    >
-      {products.map((product) => (
-        <ProductCard
-          key={product.id}
-          product={product}
-          form={menuView}
-          themeColor={themeColor}
-          languageCode={languageCode}
-          onTap={onTap}
-        />
-      ))}
+    <div data-menu-products="" style={{ height: "100%" }}>
+      <MenuGrid
+        items={products}
+        columns={columns}
+        cellAspect={menuView === "LIST" ? 5 : 1}
+        columnGap={10}
+        rowGap={10}
+        padding={{ top: 15, right: 15, bottom: 100, left: 15 }}
+        estimatedWidth={width - 250}
+        itemKey={(product) => product.id}
+        renderItem={(product) => (
+          <ProductCard
+            product={product}
+            form={menuView}
+            themeColor={themeColor}
+            languageCode={languageCode}
+            onTap={onTap}
+          />
+        )}
+      />
     </div>
   );
 }
