@@ -1,8 +1,8 @@
 import { useCallback } from "react";
-import { useAppModel, useCartModel, useScreenContext, useSpiModel, useTexts } from "../components/app_scope";
+import { useAppModel, useCartModel, useScreenContext, useTexts } from "../components/app_scope";
 import { CartLine } from "../components/cart/cart_line";
 import { ConfirmDialog } from "../components/cart/confirm_dialog";
-import { PaymentMethods } from "../components/cart/payment_methods";
+import { OrderOptions } from "../components/cart/order_options";
 import { ProductDialog } from "../components/menu/product_dialog";
 import { useTableUnpaidOrder } from "../components/use_table_unpaid_order";
 import type { Order } from "../models/order";
@@ -13,7 +13,6 @@ import {
   DeleteIcon,
   PointerReleaseListener,
   Spinner,
-  TextField,
   theme,
   useNavigator,
 } from "../toolkit";
@@ -23,8 +22,6 @@ import { formatAmount } from "../utils/money";
 export function CartPage() {
   const cartModel = useCartModel();
   const appModel = useAppModel();
-  // The card method is offered while the terminal is connected, which the terminal state follows.
-  useSpiModel((spi) => spi.status);
   const texts = useTexts();
   const context = useScreenContext();
   const navigator = useNavigator();
@@ -155,27 +152,7 @@ export function CartPage() {
               {`${texts.table} - ${setting.table?.code ?? "None"}`}
             </div>
             <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: 20 }}>
-              {existedOrder === null && (
-                <>
-                  <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 8 }}>{texts.orderNote}</div>
-                  <TextField
-                    variant="outlined"
-                    maxLines={3}
-                    maxLength={50}
-                    value={cartModel.note ?? ""}
-                    onChange={(note) => {
-                      cartModel.resetTimeOutCount();
-                      cartModel.updateNote(note);
-                    }}
-                  />
-                  <div style={{ fontSize: 18, fontWeight: 600, margin: "20px 0 8px" }}>{texts.payBy}</div>
-                  <PaymentMethods
-                    options={appModel.paymentMethodOptions}
-                    chosen={cartModel.paymentMethod}
-                    onChoose={(method) => cartModel.updatePaymentMethod(method)}
-                  />
-                </>
-              )}
+              {existedOrder === null && <OrderOptions />}
             </div>
             <button
               type="button"
