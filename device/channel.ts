@@ -176,6 +176,7 @@ function methods(services: ChannelServices): Record<string, Handler> {
       services.identity.brand === null
         ? null
         : { brand: services.identity.brand, serial: services.identity.serial },
+    "device.serial": async () => services.identity.serial,
     "device.locale": async () => services.locale(),
     "wifi.address": async () => services.wifiAddress(),
     "printer.scan": async (args, emit) => {

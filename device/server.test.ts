@@ -277,6 +277,7 @@ describe("the platform channel", () => {
     expect(await again.device.androidInfo()).toEqual(info);
     const plain = await connect(await start({ dataDir }));
     expect(await plain.device.androidInfo()).toBeNull();
+    expect(await plain.device.serialNumber()).toBe(info.serial);
   });
 
   it("gives the configured Wi-Fi address", async () => {

@@ -133,7 +133,10 @@ function OrderItemRow({ item, languageCode }: { item: OrderItem; languageCode: s
         borderBottom: `1px solid ${greys.light}`,
       }}
     >
-      <div style={{ ...titleType, width: 30, flexShrink: 0, whiteSpace: "pre" }}>{`${item.quantity} X `}</div>
+      {/* At least 30 wide, and as wide as a longer quantity needs so that it never runs into the name. */}
+      <div
+        style={{ ...titleType, minWidth: 30, flexShrink: 0, whiteSpace: "pre" }}
+      >{`${item.quantity} X `}</div>
       <div style={{ flex: 1, minWidth: 0, marginLeft: 10, marginRight: 10 }}>
         <div style={titleType}>{item.product.getNameByLocale(languageCode)}</div>
         {item.options.map((option, index) => (

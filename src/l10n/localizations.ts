@@ -231,6 +231,7 @@ const TEXTS = {
   eftposSetting: ["EFTPOS Setting", "刷卡机设置"],
   pair: ["Pair", "配对"],
   unpair: ["Unpair", "解除配对"],
+  pairingNotStarted: ["The EFTPOS terminal refused to start pairing", "刷卡机拒绝开始配对"],
   actionSuccess: ["Successful", "操作成功"],
   message: ["Message", "消息"],
 } as const satisfies Record<string, readonly [string, string]>;

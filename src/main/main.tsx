@@ -20,8 +20,9 @@ function show(node: ReactNode): void {
   root.render(node);
 }
 
-function terminalChannel(choice = "simulator"): TerminalChannel {
-  if (choice === "simulator") return new SimulatedTerminal().channel;
+function terminalChannel(choice = "simulator", serialNumber: string): TerminalChannel {
+  // The device's own serial keeps the POS ID the same over restarts until one is stored.
+  if (choice === "simulator") return new SimulatedTerminal({ serialNumber }).channel;
   throw new Error(
     `The terminal library "${choice}" is not available in this build; set KIOSK_TERMINAL=simulator.`,
   );
@@ -30,7 +31,11 @@ function terminalChannel(choice = "simulator"): TerminalChannel {
 async function realRunApp(): Promise<void> {
   platform = await connectDeviceService();
   if (platform.startupError) throw new Error(platform.startupError);
-  const kioskPlatform = { ...platform, terminal: terminalChannel(platform.environment.TERMINAL) };
+  const serialNumber = await platform.device.serialNumber();
+  const kioskPlatform = {
+    ...platform,
+    terminal: terminalChannel(platform.environment.TERMINAL, serialNumber),
+  };
   const opened = await SpUtil.getInstance(kioskPlatform);
   const deviceLocale = await kioskPlatform.device.locale();
   consoleLog.info(`init-${opened}`);

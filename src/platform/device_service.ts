@@ -173,6 +173,11 @@ class ChannelDeviceInfo implements DeviceInfoSource {
   async androidInfo(): Promise<AndroidInfo | null> {
     return (await this.channel.call("device.androidInfo")) as AndroidInfo | null;
   }
+  async serialNumber(): Promise<string> {
+    const serial = await this.channel.call("device.serial");
+    if (typeof serial !== "string") throw new TypeError("device.serial: expected a text");
+    return serial;
+  }
   /** The browser knows the user's locale best; the service answers when there is no browser. */
   async locale(): Promise<string | null> {
     const language = typeof navigator === "undefined" ? undefined : navigator.language;

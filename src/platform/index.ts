@@ -23,6 +23,8 @@ export interface DeviceInfoSource {
   packageInfo(): Promise<PackageInfo>;
   /** Android device information, or null when the device is not an Android one. */
   androidInfo(): Promise<AndroidInfo | null>;
+  /** The device's serial number, the same on every start of this installation. */
+  serialNumber(): Promise<string>;
   /** The device locale in the platform's form ("en_AU", "zh_CN"), or null when it gives none. */
   locale(): Promise<string | null>;
 }

@@ -44,13 +44,21 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
 export class MemoryDeviceInfo implements DeviceInfoSource {
   constructor(
-    private readonly info: { version?: string; android?: AndroidInfo | null; locale?: string | null } = {},
+    private readonly info: {
+      version?: string;
+      android?: AndroidInfo | null;
+      locale?: string | null;
+      serial?: string;
+    } = {},
   ) {}
   async packageInfo(): Promise<PackageInfo> {
     return { version: this.info.version ?? "0.0.0-test" };
   }
   async androidInfo(): Promise<AndroidInfo | null> {
     return this.info.android ?? null;
+  }
+  async serialNumber(): Promise<string> {
+    return this.info.serial ?? "unknown";
   }
   async locale(): Promise<string | null> {
     return this.info.locale ?? null;

@@ -2,7 +2,17 @@ import { useState, type ReactNode } from "react";
 import { useAppModel, useKiosk } from "../components/app_scope";
 import { RaisedButton } from "../components/raised_button";
 import { TitleBar } from "../components/title_bar";
-import { DialogSurface, greys, PrinterIcon, SaveIcon, Switch, theme, useNavigator, useUi } from "../toolkit";
+import {
+  buttonText,
+  DialogSurface,
+  greys,
+  PrinterIcon,
+  SaveIcon,
+  Switch,
+  theme,
+  useNavigator,
+  useUi,
+} from "../toolkit";
 
 const PRINTER_PORT = 9100;
 const CONNECT_TIMEOUT_MS = 5000;
@@ -189,6 +199,5 @@ const dialogAction = {
   border: 0,
   background: "none",
   color: theme.primary,
-  fontSize: 16,
-  fontWeight: 600,
+  ...buttonText,
 } as const;

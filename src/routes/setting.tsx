@@ -5,7 +5,16 @@ import { AdvancedSettingDialog } from "../components/setting_dialogs/advanced_se
 import { AssignTableDialog } from "../components/setting_dialogs/assign_table_dialog";
 import { MenuViewDialog } from "../components/setting_dialogs/menu_view_dialog";
 import { ThemeDialog } from "../components/setting_dialogs/theme_dialog";
-import { BackIcon, cssColor, DialogSurface, fontFamily, LogoutIcon, theme, useNavigator } from "../toolkit";
+import {
+  BackIcon,
+  buttonText,
+  cssColor,
+  DialogSurface,
+  fontFamily,
+  LogoutIcon,
+  theme,
+  useNavigator,
+} from "../toolkit";
 
 function SettingEntry({ text, color, onPress }: { text: string; color: string; onPress: () => void }) {
   return (
@@ -77,8 +86,7 @@ function LogoutConfirmDialog({ onConfirm }: { onConfirm: () => void }) {
             padding: "8px 16px",
             border: 0,
             background: "none",
-            fontFamily,
-            fontSize: 16,
+            ...buttonText,
             cursor: "pointer",
           }}
         >
@@ -93,8 +101,7 @@ function LogoutConfirmDialog({ onConfirm }: { onConfirm: () => void }) {
             borderRadius: 4,
             background: theme.secondary,
             boxShadow: "0 2px 4px rgba(0, 0, 0, 0.3)",
-            fontFamily,
-            fontSize: 16,
+            ...buttonText,
             cursor: "pointer",
           }}
         >

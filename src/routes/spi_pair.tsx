@@ -1,14 +1,16 @@
-import { useKiosk, useSpiModel } from "../components/app_scope";
+import { useKiosk, useSpiModel, useTexts } from "../components/app_scope";
 import { PairingActions, useUnpair } from "../components/spi/pairing_actions";
 import { PairingDialog } from "../components/spi/pairing_dialog";
 import { TerminalTile } from "../components/spi/terminal_tile";
 import { TitleBar } from "../components/title_bar";
 import { SpiStatus, Terminal } from "../states/spi_model";
-import { TextField, useNavigator } from "../toolkit";
+import { TextField, useNavigator, useUi } from "../toolkit";
 
 /** Choose the terminal model, enter the POS ID and the terminal's address, and pair. */
 export function SpiPair() {
   const navigator = useNavigator();
+  const ui = useUi();
+  const texts = useTexts();
   const { log } = useKiosk();
   const spiModel = useSpiModel();
   const unpair = useUnpair();
@@ -19,6 +21,8 @@ export function SpiPair() {
       log.error(`Pairing failed: ${String(error)}`);
       // No pairing flow will follow, so the dialog could never reach its "Confirm".
       if (dialogOpen) navigator.pop();
+      const reason = error instanceof Error ? error.message : String(error);
+      ui.toast(`${texts.getByKey("pairingNotStarted")}: ${reason}`, { duration: "long", fontSize: 18 });
     });
     void navigator
       .showDialog(() => <PairingDialog />, { barrierDismissible: false })

@@ -1,5 +1,6 @@
 // Every backend call of the kiosk, named once. Paths and query texts are sent exactly as the
-// backend expects them; answers are decoded into records here, at the edge.
+// backend expects them, with every value put into them encoded; answers are decoded into records
+// here, at the edge.
 import { Advertisement } from "../models/advertisement";
 import type { JsonObject } from "../models/decode";
 import { Order, Transaction } from "../models/order";
@@ -7,6 +8,9 @@ import { Category } from "../models/product";
 import { StoreThumbnail, type StoreTable } from "../models/store";
 import type { ScreenContext } from "./context";
 import type { Requester } from "./requester";
+
+/** A value put into a path or a query, so that "/", "&", "#" and the like stay part of it. */
+const enc = (value: string): string => encodeURIComponent(value);
 
 export class UnexpectedAnswerError extends Error {
   constructor(what: string) {
@@ -76,7 +80,7 @@ export class KioskApi {
   /** The raw profile: the store state adds "tables" before reading it as a StoreDetail. */
   async storeProfile(ctx: ScreenContext, storeId: string): Promise<JsonObject> {
     return asObject(
-      await this.requester.asyncRequest("GET", `/store/v1/profile/${storeId}`, ctx),
+      await this.requester.asyncRequest("GET", `/store/v1/profile/${enc(storeId)}`, ctx),
       "store profile",
     );
   }
@@ -84,7 +88,7 @@ export class KioskApi {
   async storeTables(ctx: ScreenContext, storeId: string): Promise<unknown[]> {
     const answer = await this.requester.asyncRequest(
       "GET",
-      `/store/${storeId}/table?pageIdx=0&pageSize=1000`,
+      `/store/${enc(storeId)}/table?pageIdx=0&pageSize=1000`,
       ctx,
     );
     return list(answer, "records");
@@ -93,21 +97,21 @@ export class KioskApi {
   async productTagCategories(ctx: ScreenContext, storeId: string): Promise<Category[]> {
     const answer = await this.requester.asyncRequest(
       "GET",
-      `/store/v3/${storeId}/product/tag?pageIdx=0&pageSize=10`,
+      `/store/v3/${enc(storeId)}/product/tag?pageIdx=0&pageSize=10`,
       ctx,
     );
     return list(answer, "records").map(Category.fromJson);
   }
 
   async menuCategories(ctx: ScreenContext, storeId: string): Promise<Category[]> {
-    const answer = await this.requester.asyncRequest("GET", `/store/v1/profile/${storeId}/menu`, ctx);
+    const answer = await this.requester.asyncRequest("GET", `/store/v1/profile/${enc(storeId)}/menu`, ctx);
     return list(answer, "categories").map(Category.fromJson);
   }
 
   async advertisements(ctx: ScreenContext, storeId: string): Promise<Advertisement[]> {
     const answer = await this.requester.asyncRequest(
       "GET",
-      `/cms/store/${storeId}?channelName=KORIMO&scenarioName=idle`,
+      `/cms/store/${enc(storeId)}?channelName=KORIMO&scenarioName=idle`,
       ctx,
     );
     return list(answer, "records").map(Advertisement.fromJson);
@@ -116,7 +120,7 @@ export class KioskApi {
   async callService(ctx: ScreenContext, storeId: string, table: StoreTable): Promise<void> {
     await this.requester.asyncRequest(
       "POST",
-      `/store/${storeId}/table/${table.id}/notification?validationCode=${table.validationCode}`,
+      `/store/${enc(storeId)}/table/${enc(table.id)}/notification?validationCode=${enc(table.validationCode)}`,
       ctx,
       null,
       { message: `Call Service - Table ${table.code} from KORIMO` },
@@ -125,7 +129,7 @@ export class KioskApi {
 
   async createOrder(ctx: ScreenContext, storeId: string, payload: JsonObject): Promise<Order> {
     return Order.fromJson(
-      await this.requester.asyncRequest("POST", `/store/v2/${storeId}/order`, ctx, null, payload),
+      await this.requester.asyncRequest("POST", `/store/v2/${enc(storeId)}/order`, ctx, null, payload),
     );
   }
 
@@ -137,7 +141,7 @@ export class KioskApi {
   ): Promise<Order> {
     const answer = await this.requester.asyncRequest(
       "PUT",
-      `/store/v1/${storeId}/order/${orderUuid}`,
+      `/store/v1/${enc(storeId)}/order/${enc(orderUuid)}`,
       ctx,
       null,
       payload,
@@ -147,7 +151,7 @@ export class KioskApi {
 
   /** The store's unpaid dine-in orders created in the given local-time range (first page of 100). */
   async unpaidDineInOrders(ctx: ScreenContext, storeId: string, range: UnpaidOrderQuery): Promise<Order[]> {
-    const answer = await this.requester.asyncRequest("GET", `/store/${storeId}/order/pageList`, ctx, {
+    const answer = await this.requester.asyncRequest("GET", `/store/${enc(storeId)}/order/pageList`, ctx, {
       pageIdx: 0,
       pageSize: 100,
       status: "PENDING PROCESSING",
@@ -164,7 +168,7 @@ export class KioskApi {
   async createTransaction(ctx: ScreenContext, payload: TransactionPayload): Promise<JsonObject> {
     const answer = await this.requester.asyncRequest(
       "POST",
-      `/store/v2/${payload.storeId}/transaction`,
+      `/store/v2/${enc(payload.storeId)}/transaction`,
       ctx,
       null,
       payload,
@@ -175,7 +179,7 @@ export class KioskApi {
   async transaction(ctx: ScreenContext, storeId: string, transactionId: string): Promise<Transaction> {
     const answer = await this.requester.asyncRequest(
       "GET",
-      `/store/v1/${storeId}/transaction/${transactionId}`,
+      `/store/v1/${enc(storeId)}/transaction/${enc(transactionId)}`,
       ctx,
     );
     return Transaction.fromJson(answer);
@@ -184,14 +188,14 @@ export class KioskApi {
   async approveCardPayment(ctx: ScreenContext, transactionId: string): Promise<void> {
     await this.requester.asyncRequest(
       "PUT",
-      `/store/v1/transaction/${transactionId}/assemblyPayment/callback?action=APPROVE`,
+      `/store/v1/transaction/${enc(transactionId)}/assemblyPayment/callback?action=APPROVE`,
       ctx,
     );
   }
 
   async order(ctx: ScreenContext, storeId: string, orderUuid: string): Promise<Order> {
     return Order.fromJson(
-      await this.requester.asyncRequest("GET", `/store/v1/${storeId}/order/${orderUuid}`, ctx),
+      await this.requester.asyncRequest("GET", `/store/v1/${enc(storeId)}/order/${enc(orderUuid)}`, ctx),
     );
   }
 }

@@ -138,6 +138,8 @@ describe("Services: answers", () => {
     ["a JSON object", { json: { records: [{ id: 1 }] } }, { records: [{ id: 1 }] }],
     ["JSON under a charset", { body: '{"a":1}', contentType: "application/json; charset=utf-8" }, { a: 1 }],
     ["an empty body", { status: 204 }, null],
+    ["JSON labelled as plain text", { body: '{"records":[]}', contentType: "text/plain" }, { records: [] }],
+    ["JSON labelled as HTML", { body: '{"a":1}', contentType: "text/html; charset=utf-8" }, { a: 1 }],
     ["a text body", { body: "fine" }, "fine"],
   ])("gives %s decoded", async (_name, reply, expected) => {
     nextReply = reply;

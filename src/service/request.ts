@@ -119,10 +119,18 @@ function errorText(error: unknown): string {
   return error.cause instanceof Error ? `${error.message} (${error.cause.message})` : error.message;
 }
 
+/**
+ * Callers read the body as JSON whatever content type the backend labels it with; a body that
+ * does not parse is handed on as its text, which a caller that reads nothing can ignore.
+ */
 async function decodeAnswer(response: Response): Promise<unknown> {
   const text = await response.text();
   if (text === "") return null;
-  return isJsonContentType(response.headers.get("content-type")) ? JSON.parse(text) : text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
 }
 
 async function readFailedBody(response: Response): Promise<unknown> {
@@ -137,11 +145,6 @@ async function readFailedBody(response: Response): Promise<unknown> {
   } catch {
     return text === "" ? null : text;
   }
-}
-
-function isJsonContentType(contentType: string | null): boolean {
-  const mediaType = contentType?.split(";")[0].trim().toLowerCase() ?? "";
-  return mediaType === "application/json" || mediaType.endsWith("+json");
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {

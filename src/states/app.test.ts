@@ -60,7 +60,11 @@ afterEach(async () => {
   await Promise.all(backends.splice(0).map((b) => b.close()));
 });
 
-async function makeModel(reply = storeAnswers, setting = Setting.defaultSetting(), now = () => 0) {
+async function makeModel(
+  reply: (request: ReceivedRequest) => Reply | Promise<Reply> = storeAnswers,
+  setting = Setting.defaultSetting(),
+  now = () => 0,
+) {
   backend = await startTestBackend(reply);
   backends.push(backend);
   const store = new MemoryKeyValueStore();
@@ -153,17 +157,18 @@ describe("AppModel settings", () => {
     expect(JSON.parse(preferences.getString("setting")!).disabledPaymentMethods).toEqual(["PAYONDELIVERY"]);
   });
 
-  it("reset goes back to English and an empty store but keeps the printer", async () => {
-    const { model, ctx } = await makeModel();
+  it("reset with the logout's clearing leaves memory as a fresh start from the store would", async () => {
+    const { model, ctx, preferences } = await makeModel();
     await model.fetchStoreDetail("s1", ctx);
     model.setPrinterIp("127.0.0.9");
+    model.setAutoPrintReceipt(true);
     model.setLocale("zh");
     model.reset();
-    expect([model.locale, model.storeDetail, model.categories, model.printerIp]).toEqual([
-      "en",
-      null,
-      [],
-      "127.0.0.9",
+    preferences.clear();
+    expect([model.locale, model.storeDetail, model.categories]).toEqual(["en", null, []]);
+    expect([model.printerIp, model.autoPrintReceipt]).toEqual([
+      preferences.getString("printerIp"),
+      preferences.getString("autoPrintReceipt") === "true",
     ]);
     expect(model.setting.toJson()).toEqual(Setting.defaultSetting().toJson());
   });
@@ -196,6 +201,33 @@ describe("AppModel call service", () => {
     expect(ctx.toasts.map((t) => t.message)).toEqual([
       "Call successfully, Please be patient to wait.",
       "Oops! You just requested a call, Please be patient to wait.",
+      "Call successfully, Please be patient to wait.",
+    ]);
+  });
+
+  it("sends one call while the first is still on its way, and a failed one frees the next press", async () => {
+    let answer = (_reply: Reply) => {};
+    const { model, ctx } = await makeModel((request) =>
+      request.url.includes("/notification")
+        ? new Promise<Reply>((resolve) => (answer = resolve))
+        : storeAnswers(request),
+    );
+    await model.fetchStoreDetail("s1", ctx);
+    model.assignTable(model.storeDetail!.tables[0]!);
+    backend.received.length = 0;
+
+    const first = model.callService(ctx);
+    await expect.poll(() => backend.received.length).toBe(1);
+    await model.callService(ctx);
+    answer({ status: 500, json: { reason: "busy" } });
+    await expect(first).rejects.toThrow();
+    const third = model.callService(ctx);
+    await expect.poll(() => backend.received.length).toBe(2);
+    answer({ json: {} });
+    await third;
+    expect(ctx.toasts.map((t) => t.message)).toEqual([
+      "Oops! You just requested a call, Please be patient to wait.",
+      "500: busy",
       "Call successfully, Please be patient to wait.",
     ]);
   });

@@ -41,6 +41,7 @@ export class AppModel extends ChangeNotifier {
   categories: Category[] = [];
   lastServiceCallTime: number | null = null;
   paymentMethodOptions: PaymentMethodOption[] = [];
+  private serviceCallInFlight = false;
   private readonly now: () => number;
 
   constructor(
@@ -128,14 +129,21 @@ export class AppModel extends ChangeNotifier {
   async callService(ctx: ScreenContext): Promise<void> {
     const words = new AppLocalizations(this.locale);
     const last = this.lastServiceCallTime;
-    if (last !== null && Math.floor((this.now() - last) / 1000) < SERVICE_CALL_PAUSE_SECONDS) {
+    const paused = last !== null && Math.floor((this.now() - last) / 1000) < SERVICE_CALL_PAUSE_SECONDS;
+    // The pause starts only once the backend has answered; a call still on its way counts too.
+    if (paused || this.serviceCallInFlight) {
       ctx.ui.toast(words.callRequestAlready, toastStyle);
       return;
     }
     const store = this.storeDetail;
     const table = this.setting.table;
     if (!store || !table) return;
-    await this.deps.api.callService(ctx, store.id, table);
+    this.serviceCallInFlight = true;
+    try {
+      await this.deps.api.callService(ctx, store.id, table);
+    } finally {
+      this.serviceCallInFlight = false;
+    }
     this.lastServiceCallTime = this.now();
     ctx.ui.toast(words.callRequestSent, toastStyle);
   }
@@ -147,6 +155,11 @@ export class AppModel extends ChangeNotifier {
     this.categories = [];
     this.setting = Setting.defaultSetting();
     this.lastServiceCallTime = null;
+    // Logout clears the printer keys too; keeping them here would last only until the next start.
+    this.printerIp = null;
+    this.autoPrintReceipt = false;
+    // Whatever shows the language (the page's own lang among them) follows at once.
+    this.notifyListeners();
   }
 
   setThemeColor(color: Color): void {

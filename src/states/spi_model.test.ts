@@ -108,6 +108,14 @@ describe("SpiModel.init", () => {
     ["a serial of exactly 16 characters stays whole", {}, "0123-4567-89AB-CDEF", "0123456789ABCDEF"],
     ["an unknown serial takes 15 characters of a new UUID", {}, "unknown", "23e4567e89b42d3"],
     ["a stored unknown takes 15 characters of a new UUID", { posId: "unknown" }, "SERIAL", "23e4567e89b42d3"],
+    ["an empty serial takes 15 characters of a new UUID", {}, "", "23e4567e89b42d3"],
+    ["a serial of hyphens only takes 15 characters of a new UUID", {}, "--", "23e4567e89b42d3"],
+    [
+      "a stored empty identifier takes 15 characters of a new UUID",
+      { posId: "" },
+      "SERIAL",
+      "23e4567e89b42d3",
+    ],
     ["a stored identifier is kept", { posId: "KIOSK7" }, "SERIAL", "KIOSK7"],
   ])("posId: %s", async (_name, stored, serial, posId) => {
     const k = await kiosk({ stored, serial });

@@ -138,7 +138,8 @@ export class SpiModel extends ChangeNotifier {
       const serial = (await bridge.getDeviceSN()).replaceAll("-", "");
       posId = serial.length > 16 ? fifteenFrom(serial) : serial;
     }
-    if (posId === "unknown") posId = fifteenFrom(this.deps.uuid().replaceAll("-", ""));
+    // The terminal needs an identity: an empty one counts as unknown.
+    if (posId === "unknown" || posId === "") posId = fifteenFrom(this.deps.uuid().replaceAll("-", ""));
     this._posId = posId;
     log.info(`posId: ${posId}`);
 

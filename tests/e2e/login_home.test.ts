@@ -192,7 +192,8 @@ describe("home", () => {
       ...cartLine(product("prd-flat-white"), { SIZE: { LARGE: 1 }, EXTRAS: { EXTRA_SHOT: 2 } }, "extra hot"),
       quantity: 2,
     };
-    const order = await place([flatWhite, cartLine(product("prd-egg-tarts"))], TABLE_5);
+    const eggTarts = { ...cartLine(product("prd-egg-tarts")), quantity: 12 };
+    const order = await place([flatWhite, eggTarts], TABLE_5);
 
     await page().getByRole("button", { name: "Items Ordered" }).click();
     const dialog = page().getByRole("dialog");
@@ -207,6 +208,19 @@ describe("home", () => {
     expect(first).toContain("Note: extra hot");
     expect(first).toContain(`$${formatPrice(line.unitPrice * line.quantity)}`);
     expect(await dialog.getByText("Coke").count()).toBe(0);
+    // A two-digit quantity keeps clear of the product's name.
+    const [quantity, name] = await rows.nth(1).evaluate((row) => {
+      const [quantityCell, details] = [...row.children];
+      // Where the texts are drawn, which an overflowing text does past its own box.
+      return [quantityCell!, details!.firstElementChild!].map((cell) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        const rect = range.getBoundingClientRect();
+        return { left: rect.left, right: rect.right };
+      });
+    });
+    expect(await rows.nth(1).innerText()).toMatch(/^12 X/);
+    expect(quantity!.right).toBeLessThanOrEqual(name!.left);
     await dialog.getByRole("button", { name: "Close" }).click();
     await dialog.waitFor({ state: "detached" });
   });

@@ -1,9 +1,17 @@
 // Journeys of the printer settings and the EFTPOS pairing screens, reached as staff reach them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { startStack, type Stack } from "./stack";
 
 const SHOTS = process.env.KIOSK_E2E_SHOTS;
+
+/** Size, weight and family of a button's text as the browser draws it. */
+const buttonFont = (button: Locator) =>
+  button.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return [style.fontSize, style.fontWeight, style.fontFamily.split(",")[0]!.replaceAll('"', "")];
+  });
+const themeButtonFont = ["24px", "700", "Poppins"];
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -14,6 +22,10 @@ async function openSettingsEntry(page: Page, entry: "Printing" | "EFTPOS") {
   await page.getByLabel("Mobile Number").fill("400000001");
   await page.getByLabel("Password").fill("demo1234");
   await page.getByRole("button", { name: /login/i }).click();
+  await openEntryFromHome(page, entry);
+}
+
+async function openEntryFromHome(page: Page, entry: "Printing" | "EFTPOS") {
   const logo = page.locator('[data-route="/home"] img[src*="lucky-dumpling"]');
   await logo.waitFor();
   const box = (await logo.boundingBox())!;
@@ -56,6 +68,8 @@ describe("printer settings", () => {
     const dialog = page.getByRole("dialog");
     await dialog.getByText("Are you sure remove the printer?").waitFor();
     await shot(page, "printer-remove");
+    for (const name of ["No", "Yes"])
+      expect(await buttonFont(dialog.getByRole("button", { name }))).toEqual(themeButtonFont);
     await dialog.getByRole("button", { name: "No" }).click();
     await screen.getByText(`Printer (${chosen})`).waitFor();
 
@@ -124,5 +138,31 @@ describe("EFTPOS pairing", () => {
     await dialog.getByRole("button", { name: "OK" }).click();
     await status.getByText("UnPaired").waitFor();
     await setting.getByRole("button", { name: "Pair", exact: true }).waitFor();
+  });
+});
+
+describe("EFTPOS identity", () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(() => stack?.close());
+
+  it("offers the same POS ID after a restart, before anything is paired or saved", async () => {
+    const posId = async (page: Page) => {
+      await page
+        .locator('[data-route="/eftposSetting"]')
+        .getByRole("button", { name: "Pair", exact: true })
+        .click();
+      const field = page.locator('[data-route="/spiPair"]').getByLabel("POS ID");
+      await expect.poll(() => field.inputValue()).toMatch(/^.{15}$/);
+      return field.inputValue();
+    };
+    await openSettingsEntry(stack.page, "EFTPOS");
+    const first = await posId(stack.page);
+
+    const page = await stack.reopen();
+    await openEntryFromHome(page, "EFTPOS");
+    expect(await posId(page)).toBe(first);
   });
 });

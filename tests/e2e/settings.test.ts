@@ -4,6 +4,14 @@ import { startStack, type Stack } from "./stack";
 
 const storeName = "Lucky Dumpling House";
 
+/** Size, weight and family of a button's text as the browser draws it. */
+const buttonFont = (button: Locator) =>
+  button.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return [style.fontSize, style.fontWeight, style.fontFamily.split(",")[0]!.replaceAll('"', "")];
+  });
+const themeButtonFont = ["24px", "700", "Poppins"];
+
 describe("settings", () => {
   let stack: Stack;
   let page: Page;
@@ -110,6 +118,7 @@ describe("settings", () => {
     await inDialog("QR Code").click();
     await topDialog().getByRole("switch").click();
     expect(await pressed(topDialog())).toEqual(["Step", "Pay Later", "Card"]);
+    expect(await buttonFont(inDialog("OK"))).toEqual(themeButtonFont);
     await inDialog("OK").click();
 
     page = await stack.reopen();
@@ -166,8 +175,10 @@ describe("settings", () => {
     await topDialog().getByText("确认登出账户?").waitFor();
     await page.mouse.click(10, 10);
     expect(await topDialog().getByText("确认登出账户?").isVisible()).toBe(true);
+    for (const name of ["取消", "确定"]) expect(await buttonFont(inDialog(name))).toEqual(themeButtonFont);
     await inDialog("确定").click();
     await page.getByLabel("Mobile Number").waitFor();
+    expect(await page.locator("html").getAttribute("lang")).toBe("en");
 
     page = await stack.reopen();
     await page.getByRole("button", { name: "Login", exact: true }).waitFor();

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import type { OrderMode } from "../../models/store";
 import type { PaymentMethodOption } from "../../states/app";
-import { fontFamily, greys, theme, useNavigator } from "../../toolkit";
+import { buttonText, fontFamily, greys, theme, useNavigator } from "../../toolkit";
 import { useAppModel, useTexts } from "../app_scope";
 import { DialogFrame } from "./dialog_frame";
 import { Switch } from "../../toolkit";
@@ -101,9 +101,7 @@ export function AdvancedSettingDialog() {
             border: 0,
             borderRadius: 30,
             background: theme.secondary,
-            fontFamily,
-            fontSize: 18,
-            fontWeight: 700,
+            ...buttonText,
             cursor: "pointer",
           }}
         >

@@ -166,15 +166,26 @@ describe("pairing screen", () => {
     expect(buttonByText(page.screen(), "Pair")).toBeDefined();
   });
 
-  it("closes the pairing dialog when the library refuses to start pairing", async () => {
-    const page = await open("/spiPair");
-    vi.spyOn(page.kiosk.spiModel, "pair").mockRejectedValue(new Error("The terminal is not initialised"));
-    click(buttonByText(page.screen(), "Pair")!);
-    await settle();
-    expect(page.dialog()).toBeNull();
-    expect(page.kiosk.navigator.stack.map((entry) => entry.name)).toEqual(["/home", "/spiPair"]);
-    expect(page.kiosk.logs).toContain("ERROR Pairing failed: Error: The terminal is not initialised");
-  });
+  it.each([
+    ["en", "Pair", "The EFTPOS terminal refused to start pairing: Another flow is still running"],
+    ["zh", "配对", "刷卡机拒绝开始配对: Another flow is still running"],
+  ] as const)(
+    "in %s closes the pairing dialog and says why when the library refuses to start pairing",
+    async (language, pair, toast) => {
+      const page = await open("/spiPair");
+      act(() => page.kiosk.appModel.setLocale(language));
+      vi.spyOn(page.kiosk.spiModel, "pair").mockRejectedValue(new Error("Another flow is still running"));
+      click(buttonByText(page.screen(), pair)!);
+      await settle();
+      expect(page.dialog()).toBeNull();
+      expect(page.kiosk.navigator.stack.map((entry) => entry.name)).toEqual(["/home", "/spiPair"]);
+      expect(page.kiosk.ui.getSnapshot().toast).toMatchObject({
+        message: toast,
+        options: { duration: "long" },
+      });
+      expect(page.kiosk.logs).toContain("ERROR Pairing failed: Error: Another flow is still running");
+    },
+  );
 
   it("Unpair shows its dialog at once and drops the secrets", async () => {
     const page = await open("/spiPair", { secrets: SECRETS });
