@@ -43,6 +43,7 @@ async function slowDown(page: Page): Promise<CDPSession> {
  */
 async function timeTap(page: Page, tap: () => Promise<void>, done: string): Promise<number> {
   // Plain script text: the page must not see the helpers the TypeScript loader adds to functions.
+  // The statement ends in `void 0`: evaluating to the promise itself would wait for a tap not yet made.
   await page.evaluate(`
     window.__benchTap = new Promise((resolveTap) => {
       addEventListener("pointerdown", () => {
@@ -53,7 +54,8 @@ async function timeTap(page: Page, tap: () => Promise<void>, done: string): Prom
         };
         check();
       }, { capture: true, once: true });
-    });`);
+    });
+    void 0;`);
   await tap();
   return page.evaluate("window.__benchTap");
 }
@@ -191,25 +193,39 @@ async function scanFigure(stack: BenchStack): Promise<Figure> {
   const page = await stack.newPage();
   await page.goto(`${stack.url}/`);
   await longPress(page, page.locator('[data-route="/home"] img[src*="grand-banquet"]'));
-  await page.locator('[data-route="/setting"]').getByText("Printing", { exact: true }).click();
-  const search = page
-    .locator('[data-route="/printing"]')
-    .getByRole("button", { name: "Search Network Printer" });
+  const printing = page.locator('[data-route="/printing"]');
+  const search = printing.getByRole("button", { name: "Search Network Printer" });
   await slowDown(page);
   const done = `document.body.innerText.includes("Found: 1 device(s)") &&
     [...document.querySelectorAll('[data-route="/printing"] button')].some((b) => b.textContent.includes("Search Network Printer"))`;
   for (let run = 0; run < RUNS; run++) {
+    // A fresh printer screen each run: the last run's "Found" line would end the next one at once.
+    await page.locator('[data-route="/setting"]').getByText("Printing", { exact: true }).click();
     await search.waitFor();
-    console.log("scan run", run);
     scan.samples.push((await timeTap(page, () => search.click(), done)) / 1000);
-    await page.reload();
-    await page
-      .locator('[data-route="/printing"]')
-      .waitFor()
-      .catch(() => {});
+    await printing.getByRole("button", { name: "Back" }).click();
+    await printing.waitFor({ state: "detached" });
   }
   await page.context().close();
   return scan;
+}
+
+/** The menu, cart and order figures, until those screens exist. */
+function orderingFigures(): Figure[] {
+  const missing = (name: string, unit: Figure["unit"], target: number, screen: string): Figure => ({
+    name,
+    unit,
+    target,
+    samples: [],
+    missing: `not measured: no ${screen} yet`,
+  });
+  return [
+    missing('"Order" to the menu drawn (flat)', "ms", 150, "menu screen"),
+    missing('"Order" to the menu drawn (step)', "ms", 150, "step menu screen"),
+    missing("category switch on the large store", "ms", 100, "menu screen"),
+    missing("tap on a product to the cart count changing", "ms", 50, "menu screen"),
+    missing("JS heap growth over 100 orders placed in a row (pay later), after GC", "MB", 10, "cart page"),
+  ];
 }
 
 function printTable(title: string, figures: Figure[]): void {
@@ -240,6 +256,7 @@ async function main(): Promise<void> {
   try {
     await signIn(stack);
     figures.push(...(await homeFigures(stack)));
+    figures.push(...orderingFigures());
     figures.push(await scanFigure(stack));
   } finally {
     await stack.close();
