@@ -1,13 +1,25 @@
 // The only place that maps route names to screens and unpacks their argument records.
+import { lazy, Suspense, type ComponentType } from "react";
 import { CategoryArguments, OrderCompleteArguments, ProductArguments } from "../models/routeArguments";
 import { ComingLater } from "../routes/coming_later";
-import { EftposSetting } from "../routes/eftpos_setting";
 import { Home } from "../routes/home";
 import { Login } from "../routes/login";
-import { Printer } from "../routes/printer";
-import { SettingPage } from "../routes/setting";
-import { SpiPair } from "../routes/spi_pair";
 import type { RouteTable } from "../toolkit";
+
+/** A screen loaded when it is first opened; customers never open the staff screens. */
+function later(load: () => Promise<ComponentType>) {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return () => (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+const SettingPage = later(async () => (await import("../routes/setting")).SettingPage);
+const Printer = later(async () => (await import("../routes/printer")).Printer);
+const EftposSetting = later(async () => (await import("../routes/eftpos_setting")).EftposSetting);
+const SpiPair = later(async () => (await import("../routes/spi_pair")).SpiPair);
 
 function argument<T>(kind: new (...args: never[]) => T, args: unknown): T {
   if (!(args instanceof kind)) throw new Error(`This route needs a ${kind.name}`);
@@ -25,9 +37,9 @@ export const routeTable: RouteTable = {
     <ComingLater title={`Order ${argument(OrderCompleteArguments, args).order.orderNumber}`} />
   ),
   "/order_failed": () => <ComingLater title="Order failed" />,
-  "/setting": () => <SettingPage />,
+  "/setting": SettingPage,
   "/login": () => <Login />,
-  "/printing": () => <Printer />,
-  "/eftposSetting": () => <EftposSetting />,
-  "/spiPair": () => <SpiPair />,
+  "/printing": Printer,
+  "/eftposSetting": EftposSetting,
+  "/spiPair": SpiPair,
 };
