@@ -50,7 +50,7 @@ async function longPress(target: Locator) {
 }
 
 const activeSlide = () =>
-  page().locator(".swiper-slide-active").first().getAttribute("data-swiper-slide-index");
+  page().locator("[data-carousel-page][data-current]").getAttribute("data-carousel-page");
 
 describe("login", () => {
   it("refuses empty fields with the field messages and a toast, sending nothing", async () => {
