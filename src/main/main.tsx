@@ -4,7 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { Constants } from "../config/constants";
 import type { TerminalChannel } from "../platform";
 import { connectDeviceService, type DevicePlatform } from "../platform/device_service";
-import { SimulatedTerminal } from "../terminal_bridge/simulator/simulated_terminal";
+import { lazyTerminalChannel } from "../terminal_bridge/lazy_channel";
 import { consoleLog } from "../utils/log";
 import { createPrinting } from "../utils/print";
 import { SpUtil } from "../utils/sputil";
@@ -22,7 +22,11 @@ function show(node: ReactNode): void {
 
 function terminalChannel(choice = "simulator", serialNumber: string): TerminalChannel {
   // The device's own serial keeps the POS ID the same over restarts until one is stored.
-  if (choice === "simulator") return new SimulatedTerminal({ serialNumber }).channel;
+  if (choice === "simulator")
+    return lazyTerminalChannel(async () => {
+      const { SimulatedTerminal } = await import("../terminal_bridge/simulator/simulated_terminal");
+      return new SimulatedTerminal({ serialNumber }).channel;
+    });
   throw new Error(
     `The terminal library "${choice}" is not available in this build; set KIOSK_TERMINAL=simulator.`,
   );
