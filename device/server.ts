@@ -138,7 +138,15 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
       TERMINAL: options.terminal ?? "simulator",
     });
   };
-  await app.register(fastifyStatic, { root: appDir, index: false });
+  const hashedAssets = path.join(appDir, "assets") + path.sep;
+  await app.register(fastifyStatic, {
+    root: appDir,
+    index: false,
+    // The build names every asset by its content hash, so a cached one never goes stale.
+    setHeaders: (reply, file) => {
+      if (file.startsWith(hashedAssets)) reply.header("cache-control", "public, max-age=31536000, immutable");
+    },
+  });
   app.get("/", async (_request, reply) => reply.type("text/html; charset=utf-8").send(await indexPage()));
   app.get("/index.html", async (_request, reply) =>
     reply.type("text/html; charset=utf-8").send(await indexPage()),
