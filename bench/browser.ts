@@ -154,6 +154,7 @@ async function homeFigures(stack: BenchStack): Promise<Figure[]> {
     target: 150,
     samples: [],
   };
+  const phases: HomePhases[] = [];
   for (let run = 0; run < RUNS; run++) {
     const page = await stack.newPage();
     await slowDown(page);
@@ -176,10 +177,43 @@ async function homeFigures(stack: BenchStack): Promise<Figure[]> {
       });`);
     await page.goto(`${stack.url}/`);
     home.samples.push(await page.evaluate<number>("window.__benchHome"));
+    phases.push(await homePhases(page));
     if (run === 0) firstLoad.samples.push((await Promise.all(transfers)).reduce((a, b) => a + b, 0) / 1024);
     await page.context().close();
   }
+  const phase = (pick: (p: HomePhases) => number) => median(phases.map(pick)).toFixed(0);
+  console.log(
+    `Home, medians: start-up to the first store request ${phase((p) => p.startUp)} ms, ` +
+      `the store's requests ${phase((p) => p.requests)} ms (the menu alone ${phase((p) => p.menu)} ms, ` +
+      `answer ${phase((p) => p.menuAnswer)} ms), then drawing ${phase((p) => p.drawing)} ms`,
+  );
   return [home, firstLoad];
+}
+
+interface HomePhases {
+  startUp: number;
+  requests: number;
+  menu: number;
+  menuAnswer: number;
+  drawing: number;
+}
+
+/** Where a home navigation's time went, read from the page's resource timings. */
+async function homePhases(page: Page): Promise<HomePhases> {
+  const timings = await page.evaluate(`performance.getEntriesByType("resource")
+    .filter((entry) => entry.name.includes("/backend/"))
+    .map(({ name, startTime, responseStart, responseEnd }) => ({ name, startTime, responseStart, responseEnd }))`);
+  const store = timings as { name: string; startTime: number; responseStart: number; responseEnd: number }[];
+  const menu = store.find((entry) => entry.name.endsWith("/menu"))!;
+  const last = store.at(-1)!;
+  const shown = await page.evaluate<number>("window.__benchHome");
+  return {
+    startUp: store[0]!.startTime,
+    requests: last.responseEnd - store[0]!.startTime,
+    menu: menu.responseEnd - menu.startTime,
+    menuAnswer: menu.responseStart - menu.startTime,
+    drawing: shown - last.responseEnd,
+  };
 }
 
 /** The printer screen's search over the kiosk's whole /24, from the tap to the list drawn. */
