@@ -2,16 +2,25 @@
 // {id, error: {code, message}}, and events {event, args}. Nothing a page sends can crash it.
 import net from "node:net";
 import type { BuiltinPrintCommand, PrintAlign } from "../src/platform";
+import {
+  isChannelMethod,
+  isRecord,
+  MAX_CALL_TIMEOUT_MS,
+  PRINTER_CONNECT_TIMEOUT_MS,
+  PRINTER_PORT,
+  type ChannelEvent,
+  type ChannelEvents,
+  type ChannelMethod,
+  type MessageId,
+  type OutgoingMessage,
+  type ResultOf,
+  type ServiceErrorCode,
+} from "../src/platform/channel_protocol";
 import type { DeviceIdentity } from "./device_info";
 import { PrinterSendError } from "./network";
 import { NoWifiAddressError } from "./wifi";
 
-export type MessageId = string | number;
-
-export type OutgoingMessage =
-  | { id: MessageId | null; result: unknown }
-  | { id: MessageId | null; error: { code: string; message: string } }
-  | { event: string; args: Record<string, unknown> };
+export type { OutgoingMessage } from "../src/platform/channel_protocol";
 
 export interface SettingsStore {
   loadAll(): Promise<Record<string, string>>;
@@ -35,17 +44,13 @@ export interface ChannelServices {
 
 export class ChannelError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: ServiceErrorCode,
     message: string,
   ) {
     super(message);
     this.name = "ChannelError";
   }
 }
-
-const DEFAULT_PRINTER_PORT = 9100;
-const DEFAULT_TIMEOUT_MS = 5000;
-const MAX_TIMEOUT_MS = 60_000;
 
 type Args = Record<string, unknown>;
 
@@ -84,10 +89,6 @@ function bytesArg(args: Args): Uint8Array {
 }
 
 const ALIGNS: readonly string[] = ["left", "center", "right"] satisfies PrintAlign[];
-
-function isRecord(value: unknown): value is Args {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function alignOf(value: unknown): PrintAlign {
   if (typeof value !== "string" || !ALIGNS.includes(value))
@@ -145,9 +146,11 @@ function printerAddress(args: Args): string {
   return address;
 }
 
-type Handler = (args: Args, emit: (event: string, args: Args) => void) => Promise<unknown>;
+type Emit = <E extends ChannelEvent>(event: E, args: Omit<ChannelEvents[E], "id">) => void;
+type Handler<M extends ChannelMethod> = (args: Args, emit: Emit) => Promise<ResultOf<M>>;
+type MethodTable = { [M in ChannelMethod]: Handler<M> };
 
-function methods(services: ChannelServices): Record<string, Handler> {
+function methods(services: ChannelServices): MethodTable {
   const store = (): SettingsStore => {
     if (!services.store)
       throw new ChannelError("STORE_UNAVAILABLE", services.startupError ?? "No settings store");
@@ -181,8 +184,8 @@ function methods(services: ChannelServices): Record<string, Handler> {
     "wifi.address": async () => services.wifiAddress(),
     "printer.scan": async (args, emit) => {
       const subnet = subnetArg(args);
-      const port = integer(args, "port", DEFAULT_PRINTER_PORT, 1, 65535);
-      const timeout = integer(args, "timeout", DEFAULT_TIMEOUT_MS, 1, MAX_TIMEOUT_MS);
+      const port = integer(args, "port", PRINTER_PORT, 1, 65535);
+      const timeout = integer(args, "timeout", PRINTER_CONNECT_TIMEOUT_MS, 1, MAX_CALL_TIMEOUT_MS);
       let found = 0;
       await services.scan(subnet, port, timeout, (address) => {
         found++;
@@ -193,9 +196,9 @@ function methods(services: ChannelServices): Record<string, Handler> {
     },
     "printer.send": async (args) => {
       const address = printerAddress(args);
-      const port = integer(args, "port", DEFAULT_PRINTER_PORT, 1, 65535);
+      const port = integer(args, "port", PRINTER_PORT, 1, 65535);
       const data = bytesArg(args);
-      const timeout = integer(args, "timeout", DEFAULT_TIMEOUT_MS, 1, MAX_TIMEOUT_MS);
+      const timeout = integer(args, "timeout", PRINTER_CONNECT_TIMEOUT_MS, 1, MAX_CALL_TIMEOUT_MS);
       await services.send(address, port, data, timeout);
       return null;
     },
@@ -241,18 +244,19 @@ export function createChannel(
       send({ id, error: { code: "BAD_MESSAGE", message: "A request needs a method" } });
       return;
     }
-    const handler = Object.hasOwn(table, message.method) ? table[message.method] : undefined;
-    if (!handler) {
+    if (!isChannelMethod(message.method)) {
       send({ id, error: { code: "UNKNOWN_METHOD", message: `Unknown method ${message.method}` } });
       return;
     }
+    const handler: Handler<ChannelMethod> = table[message.method];
     const args = message.args ?? {};
     if (!isRecord(args)) {
       send({ id, error: { code: "BAD_ARGS", message: "args must be an object" } });
       return;
     }
     const method = message.method;
-    handler(args, (event, eventArgs) => send({ event, args: { id, ...eventArgs } })).then(
+    const emit: Emit = (event, eventArgs) => send({ event, args: { id, ...eventArgs } });
+    handler(args, emit).then(
       (result) => send({ id, result: result ?? null }),
       (error: unknown) => {
         const reply = errorReply(id, error);

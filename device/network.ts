@@ -1,8 +1,10 @@
 // TCP to receipt printers: the subnet scan and the raw print job.
 import net from "node:net";
 
-export const PRINTER_PORT = 9100;
-export const PRINTER_TIMEOUT_MS = 5000;
+export {
+  PRINTER_PORT,
+  PRINTER_CONNECT_TIMEOUT_MS as PRINTER_TIMEOUT_MS,
+} from "../src/platform/channel_protocol";
 
 export type PrinterErrorCode = "CONNECT" | "WRITE";
 

@@ -1,17 +1,17 @@
 // What every screen reaches: the three state objects, the backend calls, the platform and the
 // printing service the shell created once, plus hooks that bind them to React.
-import { createContext, useContext, useMemo, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from "react";
 import { AppLocalizations } from "../l10n/localizations";
 import type { Platform } from "../platform";
 import type { KioskApi } from "../service/api";
-import type { ScreenContext } from "../service/context";
+import type { RouteName, ScreenContext } from "../service/context";
 import type { AppModel } from "../states/app";
 import type { CartModel } from "../states/cart";
+import type { HomeOpening } from "../states/home_opening";
 import type { SpiModel } from "../states/spi_model";
 import { useModel, useNavigator, useUi } from "../toolkit";
 import type { Log } from "../utils/log";
 import type { OrderPrinting } from "../utils/print";
-import type { Preferences } from "../utils/preferences";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 /** Prints order tickets and terminal receipts; each call chooses the printer afresh. */
@@ -21,11 +21,11 @@ export interface KioskScope {
   appModel: AppModel;
   cartModel: CartModel;
   spiModel: SpiModel;
+  /** The home screen's opening, run by the screen at the bottom of the stack. */
+  homeOpening: HomeOpening;
   api: KioskApi;
-  /** The settings image: synchronous reads. */
-  preferences: Preferences;
-  /** Asynchronous writes, as the login and logout make them. */
-  sharedPreferences: SharedPreferencesUtil;
+  /** The settings store's image, the same one the models write through. */
+  preferences: SharedPreferencesUtil;
   platform: Platform;
   printing: Printing;
   packageVersion: string;
@@ -34,6 +34,13 @@ export interface KioskScope {
   log: Log;
   /** Milliseconds since 1970; the browser tests move it. */
   now: () => number;
+}
+
+// The kiosk's route names, so that every screen's navigator checks them.
+declare module "../toolkit/navigator" {
+  interface RouteRegister {
+    name: RouteName;
+  }
 }
 
 const ScopeContext = createContext<KioskScope | null>(null);
@@ -48,21 +55,33 @@ export function useKiosk(): KioskScope {
   return scope;
 }
 
-export function useAppModel(): AppModel {
-  return useModel(useKiosk().appModel);
+type Select<M, T> = (model: M) => T;
+type IsEqual<T> = (a: T, b: T) => boolean;
+
+/** The store state, re-rendering on every notify; with `select`, only when the selected value changes. */
+export function useAppModel(): AppModel;
+export function useAppModel<T>(select: Select<AppModel, T>, isEqual?: IsEqual<T>): T;
+export function useAppModel<T>(select?: Select<AppModel, T>, isEqual?: IsEqual<T>): AppModel | T {
+  return useModel(useKiosk().appModel, select, isEqual);
 }
 
-export function useCartModel(): CartModel {
-  return useModel(useKiosk().cartModel);
+/** The cart, as `useAppModel`. */
+export function useCartModel(): CartModel;
+export function useCartModel<T>(select: Select<CartModel, T>, isEqual?: IsEqual<T>): T;
+export function useCartModel<T>(select?: Select<CartModel, T>, isEqual?: IsEqual<T>): CartModel | T {
+  return useModel(useKiosk().cartModel, select, isEqual);
 }
 
-export function useSpiModel(): SpiModel {
-  return useModel(useKiosk().spiModel);
+/** The terminal state, as `useAppModel`. */
+export function useSpiModel(): SpiModel;
+export function useSpiModel<T>(select: Select<SpiModel, T>, isEqual?: IsEqual<T>): T;
+export function useSpiModel<T>(select?: Select<SpiModel, T>, isEqual?: IsEqual<T>): SpiModel | T {
+  return useModel(useKiosk().spiModel, select, isEqual);
 }
 
-/** The texts of the current display language; re-renders when the language changes. */
+/** The texts of the current display language; re-renders only when the language changes. */
 export function useTexts(): AppLocalizations {
-  const { locale } = useAppModel();
+  const locale = useAppModel((model) => model.locale);
   return useMemo(() => new AppLocalizations(locale), [locale]);
 }
 
@@ -71,4 +90,12 @@ export function useScreenContext(): ScreenContext {
   const navigator = useNavigator();
   const ui = useUi();
   return useMemo(() => ({ navigator, ui }), [navigator, ui]);
+}
+
+/** Runs the home screen's opening while the calling screen is mounted; re-renders on its countdown. */
+export function useHomeOpening(): HomeOpening {
+  const { homeOpening } = useKiosk();
+  const context = useScreenContext();
+  useEffect(() => homeOpening.open(context), [homeOpening, context]);
+  return useModel(homeOpening);
 }

@@ -1,12 +1,13 @@
 // The kiosk of the component tests, built by the shell's createKiosk over in-memory platform pieces,
-// the simulated terminal with no pauses and a backend on the discard port unless a test gives one.
-// Every route shows a stub page except those a test mounts. For tests only.
+// the simulated terminal with no pauses and no backend unless a test gives one.
+// Every route shows a stub page except those a test mounts; the stub home page runs the home
+// screen's opening. For tests only.
 import { act, type ReactNode } from "react";
 import { createKiosk, MyApp, type Kiosk } from "../main/app";
+import { useHomeOpening } from "./app_scope";
 import { routeTable } from "../main/route_table";
-import { Setting, StoreConfig, StoreDetail, StoreTable } from "../models/store";
-import { storeConfigJson, tableJson } from "../models/test_fixtures";
-import type { Platform } from "../platform";
+import { Setting } from "../models/store";
+import type { ChannelValue, MethodCallHandler, Platform, TerminalChannel } from "../platform";
 import {
   MemoryBuiltinPrinter,
   MemoryDeviceInfo,
@@ -14,34 +15,21 @@ import {
   MemoryNetworkPrinter,
   MemoryScanner,
   MemoryScreenMode,
+  MemoryServiceLink,
   MemoryWifi,
 } from "../platform/memory";
 import type { RouteName } from "../service/context";
 import type { AppModel } from "../states/app";
-import type { SpiModel } from "../states/spi_model";
+import { SpiStatus, type SpiModel } from "../states/spi_model";
 import { SimulatedTerminal } from "../terminal_bridge/simulator/simulated_terminal";
 import type { RouteTable } from "../toolkit";
-import { click, mount } from "../toolkit/test_dom";
+import { click, mount, waitFor } from "../toolkit/test_dom";
 import type { Log } from "../utils/log";
-import { Preferences } from "../utils/preferences";
 import { createPrinting } from "../utils/print";
+import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
-export { click, storeConfigJson };
-
-export function table(id: string, code: string, sortOrder: number): StoreTable {
-  return StoreTable.fromJson(tableJson({ id, code, sortOrder }));
-}
-
-export function store(tables: StoreTable[]): StoreDetail {
-  return new StoreDetail({
-    id: "s1",
-    name: "Store",
-    logoImgUrl: null,
-    storeConfig: StoreConfig.fromJson(storeConfigJson(true, true, true)),
-    stripeConfig: null,
-    tables,
-  });
-}
+export { click };
+export { store, storeConfigJson, table } from "../models/test_fixtures";
 
 /** What a signed-in kiosk has stored, so that it starts on the home screen. */
 export const signedIn: Readonly<Record<string, string>> = { accessToken: "token", storeId: "s1" };
@@ -62,7 +50,7 @@ export interface TestKioskOptions {
 export interface TestKiosk extends Kiosk {
   appModel: AppModel;
   spiModel: SpiModel;
-  preferences: Preferences;
+  preferences: SharedPreferencesUtil;
   /** The settings store behind the preferences. */
   store: MemoryKeyValueStore;
   terminal: SimulatedTerminal;
@@ -70,7 +58,7 @@ export interface TestKiosk extends Kiosk {
   logs: string[];
   container: HTMLElement;
   unmount(): void;
-  /** Sets up the terminal as the home screen does on start, then lets it settle. */
+  /** Waits until the home screen's opening has set up the terminal and it has reported. */
   connectTerminal(): Promise<void>;
   pushNamed(route: RouteName): void;
   /** Shows `render` as a dialog over the current route. */
@@ -88,16 +76,46 @@ export interface TestKiosk extends Kiosk {
   text(): string;
 }
 
-const stubRoutes: RouteTable = Object.fromEntries(
-  Object.keys(routeTable).map((name) => [name, () => <p>{name.slice(1)} page</p>]),
-);
+const noBackend: typeof fetch = async () => {
+  throw new TypeError("No backend in this test");
+};
+
+/** The stub home page opens the kiosk as the home screen does. */
+function StubHome() {
+  useHomeOpening();
+  return <p>home page</p>;
+}
+
+const stubRoutes: RouteTable = {
+  ...Object.fromEntries(Object.keys(routeTable).map((name) => [name, () => <p>{name.slice(1)} page</p>])),
+  "/home": () => <StubHome />,
+};
+
+/** The terminal's channel, noting when the terminal first reported its status to the app. */
+class ReportingChannel implements TerminalChannel {
+  reported = false;
+  constructor(private readonly inner: TerminalChannel) {}
+  invokeMethod(method: string, args?: ChannelValue): Promise<ChannelValue> {
+    return this.inner.invokeMethod(method, args);
+  }
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.inner.setMethodCallHandler(
+      handler &&
+        ((call) => {
+          this.reported ||= call.method === "statusChanged";
+          return handler(call);
+        }),
+    );
+  }
+}
 
 export async function startTestKiosk(options: TestKioskOptions = {}): Promise<TestKiosk> {
   const stored = { ...(options.signedIn === false ? {} : signedIn), ...options.stored };
   if (options.setting) stored.setting = JSON.stringify(options.setting.toJson());
   const store = new MemoryKeyValueStore(stored);
-  const preferences = await Preferences.open(store);
+  const preferences = await SharedPreferencesUtil.open(store);
   const terminal = new SimulatedTerminal({ stepMs: 0, serialNumber: "SN-0001" });
+  const channel = new ReportingChannel(terminal.channel);
   const platform: Platform = {
     device: new MemoryDeviceInfo(),
     wifi: new MemoryWifi("127.0.0.1"),
@@ -105,10 +123,11 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     networkPrinter: new MemoryNetworkPrinter(),
     builtinPrinter: new MemoryBuiltinPrinter(),
     screen: new MemoryScreenMode(),
+    link: new MemoryServiceLink(),
     environment: {},
     ...options.platform,
     store,
-    terminal: terminal.channel,
+    terminal: channel,
   };
   const logs: string[] = [];
   const log: Log = { info: (line) => logs.push(line), error: (line) => logs.push(`ERROR ${line}`) };
@@ -117,8 +136,9 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     platform,
     preferences,
     deviceLocale: "en",
-    // Port 9 is discard: nothing reaches a backend unless the test gives one.
+    // Nothing reaches a backend unless the test gives one.
     apiUri: options.apiUri ?? "http://127.0.0.1:9",
+    fetch: options.apiUri === undefined ? noBackend : undefined,
     packageVersion: "1.2.3",
     deviceBrand,
     printing: (ui) =>
@@ -133,10 +153,8 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     log,
     routes: { ...stubRoutes, ...options.routes },
   });
-  const { scope, navigator, ui } = kiosk;
+  const { scope, navigator } = kiosk;
   const { appModel, spiModel } = scope;
-  // The home screen does this on start; the stub home page does not.
-  appModel.initPaymentMethodOptions();
   const mounted = mount(<MyApp kiosk={kiosk} />);
 
   const top = () => [...mounted.container.querySelectorAll<HTMLElement>("[data-route]")].at(-1)!;
@@ -155,11 +173,12 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     logs,
     container: mounted.container,
     unmount: mounted.unmount,
-    async connectTerminal() {
-      await spiModel.init();
-      spiModel.bridge.handleMethodCall((call) => spiModel.subscribeSpiEvents(call, { navigator, ui }));
-      await settle();
-    },
+    connectTerminal: () =>
+      waitFor(() => {
+        const settled = spiModel.secrets ? SpiStatus.PAIRED_CONNECTED : SpiStatus.UNPAIRED;
+        if (!channel.reported || spiModel.status !== settled)
+          throw new Error("The terminal has not reported");
+      }),
     pushNamed: (route) => act(() => void navigator.pushNamed(route)),
     openDialog: (render) => act(() => void navigator.showDialog(render)),
     storedSetting: () => Setting.fromJson(JSON.parse(preferences.getString("setting") ?? "null")),
@@ -169,15 +188,6 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     labelled: (label) => find((button) => button.getAttribute("aria-label") === label, `labelled ${label}`),
     text: () => top().textContent ?? "",
   };
-}
-
-/** Lets pending promises, store writes and the simulated terminal's zero-length steps run, inside act. */
-export async function settle(rounds = 20): Promise<void> {
-  for (let round = 0; round < rounds; round++) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
 }
 
 export function buttonByText(root: ParentNode, text: string): HTMLButtonElement | undefined {

@@ -1,5 +1,5 @@
-// The localized texts of the screens, English and Chinese. Plain data and lookups only: the React
-// lookup (`AppLocalizations.of`) belongs to the toolkit.
+// The localized texts of the screens, English and Chinese. Plain data and lookups only: screens
+// reach the texts of the current language through `useTexts` (components/app_scope).
 
 /** Each key's text as [English, Chinese]. */
 const TEXTS = {
@@ -237,6 +237,18 @@ const TEXTS = {
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type TextKey = keyof typeof TEXTS;
+
+/** Texts of trouble the fixed table has no words for, as [English, Chinese]; `{s}` is a number of seconds. */
+const TROUBLE_TEXTS = {
+  deviceServiceUnreachable: [
+    "The kiosk's device service cannot be reached: changes are not being saved. Reconnecting...",
+    "无法连接设备服务: 更改未能保存. 正在重新连接...",
+  ],
+  storeLoadFailed: ["The store could not be loaded.", "店铺数据加载失败."],
+  retryingIn: ["Trying again in {s} s.", "{s} 秒后重试."],
+  retrying: ["Trying again...", "正在重试..."],
+  tryAgain: ["Try again", "重试"],
+} as const satisfies Record<string, readonly [string, string]>;
 
 export const supportedLanguageCodes = ["en", "zh"] as const;
 export type LanguageCode = (typeof supportedLanguageCodes)[number];
@@ -538,5 +550,35 @@ export class AppLocalizations {
 
   get viewCart(): string {
     return this.text("viewCart");
+  }
+}
+
+/** The texts of `TROUBLE_TEXTS` in one language. */
+export class TroubleTexts {
+  constructor(private readonly languageCode: LanguageCode) {}
+
+  private trouble(key: keyof typeof TROUBLE_TEXTS): string {
+    const [english, chinese] = TROUBLE_TEXTS[key];
+    return this.languageCode === "zh" ? chinese : english;
+  }
+
+  get deviceServiceUnreachable(): string {
+    return this.trouble("deviceServiceUnreachable");
+  }
+
+  get storeLoadFailed(): string {
+    return this.trouble("storeLoadFailed");
+  }
+
+  retryingIn(seconds: number): string {
+    return this.trouble("retryingIn").replace("{s}", String(seconds));
+  }
+
+  get retrying(): string {
+    return this.trouble("retrying");
+  }
+
+  get tryAgain(): string {
+    return this.trouble("tryAgain");
   }
 }

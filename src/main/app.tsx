@@ -3,6 +3,7 @@
 import { useEffect } from "react";
 import { v4 as uuidv4 } from "uuid";
 import { KioskScopeProvider, type KioskScope, type Printing } from "../components/app_scope";
+import { ServiceBanner } from "../components/service_banner";
 import type { LanguageCode } from "../l10n/localizations";
 import { Setting } from "../models/store";
 import type { Platform } from "../platform";
@@ -11,6 +12,7 @@ import type { RouteName } from "../service/context";
 import { Services } from "../service/request";
 import { AppModel } from "../states/app";
 import { CartModel } from "../states/cart";
+import { HomeOpening } from "../states/home_opening";
 import { SpiModel } from "../states/spi_model";
 import { SpiBridge } from "../terminal_bridge";
 import {
@@ -24,8 +26,7 @@ import {
   type UiController,
 } from "../toolkit";
 import type { Log } from "../utils/log";
-import type { Preferences } from "../utils/preferences";
-import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
+import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { routeTable } from "./route_table";
 import "./app.css";
 
@@ -50,7 +51,7 @@ function storedSetting(text: string | null, log: Log): Setting {
 
 export interface ShellInput {
   platform: Platform;
-  preferences: Preferences;
+  preferences: SharedPreferencesUtil;
   deviceLocale: string;
   apiUri: string;
   packageVersion: string;
@@ -60,6 +61,8 @@ export interface ShellInput {
   now?: () => number;
   /** The screens by route name; component tests mount their own. */
   routes?: RouteTable;
+  /** The HTTP client of the backend calls; component tests without a backend give their own. */
+  fetch?: typeof fetch;
 }
 
 export interface Kiosk {
@@ -80,14 +83,13 @@ export function createKiosk(input: ShellInput): Kiosk {
   const ui = createUiService();
   const firstRoute: RouteName = accessToken === null || storeId === null ? "/login" : "/home";
   const navigator = createNavigator(input.routes ?? routeTable, firstRoute);
-  const sharedPreferences = new SharedPreferencesUtil(preferences);
-  const api = new KioskApi(new Services({ preferences: sharedPreferences, apiUri: input.apiUri, log }));
+  const api = new KioskApi(new Services({ preferences, apiUri: input.apiUri, log, fetch: input.fetch }));
   const now = input.now ?? Date.now;
   const printing = input.printing(ui);
 
   const appModel = new AppModel(autoPrintReceipt, locale, printerIp, setting, {
     api,
-    preferences: sharedPreferences,
+    preferences,
     now,
   });
   const cartModel = new CartModel();
@@ -101,13 +103,15 @@ export function createKiosk(input: ShellInput): Kiosk {
     printPaymentReceipt: (receipt, context) => printing.printPaymentReceipt(receipt, context),
   });
 
+  const homeOpening = new HomeOpening({ appModel, spiModel, preferences, screen: platform.screen, log });
+
   const scope: KioskScope = {
     appModel,
     cartModel,
     spiModel,
+    homeOpening,
     api,
     preferences,
-    sharedPreferences,
     platform,
     printing,
     packageVersion: input.packageVersion,
@@ -119,7 +123,7 @@ export function createKiosk(input: ShellInput): Kiosk {
 }
 
 export function MyApp({ kiosk }: { kiosk: Kiosk }) {
-  const { locale } = useModel(kiosk.scope.appModel);
+  const locale = useModel(kiosk.scope.appModel, (app) => app.locale);
   useEffect(() => {
     document.documentElement.lang = locale;
   }, [locale]);
@@ -128,6 +132,7 @@ export function MyApp({ kiosk }: { kiosk: Kiosk }) {
       <UiHost ui={kiosk.ui}>
         <NavigatorHost navigator={kiosk.navigator} />
       </UiHost>
+      <ServiceBanner />
     </KioskScopeProvider>
   );
 }

@@ -14,13 +14,30 @@ import {
   type PrinterScanner,
   type PrinterScanRequest,
   type ScreenMode,
+  type ServiceLink,
   type WifiInfo,
 } from "./index";
+import {
+  answerDecoders,
+  CHANNEL_PATH,
+  eventDecoders,
+  isChannelEvent,
+  isRecord,
+  isServiceErrorCode,
+  MAX_MESSAGE_BYTES,
+  resendable,
+  type ArgsOf,
+  type ChannelErrorCode,
+  type ChannelEvent,
+  type ChannelEvents,
+  type ChannelMethod,
+  type ResultOf,
+} from "./channel_protocol";
 
-/** A failure the device service reported, with its code ("BAD_ARGS", "STORE_UNAVAILABLE", ...). */
+/** A failure on the channel: one the device service reported, or one of the link itself. */
 export class DeviceServiceError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: ChannelErrorCode,
     message: string,
   ) {
     super(message);
@@ -28,45 +45,83 @@ export class DeviceServiceError extends Error {
   }
 }
 
-type EventHandler = (event: string, args: Record<string, unknown>) => void;
-
-interface Pending {
-  resolve(result: unknown): void;
-  reject(error: Error): void;
-  onEvent?: EventHandler;
-  timer?: ReturnType<typeof setTimeout>;
-}
+type EventMessage = { [E in ChannelEvent]: { event: E; args: ChannelEvents[E] } }[ChannelEvent];
 
 interface CallOptions {
   /** Only for calls that have a time limit of their own. */
   timeoutMs?: number;
-  onEvent?: EventHandler;
+  onEvent?: (message: EventMessage) => void;
 }
 
-function toError(code: string, message: string): Error {
+/** Methods without arguments are called without them. */
+type CallArgs<M extends ChannelMethod> =
+  ArgsOf<M> extends Record<string, never>
+    ? [args?: ArgsOf<M>, options?: CallOptions]
+    : [args: ArgsOf<M>, options?: CallOptions];
+
+interface Pending {
+  method: ChannelMethod;
+  text: string;
+  sent: boolean;
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+  onEvent?: (message: EventMessage) => void;
+  timer?: ReturnType<typeof setTimeout>;
+  waitTimer?: ReturnType<typeof setTimeout>;
+}
+
+export interface ChannelOptions {
+  /** For running outside a browser (tests in Node pass the "ws" package's class). */
+  WebSocket?: typeof WebSocket;
+  /** Pauses before each reconnect attempt; the last one repeats. */
+  backoffMs?: readonly number[];
+  /** How long a call waits for a lost connection to come back before it fails. */
+  connectWaitMs?: number;
+}
+
+const DEFAULT_BACKOFF_MS = [250, 500, 1000, 2000, 5000] as const;
+const DEFAULT_CONNECT_WAIT_MS = 10_000;
+
+function toError(code: ChannelErrorCode, message: string): Error {
   if (code === "CONNECT") return new PrinterConnectError(message);
   if (code === "WIFI_NOT_CONNECTED") return new WifiNotConnectedError(message);
   return new DeviceServiceError(code, message);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+const unreachable = () => new DeviceServiceError("DISCONNECTED", "The device service cannot be reached");
 
-/** The request/answer side of the channel. */
-export class DeviceChannel {
+/**
+ * The request/answer side of the channel. A lost connection is opened again with backoff; calls
+ * made meanwhile wait for it, and calls that were on their way are sent again when a second run
+ * is harmless (`resendable`), otherwise they fail, since nobody knows whether they were done.
+ */
+export class DeviceChannel implements ServiceLink {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private closed: Error | null = null;
+  private readonly listeners = new Set<() => void>();
+  private socket: WebSocket | null;
+  private closed = false;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly WebSocketClass: typeof WebSocket;
+  private readonly backoffMs: readonly number[];
+  private readonly connectWaitMs: number;
 
-  private constructor(private readonly socket: WebSocket) {
-    socket.addEventListener("message", (event: MessageEvent) => this.receive(event.data));
-    socket.addEventListener("close", () =>
-      this.fail(new DeviceServiceError("DISCONNECTED", "The device service closed the connection")),
-    );
+  private constructor(
+    private readonly url: string,
+    socket: WebSocket,
+    options: ChannelOptions,
+  ) {
+    this.WebSocketClass = options.WebSocket ?? WebSocket;
+    this.backoffMs = options.backoffMs ?? DEFAULT_BACKOFF_MS;
+    this.connectWaitMs = options.connectWaitMs ?? DEFAULT_CONNECT_WAIT_MS;
+    this.socket = socket;
+    this.attach(socket);
   }
 
-  static open(url: string, WebSocketClass: typeof WebSocket = WebSocket): Promise<DeviceChannel> {
+  /** Opens the first connection; fails when the service cannot be reached now. */
+  static open(url: string, options: ChannelOptions = {}): Promise<DeviceChannel> {
+    const WebSocketClass = options.WebSocket ?? WebSocket;
     return new Promise((resolve, reject) => {
       const socket = new WebSocketClass(url);
       const onError = () =>
@@ -76,31 +131,146 @@ export class DeviceChannel {
         "open",
         () => {
           socket.removeEventListener("error", onError);
-          resolve(new DeviceChannel(socket));
+          resolve(new DeviceChannel(url, socket, options));
         },
         { once: true },
       );
     });
   }
 
-  call(method: string, args: Record<string, unknown> = {}, options: CallOptions = {}): Promise<unknown> {
-    if (this.closed) return Promise.reject(this.closed);
+  get reachable(): boolean {
+    return this.socket !== null;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  call<M extends ChannelMethod>(method: M, ...[args, options = {}]: CallArgs<M>): Promise<ResultOf<M>> {
+    if (this.closed) return Promise.reject(unreachable());
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      const pending: Pending = { resolve, reject, onEvent: options.onEvent };
+    const text = JSON.stringify({ id, method, args: args ?? {} });
+    const size = new TextEncoder().encode(text).length;
+    if (size > MAX_MESSAGE_BYTES) {
+      return Promise.reject(
+        new DeviceServiceError(
+          "TOO_LARGE",
+          `${method} was not sent: its message is ${size} bytes, over the channel's limit of ${MAX_MESSAGE_BYTES}`,
+        ),
+      );
+    }
+    return new Promise<ResultOf<M>>((resolve, reject) => {
+      const pending: Pending = {
+        method,
+        text,
+        sent: false,
+        resolve: resolve as (result: unknown) => void,
+        reject,
+        onEvent: options.onEvent,
+      };
       if (options.timeoutMs !== undefined) {
-        pending.timer = setTimeout(() => {
-          this.pending.delete(id);
-          reject(new DeviceServiceError("TIMEOUT", `${method} got no answer from the device service`));
-        }, options.timeoutMs);
+        pending.timer = setTimeout(
+          () =>
+            this.settle(
+              id,
+              new DeviceServiceError("TIMEOUT", `${method} got no answer from the device service`),
+            ),
+          options.timeoutMs,
+        );
       }
       this.pending.set(id, pending);
-      this.socket.send(JSON.stringify({ id, method, args }));
+      if (this.socket) this.send(this.socket, pending);
+      else this.awaitConnection(id, pending);
     });
   }
 
   close(): void {
-    this.socket.close();
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+    for (const id of [...this.pending.keys()]) this.settle(id, unreachable());
+  }
+
+  private send(socket: WebSocket, pending: Pending): void {
+    pending.sent = true;
+    clearTimeout(pending.waitTimer);
+    socket.send(pending.text);
+  }
+
+  private awaitConnection(id: number, pending: Pending): void {
+    pending.sent = false;
+    pending.waitTimer = setTimeout(() => this.settle(id, unreachable()), this.connectWaitMs);
+  }
+
+  /** Ends a pending call with `error`, or with its decoded answer. */
+  private settle(id: number, error: Error | null, result?: unknown): void {
+    const pending = this.pending.get(id);
+    if (!pending) return;
+    this.pending.delete(id);
+    clearTimeout(pending.timer);
+    clearTimeout(pending.waitTimer);
+    if (error) pending.reject(error);
+    else pending.resolve(result);
+  }
+
+  private attach(socket: WebSocket): void {
+    socket.addEventListener("message", (event: MessageEvent) => this.receive(event.data));
+    socket.addEventListener("error", () => {});
+    socket.addEventListener("close", () => this.dropped(socket));
+  }
+
+  private dropped(socket: WebSocket): void {
+    if (socket !== this.socket) return;
+    this.socket = null;
+    for (const [id, pending] of [...this.pending]) {
+      if (!pending.sent) continue;
+      if (resendable[pending.method]) this.awaitConnection(id, pending);
+      else
+        this.settle(
+          id,
+          new DeviceServiceError(
+            "DISCONNECTED",
+            `The connection to the device service was lost before ${pending.method} answered`,
+          ),
+        );
+    }
+    this.notify();
+    this.reconnect();
+  }
+
+  private reconnect(): void {
+    if (this.closed) return;
+    const delay = this.backoffMs[Math.min(this.attempt, this.backoffMs.length - 1)] ?? 1000;
+    this.attempt++;
+    this.retryTimer = setTimeout(() => {
+      if (this.closed) return;
+      const socket = new this.WebSocketClass(this.url);
+      const failed = () => this.reconnect();
+      // "close" follows every failed attempt; the error itself says nothing more.
+      socket.addEventListener("error", () => {});
+      socket.addEventListener("close", failed, { once: true });
+      socket.addEventListener(
+        "open",
+        () => {
+          socket.removeEventListener("close", failed);
+          if (this.closed) return socket.close();
+          this.attempt = 0;
+          this.socket = socket;
+          this.attach(socket);
+          // In the order they were made, so that store changes keep their order.
+          for (const pending of this.pending.values()) if (!pending.sent) this.send(socket, pending);
+          this.notify();
+        },
+        { once: true },
+      );
+    }, delay);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   private receive(data: unknown): void {
@@ -112,29 +282,38 @@ export class DeviceChannel {
     }
     if (!isRecord(message)) return;
     if (typeof message.event === "string") {
-      const args = isRecord(message.args) ? message.args : {};
-      if (typeof args.id === "number") this.pending.get(args.id)?.onEvent?.(message.event, args);
+      if (isChannelEvent(message.event)) this.event(message.event, message.args);
       return;
     }
     if (typeof message.id !== "number") return;
     const pending = this.pending.get(message.id);
     if (!pending) return;
-    this.pending.delete(message.id);
-    clearTimeout(pending.timer);
     if (isRecord(message.error)) {
-      pending.reject(toError(String(message.error.code), String(message.error.message)));
-    } else {
-      pending.resolve(message.result);
+      const { code, message: text } = message.error;
+      const known = isServiceErrorCode(code) ? code : "FAILED";
+      this.settle(message.id, toError(known, typeof text === "string" ? text : `${pending.method} failed`));
+      return;
     }
+    let result: unknown;
+    try {
+      result = answerDecoders[pending.method](message.result);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.settle(message.id, new DeviceServiceError("BAD_ANSWER", `${pending.method}: ${reason}`));
+      return;
+    }
+    this.settle(message.id, null, result);
   }
 
-  private fail(error: Error): void {
-    this.closed = error;
-    for (const pending of this.pending.values()) {
-      clearTimeout(pending.timer);
-      pending.reject(error);
+  private event<E extends ChannelEvent>(event: E, args: unknown): void {
+    let decoded: ChannelEvents[E];
+    try {
+      decoded = eventDecoders[event](args);
+    } catch {
+      return;
     }
-    this.pending.clear();
+    if (typeof decoded.id !== "number") return;
+    this.pending.get(decoded.id)?.onEvent?.({ event, args: decoded } as EventMessage);
   }
 }
 
@@ -151,8 +330,8 @@ const ANSWER_MARGIN_MS = 5000;
 
 class ChannelStore implements KeyValueStore {
   constructor(private readonly channel: DeviceChannel) {}
-  async loadAll(): Promise<Record<string, string>> {
-    return (await this.channel.call("store.loadAll")) as Record<string, string>;
+  loadAll(): Promise<Record<string, string>> {
+    return this.channel.call("store.loadAll");
   }
   async set(key: string, value: string): Promise<void> {
     await this.channel.call("store.set", { key, value });
@@ -167,29 +346,27 @@ class ChannelStore implements KeyValueStore {
 
 class ChannelDeviceInfo implements DeviceInfoSource {
   constructor(private readonly channel: DeviceChannel) {}
-  async packageInfo(): Promise<PackageInfo> {
-    return (await this.channel.call("device.packageInfo")) as PackageInfo;
+  packageInfo(): Promise<PackageInfo> {
+    return this.channel.call("device.packageInfo");
   }
-  async androidInfo(): Promise<AndroidInfo | null> {
-    return (await this.channel.call("device.androidInfo")) as AndroidInfo | null;
+  androidInfo(): Promise<AndroidInfo | null> {
+    return this.channel.call("device.androidInfo");
   }
-  async serialNumber(): Promise<string> {
-    const serial = await this.channel.call("device.serial");
-    if (typeof serial !== "string") throw new TypeError("device.serial: expected a text");
-    return serial;
+  serialNumber(): Promise<string> {
+    return this.channel.call("device.serial");
   }
   /** The browser knows the user's locale best; the service answers when there is no browser. */
   async locale(): Promise<string | null> {
     const language = typeof navigator === "undefined" ? undefined : navigator.language;
     if (language) return language.replace(/-/g, "_");
-    return (await this.channel.call("device.locale")) as string | null;
+    return this.channel.call("device.locale");
   }
 }
 
 class ChannelWifi implements WifiInfo {
   constructor(private readonly channel: DeviceChannel) {}
-  async wifiIPv4(): Promise<string | null> {
-    return (await this.channel.call("wifi.address")) as string | null;
+  wifiIPv4(): Promise<string | null> {
+    return this.channel.call("wifi.address");
   }
 }
 
@@ -201,8 +378,8 @@ class ChannelScanner implements PrinterScanner {
       { subnet: request.subnet, port: request.port, timeout: request.timeoutMs },
       {
         timeoutMs: request.timeoutMs + ANSWER_MARGIN_MS,
-        onEvent: (event, args) => {
-          if (event === "printer.found" && typeof args.address === "string") onFound(args.address);
+        onEvent: (message) => {
+          if (message.event === "printer.found") onFound(message.args.address);
         },
       },
     );
@@ -265,15 +442,13 @@ export type DevicePlatform = Omit<Platform, "terminal"> & {
   close(): void;
 };
 
-export interface ConnectOptions {
-  /** For running outside a browser (tests in Node pass the "ws" package's class). */
-  WebSocket?: typeof WebSocket;
+export interface ConnectOptions extends ChannelOptions {
   environment?: Record<string, string>;
 }
 
 function defaultUrl(): string {
   const scheme = location.protocol === "https:" ? "wss:" : "ws:";
-  return `${scheme}//${location.host}/platform`;
+  return `${scheme}//${location.host}${CHANNEL_PATH}`;
 }
 
 function pageEnvironment(): Record<string, string> {
@@ -284,8 +459,8 @@ export async function connectDeviceService(
   url?: string,
   options: ConnectOptions = {},
 ): Promise<DevicePlatform> {
-  const channel = await DeviceChannel.open(url ?? defaultUrl(), options.WebSocket);
-  const startupError = (await channel.call("startupError")) as string | null;
+  const channel = await DeviceChannel.open(url ?? defaultUrl(), options);
+  const startupError = await channel.call("startupError");
   return {
     store: new ChannelStore(channel),
     device: new ChannelDeviceInfo(channel),
@@ -295,6 +470,7 @@ export async function connectDeviceService(
     builtinPrinter: new ChannelBuiltinPrinter(channel),
     screen: typeof document === "undefined" ? noScreen : new BrowserScreenMode(document),
     environment: options.environment ?? pageEnvironment(),
+    link: channel,
     startupError,
     close: () => channel.close(),
   };

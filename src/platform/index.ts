@@ -106,6 +106,13 @@ export interface TerminalChannel {
   setMethodCallHandler(handler: MethodCallHandler | null): void;
 }
 
+/** Whether the device service can be reached now; the screen says so while it cannot. */
+export interface ServiceLink {
+  readonly reachable: boolean;
+  /** Calls `listener` at each change of `reachable`; gives the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
 /** Everything the screen app gets from its platform, handed out by start-up. */
 export interface Platform {
   store: KeyValueStore;
@@ -116,6 +123,7 @@ export interface Platform {
   builtinPrinter: BuiltinPrinter;
   screen: ScreenMode;
   terminal: TerminalChannel;
+  link: ServiceLink;
   /** The environment map that the device service writes into the page. */
   environment: Record<string, string>;
 }

@@ -12,6 +12,7 @@ import type {
   PrinterScanner,
   PrinterScanRequest,
   ScreenMode,
+  ServiceLink,
   TerminalChannel,
   WifiInfo,
 } from "./index";
@@ -66,8 +67,11 @@ export class MemoryDeviceInfo implements DeviceInfoSource {
 }
 
 export class MemoryWifi implements WifiInfo {
+  /** How many times the address was asked for. */
+  asked = 0;
   constructor(private readonly address: string | null | Error = "127.0.0.1") {}
   async wifiIPv4(): Promise<string | null> {
+    this.asked++;
     if (this.address instanceof Error) throw this.address;
     return this.address;
   }
@@ -127,5 +131,22 @@ export class LoopbackTerminalChannel implements TerminalChannel {
   /** Delivers a call from the native side to the app's handler; nothing happens without one. */
   async deliver(method: string, args: ChannelValue): Promise<void> {
     await this.handler?.({ method, arguments: args });
+  }
+}
+
+/** A link to the device service whose reachability a test sets. */
+export class MemoryServiceLink implements ServiceLink {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(public reachable = true) {}
+
+  set(reachable: boolean): void {
+    this.reachable = reachable;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }

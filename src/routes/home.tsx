@@ -1,50 +1,19 @@
-import { useEffect, useRef } from "react";
 import loginBg from "../assets/login_bg.svg";
 import { AdvertisementCarousel } from "../components/advertisement_carousel";
-import { useAppModel, useKiosk, useScreenContext } from "../components/app_scope";
+import { useAppModel, useHomeOpening, useScreenContext } from "../components/app_scope";
 import { PincodeDialog } from "../components/common/pincode_dialog";
 import { HomePanel } from "../components/home_panel";
 import { OrderDetailDialog } from "../components/order_detail_dialog";
 import { AssignTableDialog } from "../components/setting_dialogs/assign_table_dialog";
-import type { LanguageCode } from "../l10n/localizations";
-import { greys, theme, useNavigator } from "../toolkit";
+import { TroubleTexts, type LanguageCode } from "../l10n/localizations";
+import type { HomeOpening } from "../states/home_opening";
+import { greys, SettingsIcon, theme, useNavigator } from "../toolkit";
 
 export function Home() {
-  const { platform, preferences, spiModel, log } = useKiosk();
   const appModel = useAppModel();
+  const opening = useHomeOpening();
   const context = useScreenContext();
   const navigator = useNavigator();
-  const setUp = useRef(false);
-
-  useEffect(() => {
-    const { screen } = platform;
-    const enterFullScreen = () => screen.enterFullScreen();
-    const firstSetUp = !setUp.current;
-    if (firstSetUp) enterFullScreen();
-    const unsubscribe = screen.onForeground(enterFullScreen);
-    if (firstSetUp) {
-      // Once per creation of the screen, even when the effect is set up twice.
-      setUp.current = true;
-      const storeId = preferences.getString("storeId");
-      appModel.initPaymentMethodOptions();
-      if (storeId !== null) {
-        appModel.fetchStoreDetail(storeId, context).catch((error: unknown) => {
-          log.error(`Store not loaded: ${error instanceof Error ? error.message : String(error)}`);
-        });
-      }
-      void initSpi();
-    }
-    return unsubscribe;
-
-    async function initSpi() {
-      try {
-        await spiModel.init();
-        spiModel.bridge.handleMethodCall((call) => spiModel.subscribeSpiEvents(call, context));
-      } catch {
-        // Without a terminal the kiosk works on; card payment stays unavailable.
-      }
-    }
-  }, [platform, preferences, spiModel, appModel, context, log]);
 
   const { setting, storeDetail } = appModel;
   const pinGuarded = setting.pinCode !== null && setting.pinCode !== "";
@@ -69,20 +38,7 @@ export function Home() {
 
   if (storeDetail === null) {
     return (
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          background: theme.primary,
-          color: greys.tile,
-          fontSize: 24,
-        }}
-      >
-        Loading...
-      </div>
+      <StoreLoading opening={opening} texts={new TroubleTexts(appModel.locale)} onSetting={handleSetting} />
     );
   }
 
@@ -112,6 +68,71 @@ export function Home() {
           onItemsOrdered: showUnpaidOrder,
         }}
       />
+    </div>
+  );
+}
+
+/** "Loading..." until a store arrives; after a failed load, the countdown to the next try and a way to the settings. */
+function StoreLoading({
+  opening,
+  texts,
+  onSetting,
+}: {
+  opening: HomeOpening;
+  texts: TroubleTexts;
+  onSetting: () => void;
+}) {
+  const { loadFailed, retryIn } = opening;
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 16,
+        background: theme.primary,
+        color: greys.tile,
+        fontSize: 24,
+      }}
+    >
+      Loading...
+      {loadFailed && (
+        <>
+          <p role="status" style={{ margin: 0, fontSize: 18 }}>
+            {texts.storeLoadFailed} {retryIn === null ? texts.retrying : texts.retryingIn(retryIn)}
+          </p>
+          <button
+            onClick={() => opening.retryNow()}
+            disabled={retryIn === null}
+            style={{
+              fontSize: 18,
+              padding: "10px 28px",
+              borderRadius: 30,
+              border: 0,
+              background: theme.secondary,
+            }}
+          >
+            {texts.tryAgain}
+          </button>
+          <button
+            aria-label="Setting"
+            onClick={onSetting}
+            style={{
+              position: "absolute",
+              top: 16,
+              right: 16,
+              background: "none",
+              border: 0,
+              color: "white",
+            }}
+          >
+            <SettingsIcon size={32} />
+          </button>
+        </>
+      )}
     </div>
   );
 }

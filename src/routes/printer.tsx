@@ -2,6 +2,7 @@ import { useState, type ReactNode } from "react";
 import { useAppModel, useKiosk } from "../components/app_scope";
 import { RaisedButton } from "../components/raised_button";
 import { TitleBar } from "../components/title_bar";
+import { PRINTER_CONNECT_TIMEOUT_MS, PRINTER_PORT } from "../platform/channel_protocol";
 import {
   buttonText,
   DialogSurface,
@@ -13,9 +14,7 @@ import {
   useNavigator,
   useUi,
 } from "../toolkit";
-
-const PRINTER_PORT = 9100;
-const CONNECT_TIMEOUT_MS = 5000;
+import { SpUtil } from "../utils/sputil";
 
 /** Chooses the receipt printer: the auto-print option, a scan of the subnet, the saved address. */
 export function Printer() {
@@ -46,12 +45,15 @@ export function Printer() {
 
     const answered: string[] = [];
     try {
-      await platform.scanner.scan({ subnet, port: PRINTER_PORT, timeoutMs: CONNECT_TIMEOUT_MS }, (device) => {
-        log.info(`Found device: ${device}`);
-        answered.push(device);
-        setDevices([...answered]);
-        setFound(answered.length);
-      });
+      await platform.scanner.scan(
+        { subnet, port: PRINTER_PORT, timeoutMs: PRINTER_CONNECT_TIMEOUT_MS },
+        (device) => {
+          log.info(`Found device: ${device}`);
+          answered.push(device);
+          setDevices([...answered]);
+          setFound(answered.length);
+        },
+      );
     } catch (error) {
       log.error(`Printer scan failed: ${String(error)}`);
       ui.snackBar("Unexpected exception");
@@ -84,7 +86,7 @@ export function Printer() {
         <Heading>Printer</Heading>
         {appModel.printerIp === null ? (
           <div style={{ padding: "0 16px", display: "flex", flexDirection: "column", gap: 12 }}>
-            {deviceBrand === "SUNMI" && (
+            {SpUtil.isSunmi(deviceBrand) && (
               <p style={{ margin: 0, fontSize: 16 }}>Print by SUNMI Internel Printer by default</p>
             )}
             <div>

@@ -117,7 +117,7 @@ export function SettingPage() {
   const texts = useTexts();
   const context = useScreenContext();
   const navigator = useNavigator();
-  const { sharedPreferences, packageVersion } = useKiosk();
+  const { preferences, packageVersion } = useKiosk();
   const { setting } = appModel;
   const themeColor = cssColor(setting.themeColor);
 
@@ -143,7 +143,7 @@ export function SettingPage() {
   function _handleLogOut() {
     const confirm = () => {
       appModel.reset();
-      void sharedPreferences.clear();
+      preferences.clear().catch(() => {});
       navigator.pop();
       navigator.pushNamedAndRemoveAll("/login");
     };

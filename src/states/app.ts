@@ -57,7 +57,7 @@ export class AppModel extends ChangeNotifier {
 
   setLocale(locale: LanguageCode): void {
     this.locale = locale;
-    void this.deps.preferences.setStringItem("locale", locale);
+    this.stored(this.deps.preferences.setStringItem("locale", locale));
     this.notifyListeners();
   }
 
@@ -194,19 +194,19 @@ export class AppModel extends ChangeNotifier {
 
   setAutoPrintReceipt(value: boolean): void {
     this.autoPrintReceipt = value;
-    void this.deps.preferences.setStringItem("autoPrintReceipt", String(value));
+    this.stored(this.deps.preferences.setStringItem("autoPrintReceipt", String(value)));
     this.notifyListeners();
   }
 
   setPrinterIp(address: string): void {
     this.printerIp = address;
-    void this.deps.preferences.setStringItem("printerIp", address);
+    this.stored(this.deps.preferences.setStringItem("printerIp", address));
     this.notifyListeners();
   }
 
   clearPrinterIp(): void {
     this.printerIp = null;
-    void this.deps.preferences.removeByLabel("printerIp");
+    this.stored(this.deps.preferences.removeByLabel("printerIp"));
     this.notifyListeners();
   }
 
@@ -215,7 +215,12 @@ export class AppModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A failed write is logged by the settings image and shown by the shell; the image keeps the value. */
+  private stored(write: Promise<void>): void {
+    write.catch(() => {});
+  }
+
   private persistSetting(): void {
-    void this.deps.preferences.setStringItem("setting", JSON.stringify(this.setting.toJson()));
+    this.stored(this.deps.preferences.setStringItem("setting", JSON.stringify(this.setting.toJson())));
   }
 }

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ChannelMap, ChannelValue, MethodCall, MethodCallHandler, TerminalChannel } from "../platform";
 import { MemoryKeyValueStore } from "../platform/memory";
-import type { Navigator, ScreenContext, ToastOptions, UiService } from "../service/context";
+import type { ScreenContext } from "../service/context";
+import { RecordingContext } from "../service/test_backend";
 import { SpiBridge } from "../terminal_bridge";
 import { SimulatedTerminal, SimulatedTerminalError } from "../terminal_bridge/simulator/simulated_terminal";
 import type { Log } from "../utils/log";
-import { Preferences } from "../utils/preferences";
 import { SpiModel, SpiStatus, Terminal } from "./spi_model";
+import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 const UUID = "123e4567-e89b-42d3-a456-426614174000";
 const PAIRED = JSON.stringify({ encKey: "e".repeat(64), hmacKey: "f".repeat(64) });
@@ -29,30 +30,15 @@ class WatchedChannel implements TerminalChannel {
   }
 }
 
-function screenContext(): ScreenContext {
-  const navigator: Navigator = {
-    pushNamed: async () => null,
-    pushNamedAndRemoveAll() {},
-    pop() {},
-    popUntilFirst() {},
-  };
-  const ui: UiService = { toast() {}, snackBar() {}, showLoading() {}, dismissLoading() {} };
-  return { navigator, ui };
-}
-
 async function kiosk(options: { stored?: Record<string, string>; serial?: string } = {}) {
   const store = new MemoryKeyValueStore(options.stored);
-  const preferences = await Preferences.open(store);
+  const preferences = await SharedPreferencesUtil.open(store);
   const terminal = new SimulatedTerminal({ stepMs: 0, dropMs: 5, serialNumber: options.serial ?? "unknown" });
   const channel = new WatchedChannel(terminal.channel);
   const bridge = new SpiBridge(channel);
   const logs: string[] = [];
   const log: Log = { info: (m) => logs.push(m), error: (m) => logs.push(`ERROR ${m}`) };
-  const toasts: { message: string; options?: ToastOptions }[] = [];
-  const ui: UiService = {
-    ...screenContext().ui,
-    toast: (message, options) => toasts.push({ message, options }),
-  };
+  const { ui, toasts } = new RecordingContext();
   const available: boolean[] = [];
   const printed: { receipt: string; context: ScreenContext | null }[] = [];
   const model = new SpiModel({
@@ -66,7 +52,7 @@ async function kiosk(options: { stored?: Record<string, string>; serial?: string
       printed.push({ receipt, context });
     },
   });
-  const home = screenContext();
+  const home = new RecordingContext();
   const event = (method: string, args: ChannelValue) =>
     model.subscribeSpiEvents({ method, arguments: args }, home);
   return {
@@ -166,7 +152,7 @@ describe("SpiModel.init", () => {
 
   it("after a logout cleared the store, sets the library up unpaired again", async () => {
     const k = await connectedKiosk();
-    k.preferences.clear();
+    void k.preferences.clear();
     await k.model.init();
     expect(k.model.secrets).toBeNull();
     expect(k.channel.calls.filter((call) => call.method === "init").at(-1)?.args).toMatchObject({
@@ -211,6 +197,17 @@ describe("SpiModel.save", () => {
     k.channel.failOn = "setEftposAddress";
     await expect(k.model.pair()).rejects.toThrow("setEftposAddress refused");
     expect(await k.stored("posId")).toBeUndefined();
+    expect(k.toasts).toEqual([]);
+    expect(k.channel.methods()).not.toContain("pair");
+  });
+
+  it("does not say Save Success, nor pair, when the settings store refuses the settings", async () => {
+    const k = await kiosk();
+    await k.start();
+    k.store.set = async () => {
+      throw new Error("The device service cannot be reached");
+    };
+    await expect(k.model.pair()).rejects.toThrow("cannot be reached");
     expect(k.toasts).toEqual([]);
     expect(k.channel.methods()).not.toContain("pair");
   });
@@ -348,7 +345,7 @@ describe("SpiModel purchases against the simulated terminal", () => {
 
   it("resetTransaction forgets the state and the payment's context", async () => {
     const k = await connectedKiosk();
-    k.model.updateContext(screenContext());
+    k.model.updateContext(new RecordingContext());
     await k.model.initiatePurchaseTx(UUID, 100);
     await until(() => expect(k.model.txFlowState?.finished).toBe(true));
     k.model.resetTransaction();

@@ -17,6 +17,7 @@ export {
   Printer as PrinterIcon,
   Save as SaveIcon,
   Search as SearchIcon,
+  Settings as SettingsIcon,
   ShoppingCart as CartIcon,
   Trash2 as DeleteIcon,
   Utensils as DiningIcon,

@@ -8,16 +8,13 @@ import {
   type NetworkPrinterPort,
   type PrintAlign,
 } from "../platform";
+import { PRINTER_CONNECT_TIMEOUT_MS, PRINTER_PORT } from "../platform/channel_protocol";
 import type { ScreenContext, ToastOptions, UiService } from "../service/context";
 import { DateTimeUtil } from "./datetime_util";
 import type { EscPosColumn, EscPosEncoder, EscPosStyles } from "./escpos";
 import type { Log } from "./log";
 import { formatPrice } from "./money";
-
-export const PRINTER_PORT = 9100;
-export const PRINTER_CONNECT_TIMEOUT_MS = 5000;
-/** The device brand whose devices carry the built-in printer (exact match). */
-export const BUILTIN_PRINTER_BRAND = "SUNMI";
+import { SpUtil } from "./sputil";
 
 export const NO_PRINTER = "No Available Printer";
 export const CANNOT_CONNECT = "Can't connect printer, please check your printer.";
@@ -230,7 +227,7 @@ export class Print {
         const bytes = jobs.network(new EscPosEncoder().init()).bytes();
         await this.deps.networkPrinter.send(address, PRINTER_PORT, bytes, PRINTER_CONNECT_TIMEOUT_MS);
       });
-    } else if (this.deps.deviceBrand === BUILTIN_PRINTER_BRAND) {
+    } else if (SpUtil.isSunmi(this.deps.deviceBrand)) {
       await this.guarded(ui, async () => this.deps.builtinPrinter.print(jobs.builtin()));
     } else {
       ui.toast(NO_PRINTER, toastStyle);

@@ -1,0 +1,152 @@
+import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket, WebSocketServer } from "ws";
+import { startDeviceService, type DeviceService } from "../../device";
+import { MAX_MESSAGE_BYTES } from "./channel_protocol";
+import { connectDeviceService, DeviceChannel, type DevicePlatform } from "./device_service";
+
+const NodeWebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
+const fast = { WebSocket: NodeWebSocket, backoffMs: [20, 40], connectWaitMs: 3000 };
+
+let tmp: string;
+let appDir: string;
+beforeAll(async () => {
+  tmp = await mkdtemp(path.join(os.tmpdir(), "kiosk-channel-"));
+  appDir = path.join(tmp, "app");
+  await mkdir(appDir);
+  await writeFile(path.join(appDir, "index.html"), "<html></html>");
+});
+afterAll(() => rm(tmp, { recursive: true, force: true }));
+
+const open: { close(): unknown }[] = [];
+afterEach(async () => {
+  for (const item of open.splice(0).reverse()) await item.close();
+});
+
+async function service(dataDir: string, port = 0): Promise<DeviceService> {
+  const started = await startDeviceService({
+    host: "127.0.0.1",
+    port,
+    dataDir,
+    apiBase: "http://127.0.0.1:9",
+    appDir,
+  });
+  open.push(started);
+  return started;
+}
+
+async function connect(url: string, options = fast): Promise<DevicePlatform> {
+  const platform = await connectDeviceService(`${url.replace("http", "ws")}/platform`, options);
+  open.push(platform);
+  return platform;
+}
+
+function reachability(platform: DevicePlatform): boolean[] {
+  const seen: boolean[] = [];
+  platform.link.subscribe(() => seen.push(platform.link.reachable));
+  return seen;
+}
+
+describe("the page's channel to the device service", () => {
+  it("comes back after the service restarts, and a write made meanwhile waits and is stored", async () => {
+    const dataDir = path.join(tmp, "restart");
+    const first = await service(dataDir);
+    const platform = await connect(first.url);
+    const seen = reachability(platform);
+    await platform.store.set("storeId", "1");
+
+    await first.close();
+    await expect.poll(() => platform.link.reachable).toBe(false);
+    const write = platform.store.set("accessToken", "token-after-restart");
+    await service(dataDir, Number(new URL(first.url).port));
+
+    await write;
+    expect(platform.link.reachable).toBe(true);
+    expect(seen).toEqual([false, true]);
+    expect(await platform.store.loadAll()).toEqual({ storeId: "1", accessToken: "token-after-restart" });
+  });
+
+  it("fails a call that waited longer than its limit for a service that stays away", async () => {
+    const gone = await service(path.join(tmp, "gone"));
+    const platform = await connect(gone.url, { ...fast, connectWaitMs: 200 });
+    await gone.close();
+    await expect.poll(() => platform.link.reachable).toBe(false);
+    await expect(platform.store.set("locale", "zh")).rejects.toMatchObject({ code: "DISCONNECTED" });
+  });
+
+  it("refuses a message over the size limit before sending it and keeps the connection", async () => {
+    const running = await service(path.join(tmp, "large"));
+    const platform = await connect(running.url);
+    const seen = reachability(platform);
+    const huge = "x".repeat(MAX_MESSAGE_BYTES);
+    await expect(platform.store.set("huge", huge)).rejects.toMatchObject({
+      code: "TOO_LARGE",
+      message: expect.stringMatching(/store\.set was not sent/),
+    });
+    await platform.store.set("small", "ok");
+    expect(await platform.store.loadAll()).toEqual({ small: "ok" });
+    expect(seen).toEqual([]);
+  });
+});
+
+/** A stand-in service on loopback that answers each request as the test says. */
+async function fakeService(answer: (request: { id: number; method: string }, socket: WebSocket) => void) {
+  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  await new Promise((resolve) => server.once("listening", resolve));
+  server.on("connection", (socket) =>
+    socket.on("message", (data) =>
+      answer(JSON.parse(String(data)) as { id: number; method: string }, socket),
+    ),
+  );
+  open.push({ close: () => new Promise((resolve) => server.close(resolve)) });
+  const { port } = server.address() as { port: number };
+  const channel = await DeviceChannel.open(`ws://127.0.0.1:${port}`, fast);
+  open.push(channel);
+  return channel;
+}
+
+describe("answers on the channel", () => {
+  it("are decoded: an answer of the wrong shape fails its call instead of passing through", async () => {
+    const channel = await fakeService(({ id, method }, socket) => {
+      const wrong: Record<string, unknown> = {
+        "store.loadAll": { locale: 1 },
+        "device.packageInfo": { name: "1.0" },
+        "printer.scan": { found: "2" },
+        "store.set": { ok: true },
+      };
+      socket.send(JSON.stringify({ id, result: wrong[method] }));
+    });
+    const calls: [string, Promise<unknown>][] = [
+      ["store.loadAll", channel.call("store.loadAll")],
+      ["device.packageInfo", channel.call("device.packageInfo")],
+      ["printer.scan", channel.call("printer.scan", { subnet: "127.0.0" })],
+      ["store.set", channel.call("store.set", { key: "a", value: "b" })],
+    ];
+    for (const [method, call] of calls) {
+      await expect(call, method).rejects.toMatchObject({
+        code: "BAD_ANSWER",
+        message: expect.stringContaining(method),
+      });
+    }
+  });
+
+  it("lost with the connection: a store write is sent again, a print job is not", async () => {
+    let connections = 0;
+    const received: string[] = [];
+    const channel = await fakeService(({ id, method }, socket) => {
+      received.push(method);
+      // The first connection drops each request unanswered; the next one answers.
+      if (connections === 0) {
+        connections++;
+        socket.terminate();
+      } else socket.send(JSON.stringify({ id, result: null }));
+    });
+    const print = channel.call("printer.send", { address: "127.0.0.1", bytes: "" });
+    await expect(print).rejects.toMatchObject({ code: "DISCONNECTED" });
+    const write = channel.call("store.set", { key: "a", value: "b" });
+    await expect(write).resolves.toBeNull();
+    expect(received).toEqual(["printer.send", "store.set"]);
+  });
+});

@@ -1,0 +1,123 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+import { act } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { startTestKiosk, storeConfigJson, type TestKiosk } from "../components/test_kiosk";
+import { Setting } from "../models/store";
+import { MemoryScreenMode } from "../platform/memory";
+import {
+  startTestBackend,
+  type ReceivedRequest,
+  type Reply,
+  type TestBackend,
+} from "../service/test_backend";
+import { click, waitFor } from "../toolkit/test_dom";
+import { Home } from "./home";
+
+let kiosk: TestKiosk | undefined;
+let backend: TestBackend | undefined;
+afterEach(async () => {
+  kiosk?.unmount();
+  kiosk = undefined;
+  await backend?.close();
+  backend = undefined;
+});
+
+const SECRETS = JSON.stringify({ encKey: "e".repeat(64), hmacKey: "f".repeat(64) });
+
+/** A backend with one store; `failProfile` answers its profile with 500 that many times first. */
+function storeBackend(failProfile = 0) {
+  let failures = failProfile;
+  return startTestBackend((request: ReceivedRequest): Reply => {
+    const path = request.url;
+    if (path === "/store/v1/profile/s1") {
+      if (failures-- > 0) return { status: 500, json: { reason: "down" } };
+      return { json: { id: "s1", name: "Home Store", storeConfig: storeConfigJson(true, true, false) } };
+    }
+    if (path === "/store/v1/profile/s1/menu") return { json: { categories: [] } };
+    return { json: { records: [] } };
+  });
+}
+
+async function openHome(options: { failProfile?: number; setting?: Setting } = {}) {
+  backend = await storeBackend(options.failProfile);
+  const screen = new MemoryScreenMode();
+  kiosk = await startTestKiosk({
+    routes: { "/home": () => <Home /> },
+    apiUri: backend.origin,
+    stored: { secrets: SECRETS, eftPosAddress: "127.0.0.5" },
+    setting: options.setting,
+    platform: { screen },
+  });
+  const k = kiosk;
+  await waitFor(() => expect(k.text()).toMatch(/Home Store|Trying/));
+  return { k, screen };
+}
+
+describe("the home screen's opening", () => {
+  it("enters full screen, sets up the payment options, loads the store and connects the terminal", async () => {
+    const setting = Setting.defaultSetting();
+    setting.disabledPaymentMethods = ["PAYONDELIVERY"];
+    const { k, screen } = await openHome({ setting });
+
+    expect(screen.fullScreenRequests).toBe(1);
+    screen.returnToForeground();
+    expect(screen.fullScreenRequests).toBe(2);
+
+    expect(k.text()).toContain("Home Store");
+    expect(backend!.received.map((request) => request.url.split("?")[0])).toEqual([
+      "/store/v1/profile/s1",
+      "/store/s1/table",
+      "/store/v3/s1/product/tag",
+      "/store/v1/profile/s1/menu",
+      "/cms/store/s1",
+    ]);
+
+    // Its events reach the terminal state, which keeps the card option in step.
+    await waitFor(() => expect(k.spiModel.status).toBe("PAIRED_CONNECTED"));
+    expect(
+      k.appModel.paymentMethodOptions.map(({ method, storeAvailable, appAvailable, deviceReady }) => [
+        method,
+        storeAvailable,
+        appAvailable,
+        deviceReady,
+      ]),
+    ).toEqual([
+      ["PAYONDELIVERY", true, false, true],
+      ["ASSEMBLYPAYMENT", true, true, true],
+      ["SUPERPAY", false, true, true],
+    ]);
+  });
+
+  it("stops following the foreground once the screen is removed", async () => {
+    const { k, screen } = await openHome();
+    k.unmount();
+    kiosk = undefined;
+    screen.returnToForeground();
+    expect(screen.fullScreenRequests).toBe(1);
+  });
+
+  it.each([
+    { pinCode: null, opened: ["/home", "/setting"] },
+    { pinCode: "2580", opened: ["/home", "dialog"] },
+  ])(
+    "after a failed store load counts down, with the settings in reach (PIN $pinCode)",
+    async ({ pinCode, opened }) => {
+      const setting = Setting.defaultSetting();
+      setting.pinCode = pinCode;
+      const { k } = await openHome({ failProfile: 1, setting });
+      expect(k.text()).toContain("Loading...");
+      expect(k.text()).toContain("The store could not be loaded. Trying again in 5 s.");
+
+      click(k.labelled("Setting"));
+      expect(k.routes()).toEqual(opened);
+      if (pinCode) expect(k.text()).toContain("Enter PIN Code");
+      act(() => k.navigator.pop());
+      await waitFor(() => expect(k.routes()).toEqual(["/home"]));
+
+      click(k.button("Try again"));
+      await waitFor(() => expect(k.text()).toContain("Home Store"));
+      expect(k.text()).not.toContain("could not be loaded");
+    },
+  );
+});

@@ -1,0 +1,106 @@
+// The home screen's opening: full screen, payment options, store load, terminal set-up and the
+// routing of the terminal's events. The screen runs it once per creation and shows its countdown.
+import type { ScreenMode } from "../platform";
+import type { ScreenContext } from "../service/context";
+import type { Log } from "../utils/log";
+import type { AppModel } from "./app";
+import { ChangeNotifier } from "./change_notifier";
+import type { SpiModel } from "./spi_model";
+
+export interface HomeOpeningDeps {
+  appModel: AppModel;
+  spiModel: SpiModel;
+  preferences: { getString(key: string): string | null };
+  screen: ScreenMode;
+  log: Log;
+}
+
+/** As long as start-up waits before it tries again. */
+export const STORE_RETRY_SECONDS = 5;
+
+const ONE_SECOND_MS = 1000;
+
+export class HomeOpening extends ChangeNotifier {
+  /** True from a failed store load, while no store is loaded, until a load succeeds. */
+  loadFailed = false;
+  /** Seconds left before the next store load; null while none is due. */
+  retryIn: number | null = null;
+
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private context: ScreenContext | null = null;
+  private storeId: string | null = null;
+
+  constructor(private readonly deps: HomeOpeningDeps) {
+    super();
+  }
+
+  /** Runs the opening; gives the clean-up of the screen's removal. */
+  open(context: ScreenContext): () => void {
+    const { screen, preferences, appModel } = this.deps;
+    const enterFullScreen = () => screen.enterFullScreen();
+    enterFullScreen();
+    const unsubscribe = screen.onForeground(enterFullScreen);
+    this.context = context;
+    this.loadFailed = false;
+    this.storeId = preferences.getString("storeId");
+    appModel.initPaymentMethodOptions();
+    this.loadStore();
+    void this.initSpi(context);
+    return () => {
+      unsubscribe();
+      this.context = null;
+      clearTimeout(this.timer);
+      this.retryIn = null;
+    };
+  }
+
+  /** Loads the store at once instead of at the end of the countdown. */
+  retryNow(): void {
+    if (this.retryIn === null) return;
+    clearTimeout(this.timer);
+    this.retryIn = null;
+    this.notifyListeners();
+    this.loadStore();
+  }
+
+  private loadStore(): void {
+    const { appModel, log } = this.deps;
+    const context = this.context;
+    if (this.storeId === null || context === null) return;
+    appModel.fetchStoreDetail(this.storeId, context).then(
+      () => {
+        if (!this.loadFailed) return;
+        this.loadFailed = false;
+        this.notifyListeners();
+      },
+      (error: unknown) => {
+        log.error(`Store not loaded: ${error instanceof Error ? error.message : String(error)}`);
+        // With a store shown the screen works on; only an empty screen waits for the next try.
+        if (this.context !== context || appModel.storeDetail !== null) return;
+        this.loadFailed = true;
+        this.countDown(STORE_RETRY_SECONDS);
+      },
+    );
+  }
+
+  private countDown(seconds: number): void {
+    this.retryIn = seconds;
+    this.notifyListeners();
+    this.timer = setTimeout(() => {
+      if (seconds > 1) return this.countDown(seconds - 1);
+      this.retryIn = null;
+      this.notifyListeners();
+      this.loadStore();
+    }, ONE_SECOND_MS);
+  }
+
+  private async initSpi(context: ScreenContext): Promise<void> {
+    const { spiModel } = this.deps;
+    try {
+      await spiModel.init();
+      spiModel.bridge.handleMethodCall((call) => spiModel.subscribeSpiEvents(call, context));
+    } catch {
+      // Without a terminal the kiosk works on; card payment stays unavailable.
+    }
+  }
+}
