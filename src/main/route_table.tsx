@@ -1,19 +1,32 @@
 // The only place that maps route names to screens and unpacks their argument records.
-import { lazy, Suspense, type ComponentType } from "react";
+import { useEffect, useState, type ComponentType } from "react";
 import { CategoryArguments, OrderCompleteArguments, ProductArguments } from "../models/routeArguments";
 import { ComingLater } from "../routes/coming_later";
 import { Home } from "../routes/home";
 import { Login } from "../routes/login";
 import type { RouteTable } from "../toolkit";
 
-/** A screen loaded when it is first opened; customers never open the staff screens. */
+/**
+ * A screen loaded when it is first opened; customers never open the staff screens. Not React.lazy:
+ * Suspense shows the loaded screen only after a timer, which never fires under a held page clock.
+ */
 function later(load: () => Promise<ComponentType>) {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return () => (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
+  let loaded: ComponentType | null = null;
+  function LaterScreen() {
+    const [screen, setScreen] = useState<{ Screen: ComponentType | null; failure?: unknown }>(() => ({
+      Screen: loaded,
+    }));
+    useEffect(() => {
+      if (screen.Screen) return;
+      load().then(
+        (Screen) => setScreen({ Screen: (loaded = Screen) }),
+        (failure: unknown) => setScreen({ Screen: null, failure }),
+      );
+    }, [screen.Screen]);
+    if (screen.failure !== undefined) throw screen.failure;
+    return screen.Screen ? <screen.Screen /> : null;
+  }
+  return () => <LaterScreen />;
 }
 
 const SettingPage = later(async () => (await import("../routes/setting")).SettingPage);
