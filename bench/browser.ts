@@ -39,15 +39,18 @@ async function slowDown(page: Page): Promise<CDPSession> {
 
 /**
  * Milliseconds from the next pointer press on the page to the first frame drawn after `done()` holds,
- * measured inside the page so that the driver's own round trips are not counted.
+ * measured inside the page so that the driver's own round trips are not counted. `atPress` runs at
+ * the press, for a `done` that compares with what the screen showed before. A change that never
+ * comes fails after 30 s instead of waiting for good.
  */
-async function timeTap(page: Page, tap: () => Promise<void>, done: string): Promise<number> {
+async function timeTap(page: Page, tap: () => Promise<void>, done: string, atPress = ""): Promise<number> {
   // Plain script text: the page must not see the helpers the TypeScript loader adds to functions.
   // The statement ends in `void 0`: evaluating to the promise itself would wait for a tap not yet made.
   await page.evaluate(`
     window.__benchTap = new Promise((resolveTap) => {
       addEventListener("pointerdown", () => {
         const start = performance.now();
+        ${atPress};
         const check = () => {
           if (!(${done})) return requestAnimationFrame(check);
           requestAnimationFrame(() => setTimeout(() => resolveTap(performance.now() - start)));
@@ -57,11 +60,20 @@ async function timeTap(page: Page, tap: () => Promise<void>, done: string): Prom
     });
     void 0;`);
   await tap();
-  return page.evaluate("window.__benchTap");
+  let timer: NodeJS.Timeout | undefined;
+  const never = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the screen never showed: ${done}`)), 30_000);
+  });
+  try {
+    return await Promise.race([page.evaluate<number>("window.__benchTap"), never]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 interface BenchStack {
   url: string;
+  backendUrl: string;
   browser: Browser;
   subnet: string;
   newPage(): Promise<Page>;
@@ -101,6 +113,7 @@ async function startBenchStack(): Promise<BenchStack> {
   const contexts: BrowserContext[] = [];
   return {
     url: device.url,
+    backendUrl: backend.url,
     browser,
     subnet,
     async newPage() {
@@ -244,22 +257,199 @@ async function scanFigure(stack: BenchStack): Promise<Figure> {
   return scan;
 }
 
-/** The menu, cart and order figures, until those screens exist. */
-function orderingFigures(): Figure[] {
-  const missing = (name: string, unit: Figure["unit"], target: number, screen: string): Figure => ({
+interface MenuProduct {
+  name: string;
+  type: string;
+  options: unknown[];
+}
+
+interface MenuCategory {
+  name: string;
+  products: MenuProduct[];
+}
+
+/** The large store's menu as the backend sends it, read with the demo account's own token. */
+async function largeMenu(stack: BenchStack): Promise<MenuCategory[]> {
+  const login = await fetch(`${stack.backendUrl}/account/login/username`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username: "+61400000005", password: "demo1234", principle: "MOBILE" }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const menu = await fetch(`${stack.backendUrl}/store/v1/profile/store-grand-banquet/menu`, {
+    headers: { authorization: accessToken },
+  });
+  return ((await menu.json()) as { categories: MenuCategory[] }).categories;
+}
+
+const direct = (product: MenuProduct) => product.type === "BASIC" || product.options.length === 0;
+/** A product card's name: "(+)" marks one with options. */
+const cardName = (product: MenuProduct) => `${product.options.length > 0 ? "(+)" : ""}${product.name}`;
+
+const orderButton = (page: Page) =>
+  page.locator('[data-route="/home"]').getByRole("button", { name: "Order", exact: true });
+
+/** Back to a fresh home screen: the shell starts a signed-in kiosk there. */
+async function reloadHome(page: Page): Promise<void> {
+  await page.reload();
+  await orderButton(page).waitFor();
+}
+
+/** Whether `route` draws menu cards after "Order"; the screen may not be built yet. */
+async function drawsCards(page: Page, route: string): Promise<boolean> {
+  await orderButton(page).click();
+  const drawn = await page
+    .locator(`[data-route="${route}"] .menu-card`)
+    .first()
+    .waitFor({ timeout: 10_000 })
+    .then(() => true)
+    .catch(() => false);
+  await reloadHome(page);
+  return drawn;
+}
+
+/** From a tap on "Order" to the first frame with the menu's cards. */
+async function orderToMenu(page: Page, route: string, figure: Figure): Promise<void> {
+  for (let run = 0; run < RUNS; run++) {
+    const drawn = `!!document.querySelector('[data-route="${route}"] .menu-card')`;
+    figure.samples.push(await timeTap(page, () => orderButton(page).click(), drawn));
+    await reloadHome(page);
+  }
+}
+
+/** The menu's category switches and taps that add a product, on the flat menu. */
+async function menuTaps(page: Page, menu: MenuCategory[], switches: Figure, adds: Figure): Promise<void> {
+  const largest = menu.reduce((a, b) => (b.products.length > a.products.length ? b : a));
+  const small = menu.find((category) => category !== largest && category.products.some(direct))!;
+  const screen = page.locator('[data-route="/menu"]');
+  const category = (name: string) => screen.locator("nav").getByRole("button", { name, exact: true });
+  await orderButton(page).click();
+  await screen.locator(".menu-card").first().waitFor();
+
+  // Done when the tapped category is pressed and the first card is another product.
+  const firstCard = `document.querySelector('[data-route="/menu"] .menu-card')?.getAttribute("aria-label")`;
+  for (let run = 0; run < RUNS * 2; run++) {
+    const name = run % 2 === 0 ? largest.name : small.name;
+    const pressed = `[...document.querySelectorAll('[data-route="/menu"] nav button[aria-pressed="true"]')]
+      .some((b) => b.textContent.trim() === ${JSON.stringify(name)})`;
+    switches.samples.push(
+      await timeTap(
+        page,
+        () => category(name).click(),
+        `${pressed} && ${firstCard} !== window.__benchBefore`,
+        `window.__benchBefore = ${firstCard}`,
+      ),
+    );
+  }
+
+  const product = small.products.find(direct)!;
+  const count = `document.querySelector('[data-route="/menu"] [data-cart-count]')?.getAttribute("data-cart-count")`;
+  for (let run = 0; run < RUNS; run++) {
+    adds.samples.push(
+      await timeTap(
+        page,
+        () => screen.getByRole("button", { name: cardName(product), exact: true }).click(),
+        `${count} !== window.__benchBefore`,
+        `window.__benchBefore = ${count}`,
+      ),
+    );
+  }
+  await reloadHome(page);
+}
+
+/** One pay-later order of one product, from "Order" back to the home screen. */
+async function payLaterOrder(page: Page, category: string, product: string): Promise<void> {
+  const within = { timeout: 15_000 };
+  await orderButton(page).click();
+  const menu = page.locator('[data-route="/menu"]');
+  await menu.locator("nav").getByRole("button", { name: category, exact: true }).click(within);
+  await menu.getByRole("button", { name: product, exact: true }).click(within);
+  await menu.locator('[data-cart-count="1"]').click(within);
+  const cart = page.locator('[data-route="/cart"]');
+  await cart.getByRole("radio", { name: "Pay Later" }).click(within);
+  await cart.getByRole("button", { name: "Place Order" }).click(within);
+  await page
+    .locator('[data-route="/order_complete"]')
+    .getByRole("button", { name: /Back to Home/ })
+    .click(within);
+  await orderButton(page).waitFor(within);
+}
+
+/** JS heap after a full garbage collection, in MB. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize / 1e6;
+}
+
+/** Heap growth over 100 pay-later orders in a row, after one order that loads what ordering needs. */
+async function heapFigure(stack: BenchStack, menu: MenuCategory[], heap: Figure): Promise<void> {
+  const category = menu.find((c) => c.products.some(direct))!;
+  const product = category.products.find(direct)!;
+  const page = await stack.newPage();
+  // At full speed: the figure is memory, and 100 orders at a quarter speed take long.
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(`${stack.url}/`);
+  await orderButton(page).waitFor();
+  try {
+    await payLaterOrder(page, category.name, cardName(product));
+  } catch {
+    heap.missing = "not measured: no pay-later order flow yet";
+    await page.context().close();
+    return;
+  }
+  const before = await heapAfterGc(cdp);
+  for (let order = 0; order < 100; order++) await payLaterOrder(page, category.name, cardName(product));
+  heap.samples.push((await heapAfterGc(cdp)) - before);
+  await page.context().close();
+}
+
+/** Switches the kiosk's order mode on the settings page; the settings store keeps it. */
+async function setOrderMode(page: Page, mode: "Flat" | "Step"): Promise<void> {
+  await longPress(page, page.locator('[data-route="/home"] img[src*="grand-banquet"]'));
+  await page.locator('[data-route="/setting"]').getByText("Advanced Setting", { exact: true }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("button", { name: mode, exact: true }).click();
+  await dialog.getByRole("button", { name: "OK", exact: true }).click();
+  await reloadHome(page);
+}
+
+/** The menu, cart and order figures; each says why it is missing when its screen is not built. */
+async function orderingFigures(stack: BenchStack): Promise<Figure[]> {
+  const figure = (name: string, unit: Figure["unit"], target: number): Figure => ({
     name,
     unit,
     target,
     samples: [],
-    missing: `not measured: no ${screen} yet`,
   });
-  return [
-    missing('"Order" to the menu drawn (flat)', "ms", 150, "menu screen"),
-    missing('"Order" to the menu drawn (step)', "ms", 150, "step menu screen"),
-    missing("category switch on the large store", "ms", 100, "menu screen"),
-    missing("tap on a product to the cart count changing", "ms", 50, "menu screen"),
-    missing("JS heap growth over 100 orders placed in a row (pay later), after GC", "MB", 10, "cart page"),
-  ];
+  const flat = figure('"Order" to the menu drawn (flat)', "ms", 150);
+  const step = figure('"Order" to the menu drawn (step)', "ms", 150);
+  const switches = figure("category switch on the large store", "ms", 100);
+  const adds = figure("tap on a product to the cart count changing", "ms", 50);
+  const heap = figure("JS heap growth over 100 orders placed in a row (pay later), after GC", "MB", 10);
+  const figures = [flat, step, switches, adds, heap];
+
+  const menu = await largeMenu(stack);
+  const page = await stack.newPage();
+  await page.goto(`${stack.url}/`);
+  await orderButton(page).waitFor();
+  if (!(await drawsCards(page, "/menu"))) {
+    for (const missing of figures) missing.missing = "not measured: no menu screen yet";
+    await page.context().close();
+    return figures;
+  }
+  await slowDown(page);
+  await orderToMenu(page, "/menu", flat);
+  await menuTaps(page, menu, switches, adds);
+
+  await setOrderMode(page, "Step");
+  if (await drawsCards(page, "/menu_step")) await orderToMenu(page, "/menu_step", step);
+  else step.missing = "not measured: no step menu screen yet";
+  await setOrderMode(page, "Flat");
+  await page.context().close();
+
+  await heapFigure(stack, menu, heap);
+  return figures;
 }
 
 function printTable(title: string, figures: Figure[]): void {
@@ -290,7 +480,7 @@ async function main(): Promise<void> {
   try {
     await signIn(stack);
     figures.push(...(await homeFigures(stack)));
-    figures.push(...orderingFigures());
+    figures.push(...(await orderingFigures(stack)));
     figures.push(await scanFigure(stack));
   } finally {
     await stack.close();
