@@ -326,8 +326,9 @@ async function menuTaps(page: Page, menu: MenuCategory[], switches: Figure, adds
   await orderButton(page).click();
   await screen.locator(".menu-card").first().waitFor();
 
-  // Done when the tapped category is pressed and the first card is another product.
-  const firstCard = `document.querySelector('[data-route="/menu"] .menu-card')?.getAttribute("aria-label")`;
+  // Done when the tapped category is pressed and the cards drawn are others.
+  const cards = `[...document.querySelectorAll('[data-route="/menu"] .menu-card')]
+    .map((card) => card.getAttribute("aria-label")).join("|")`;
   for (let run = 0; run < RUNS * 2; run++) {
     const name = run % 2 === 0 ? largest.name : small.name;
     const pressed = `[...document.querySelectorAll('[data-route="/menu"] nav button[aria-pressed="true"]')]
@@ -336,8 +337,8 @@ async function menuTaps(page: Page, menu: MenuCategory[], switches: Figure, adds
       await timeTap(
         page,
         () => category(name).click(),
-        `${pressed} && ${firstCard} !== window.__benchBefore`,
-        `window.__benchBefore = ${firstCard}`,
+        `${pressed} && ${cards} !== window.__benchBefore`,
+        `window.__benchBefore = ${cards}`,
       ),
     );
   }
