@@ -20,15 +20,30 @@ function show(node: ReactNode): void {
   root.render(node);
 }
 
-function terminalChannel(choice = "simulator", serialNumber: string): TerminalChannel {
+async function terminalChannel(
+  environment: Record<string, string>,
+  serialNumber: string,
+  kioskVersion: string,
+): Promise<TerminalChannel> {
+  const choice = environment.TERMINAL ?? "simulator";
   // The device's own serial keeps the POS ID the same over restarts until one is stored.
-  if (choice === "simulator")
+  if (choice === "simulator") {
+    // The simulated terminal's memory of its purchases survives a reload, as a real terminal's does.
+    // Loaded with the terminal's first call, so that the start-up script does not carry it.
     return lazyTerminalChannel(async () => {
-      const { SimulatedTerminal } = await import("../terminal_bridge/simulator/simulated_terminal");
-      return new SimulatedTerminal({ serialNumber }).channel;
+      const simulator = await import("../terminal_bridge/simulator/simulated_terminal");
+      const journal = simulator.storageJournal(localStorage);
+      return new simulator.SimulatedTerminal({ serialNumber, journal }).channel;
     });
+  }
+  if (choice === "spi") {
+    // Loaded only here, so that the simulator's page does not carry the library.
+    const { SpiTerminal, spiSettingsFromEnvironment } = await import("../terminal_bridge/spi");
+    const settings = { ...spiSettingsFromEnvironment(environment, kioskVersion), deviceSerial: serialNumber };
+    return new SpiTerminal({ settings, log: consoleLog }).channel;
+  }
   throw new Error(
-    `The terminal library "${choice}" is not available in this build; set KIOSK_TERMINAL=simulator.`,
+    `The terminal library "${choice}" is not available; set KIOSK_TERMINAL to simulator or spi.`,
   );
 }
 
@@ -36,12 +51,10 @@ async function realRunApp(): Promise<void> {
   // The page's environment is read once, by Constants; the device platform is handed that map.
   platform = await connectDeviceService(undefined, { environment: { ...Constants.environment } });
   if (platform.startupError) throw new Error(platform.startupError);
+  const opened = await SpUtil.getInstance(platform);
   const serialNumber = await platform.device.serialNumber();
-  const kioskPlatform = {
-    ...platform,
-    terminal: terminalChannel(platform.environment.TERMINAL, serialNumber),
-  };
-  const opened = await SpUtil.getInstance(kioskPlatform);
+  const terminal = await terminalChannel(platform.environment, serialNumber, SpUtil.packageInfo.version);
+  const kioskPlatform = { ...platform, terminal };
   const deviceLocale = await kioskPlatform.device.locale();
   consoleLog.info(`init-${opened}`);
   const kiosk = createKiosk({
