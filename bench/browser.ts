@@ -168,6 +168,7 @@ async function homeFigures(stack: BenchStack): Promise<Figure[]> {
     samples: [],
   };
   const phases: HomePhases[] = [];
+  const warm: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const page = await stack.newPage();
     await slowDown(page);
@@ -192,13 +193,17 @@ async function homeFigures(stack: BenchStack): Promise<Figure[]> {
     home.samples.push(await page.evaluate<number>("window.__benchHome"));
     phases.push(await homePhases(page));
     if (run === 0) firstLoad.samples.push((await Promise.all(transfers)).reduce((a, b) => a + b, 0) / 1024);
+    // A kiosk restarts its page on a warm cache: the hashed assets stay cached, the store does not.
+    await page.reload();
+    warm.push(await page.evaluate<number>("window.__benchHome"));
     await page.context().close();
   }
   const phase = (pick: (p: HomePhases) => number) => median(phases.map(pick)).toFixed(0);
   console.log(
     `Home, medians: start-up to the first store request ${phase((p) => p.startUp)} ms, ` +
       `the store's requests ${phase((p) => p.requests)} ms (the menu alone ${phase((p) => p.menu)} ms, ` +
-      `answer ${phase((p) => p.menuAnswer)} ms), then drawing ${phase((p) => p.drawing)} ms`,
+      `answer ${phase((p) => p.menuAnswer)} ms), then drawing ${phase((p) => p.drawing)} ms; ` +
+      `reloaded on a warm cache ${median(warm).toFixed(0)} ms`,
   );
   return [home, firstLoad];
 }
