@@ -372,8 +372,12 @@ async function payLaterOrder(page: Page, category: string, product: string): Pro
   await menu.getByRole("button", { name: product, exact: true }).click(within);
   await menu.locator('[data-cart-count="1"]').click(within);
   const cart = page.locator('[data-route="/cart"]');
-  await cart.getByRole("radio", { name: "Pay Later" }).click(within);
-  await cart.getByRole("button", { name: "Place Order" }).click(within);
+  const placeOrder = cart.getByRole("button", { name: "Place Order" });
+  await placeOrder.waitFor(within);
+  // With the table's order still unpaid, the cart adds to it and offers no payment methods.
+  const payLater = cart.getByRole("radio", { name: "Pay Later" });
+  if ((await payLater.count()) > 0) await payLater.click(within);
+  await placeOrder.click(within);
   await page
     .locator('[data-route="/order_complete"]')
     .getByRole("button", { name: /Back to Home/ })
@@ -405,8 +409,12 @@ async function heapFigure(stack: BenchStack, menu: MenuCategory[], heap: Figure)
     return;
   }
   const before = await heapAfterGc(cdp);
-  for (let order = 0; order < 100; order++) await payLaterOrder(page, category.name, cardName(product));
-  heap.samples.push((await heapAfterGc(cdp)) - before);
+  try {
+    for (let order = 0; order < 100; order++) await payLaterOrder(page, category.name, cardName(product));
+    heap.samples.push((await heapAfterGc(cdp)) - before);
+  } catch (error) {
+    heap.missing = `not measured: an order failed (${error instanceof Error ? error.message.split("\n")[0] : String(error)})`;
+  }
   await page.context().close();
 }
 
