@@ -44,7 +44,7 @@ async function slowDown(page: Page): Promise<CDPSession> {
  * comes fails after 30 s instead of waiting for good.
  */
 async function timeTap(page: Page, tap: () => Promise<void>, done: string, atPress = ""): Promise<number> {
-  // Plain script text: the page must not see the helpers the TypeScript loader adds to functions.
+  // Plain script text: the page must not see the wrappers the TypeScript loader adds to functions.
   // The statement ends in `void 0`: evaluating to the promise itself would wait for a tap not yet made.
   await page.evaluate(`
     window.__benchTap = new Promise((resolveTap) => {
