@@ -4,7 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { Constants } from "../config/constants";
 import type { TerminalChannel } from "../platform";
 import { connectDeviceService, type DevicePlatform } from "../platform/device_service";
-import { lazyTerminalChannel } from "../terminal_bridge/lazy_channel";
+import { SimulatedTerminal, storageJournal } from "../terminal_bridge/simulator/simulated_terminal";
 import { consoleLog } from "../utils/log";
 import { createPrinting } from "../utils/print";
 import { SpUtil } from "../utils/sputil";
@@ -29,12 +29,7 @@ async function terminalChannel(
   // The device's own serial keeps the POS ID the same over restarts until one is stored.
   if (choice === "simulator") {
     // The simulated terminal's memory of its purchases survives a reload, as a real terminal's does.
-    // Loaded with the terminal's first call, so that the start-up script does not carry it.
-    return lazyTerminalChannel(async () => {
-      const simulator = await import("../terminal_bridge/simulator/simulated_terminal");
-      const journal = simulator.storageJournal(localStorage);
-      return new simulator.SimulatedTerminal({ serialNumber, journal }).channel;
-    });
+    return new SimulatedTerminal({ serialNumber, journal: storageJournal(localStorage) }).channel;
   }
   if (choice === "spi") {
     // Loaded only here, so that the simulator's page does not carry the library.
