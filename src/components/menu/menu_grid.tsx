@@ -1,5 +1,5 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode, type UIEvent } from "react";
+import { flushSync } from "react-dom";
 
 export interface Edges {
   top: number;
@@ -22,11 +22,22 @@ interface MenuGridProps<T> {
   renderItem: (item: T) => ReactNode;
 }
 
+/** Rows drawn beyond each end of the view. */
+const overscan = 2;
+
 /**
  * A vertically scrolling grid of equal cells that draws only the rows in and near view, so a
  * category of hundreds of products switches and scrolls as fast as one of ten.
  */
-export function MenuGrid<T>({
+export function MenuGrid<T>(props: MenuGridProps<T>) {
+  // Other items (another category) get a new scroll area, which starts at its top: setting
+  // `scrollTop` on the old one would force a layout of the cards just drawn.
+  const [shown, setShown] = useState({ items: props.items, generation: 0 });
+  if (shown.items !== props.items) setShown({ items: props.items, generation: shown.generation + 1 });
+  return <GridArea key={shown.generation} {...props} />;
+}
+
+function GridArea<T>({
   items,
   columns,
   cellAspect,
@@ -38,70 +49,72 @@ export function MenuGrid<T>({
   renderItem,
 }: MenuGridProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(estimatedWidth);
-  useLayoutEffect(() => {
+  const [box, setBox] = useState(() => ({ width: estimatedWidth, height: window.innerHeight }));
+  // The first row at the top of the view; the rows drawn change only when it does.
+  const [topRow, setTopRow] = useState(0);
+  useEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
-    setWidth(element.clientWidth);
+    // Sizes come from the observer, after the browser's own layout, never from reading the element.
     const observer = new ResizeObserver(([entry]) => {
-      if (entry) setWidth(entry.contentRect.width);
+      if (!entry) return;
+      const { width, height } = entry.contentRect;
+      // Before the frame is painted, so that no frame shows cells of the estimated size.
+      flushSync(() =>
+        setBox((current) =>
+          current.width === width && current.height === height ? current : { width, height },
+        ),
+      );
     });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
-  const cellWidth = Math.max(0, (width - padding.left - padding.right - (columns - 1) * columnGap) / columns);
+  const cellWidth = Math.max(
+    0,
+    (box.width - padding.left - padding.right - (columns - 1) * columnGap) / columns,
+  );
   const rowHeight = cellWidth / cellAspect;
+  const stride = rowHeight + rowGap;
   const rowCount = Math.ceil(items.length / columns);
-  // The virtualizer re-renders this grid itself when its range changes; nothing here is memoized.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    gap: rowGap,
-    paddingStart: padding.top,
-    paddingEnd: padding.bottom,
-    overscan: 2,
-    initialRect: { width: estimatedWidth, height: window.innerHeight },
-  });
-  const measuredHeight = useRef(rowHeight);
-  useLayoutEffect(() => {
-    if (measuredHeight.current === rowHeight) return;
-    measuredHeight.current = rowHeight;
-    virtualizer.measure();
-  }, [virtualizer, rowHeight]);
-  // Other items (another category) start at their top.
-  useLayoutEffect(() => {
-    if (scrollRef.current) scrollRef.current.scrollTop = 0;
-  }, [items]);
+  const totalHeight =
+    padding.top + rowCount * rowHeight + Math.max(0, rowCount - 1) * rowGap + padding.bottom;
+  const rowAt = (offset: number) =>
+    stride > 0 ? Math.max(0, Math.floor((offset - padding.top) / stride)) : 0;
+  const first = Math.max(0, topRow - overscan);
+  const last = Math.min(rowCount - 1, topRow + (stride > 0 ? Math.ceil(box.height / stride) : 0) + overscan);
 
-  return (
-    <div ref={scrollRef} style={{ height: "100%", overflowY: "auto" }}>
-      <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: padding.left,
-              right: padding.right,
-              height: rowHeight,
-              transform: `translateY(${row.start}px)`,
-              display: "grid",
-              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-              columnGap,
-            }}
-          >
-            {items.slice(row.index * columns, (row.index + 1) * columns).map((item) => (
-              <div key={itemKey(item)} style={{ display: "flex", minWidth: 0, height: rowHeight }}>
-                {renderItem(item)}
-              </div>
-            ))}
+  const onScroll = (event: UIEvent<HTMLDivElement>) => setTopRow(rowAt(event.currentTarget.scrollTop));
+
+  const rows: ReactNode[] = [];
+  for (let index = first; index <= last; index++) {
+    rows.push(
+      <div
+        key={index}
+        style={{
+          position: "absolute",
+          top: 0,
+          left: padding.left,
+          right: padding.right,
+          height: rowHeight,
+          transform: `translateY(${padding.top + index * stride}px)`,
+          display: "grid",
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          columnGap,
+        }}
+      >
+        {items.slice(index * columns, (index + 1) * columns).map((item) => (
+          <div key={itemKey(item)} style={{ display: "flex", minWidth: 0, height: rowHeight }}>
+            {renderItem(item)}
           </div>
         ))}
-      </div>
+      </div>,
+    );
+  }
+
+  return (
+    <div ref={scrollRef} onScroll={onScroll} style={{ height: "100%", overflowY: "auto" }}>
+      <div style={{ position: "relative", height: totalHeight }}>{rows}</div>
     </div>
   );
 }
