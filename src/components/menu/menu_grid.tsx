@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode, type UIEvent } from "react";
+import { useDeferredValue, useEffect, useRef, useState, type ReactNode, type UIEvent } from "react";
 import { flushSync } from "react-dom";
+import "./menu.css";
 
 export interface Edges {
   top: number;
@@ -50,21 +51,27 @@ function GridArea<T>({
 }: MenuGridProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState(() => ({ width: estimatedWidth, height: window.innerHeight }));
-  // The first row at the top of the view; the rows drawn change only when it does.
-  const [topRow, setTopRow] = useState(0);
+  const firstWidth = useRef(estimatedWidth);
+  const [scrollTop, setScrollTop] = useState(0);
+  // The first frame draws only the rows in view; the rows around them follow right after.
+  const around = useDeferredValue(overscan, 0);
   useEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
+    let drawnWidth = firstWidth.current;
     // Sizes come from the observer, after the browser's own layout, never from reading the element.
     const observer = new ResizeObserver(([entry]) => {
       if (!entry) return;
       const { width, height } = entry.contentRect;
-      // Before the frame is painted, so that no frame shows cells of the estimated size.
-      flushSync(() =>
+      const update = () =>
         setBox((current) =>
           current.width === width && current.height === height ? current : { width, height },
-        ),
-      );
+        );
+      // Another width sizes every cell anew: before the frame is painted, so that no frame shows
+      // cells of the estimated size. Another height only draws more or fewer rows out of view.
+      if (width === drawnWidth) update();
+      else flushSync(update);
+      drawnWidth = width;
     });
     observer.observe(element);
     return () => observer.disconnect();
@@ -80,14 +87,19 @@ function GridArea<T>({
   const totalHeight =
     padding.top + rowCount * rowHeight + Math.max(0, rowCount - 1) * rowGap + padding.bottom;
   const rowAt = (offset: number) =>
-    stride > 0 ? Math.max(0, Math.floor((offset - padding.top) / stride)) : 0;
-  const first = Math.max(0, topRow - overscan);
-  const last = Math.min(rowCount - 1, topRow + (stride > 0 ? Math.ceil(box.height / stride) : 0) + overscan);
+    stride > 0 ? Math.min(rowCount - 1, Math.max(0, Math.floor((offset - padding.top) / stride))) : 0;
+  const range = (top: number) => [rowAt(top) - around, rowAt(top + box.height) + around] as const;
+  const [first, last] = range(scrollTop);
 
-  const onScroll = (event: UIEvent<HTMLDivElement>) => setTopRow(rowAt(event.currentTarget.scrollTop));
+  // A render only when the scroll brings other rows into range.
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const top = event.currentTarget.scrollTop;
+    const [nextFirst, nextLast] = range(top);
+    if (nextFirst !== first || nextLast !== last) setScrollTop(top);
+  };
 
   const rows: ReactNode[] = [];
-  for (let index = first; index <= last; index++) {
+  for (let index = Math.max(0, first); index <= Math.min(rowCount - 1, last); index++) {
     rows.push(
       <div
         key={index}
@@ -104,7 +116,7 @@ function GridArea<T>({
         }}
       >
         {items.slice(index * columns, (index + 1) * columns).map((item) => (
-          <div key={itemKey(item)} style={{ display: "flex", minWidth: 0, height: rowHeight }}>
+          <div key={itemKey(item)} className="menu-cell" style={{ height: rowHeight }}>
             {renderItem(item)}
           </div>
         ))}
