@@ -1,15 +1,16 @@
 import { useEffect, useRef, useState } from "react";
 import type { Order, OrderItem, OrderItemSelectionSnapshot } from "../models/order";
-import { CloseIcon, DialogSurface, greys, Spinner, theme, useNavigator } from "../toolkit";
+import { CloseIcon, DialogSurface, DialogTitle, greys, Spinner, theme, useNavigator } from "../toolkit";
 import { DateTimeUtil } from "../utils/datetime_util";
 import { formatPrice } from "../utils/money";
-import { useAppModel, useKiosk, useScreenContext, useTexts } from "./app_scope";
+import { useAppModel, useKiosk, useScreenContext, useSpokenTexts, useTexts } from "./app_scope";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const titleType = { fontSize: 20, fontWeight: 500 } as const;
 
 /** What the kiosk's table has ordered and not paid in the last 24 hours; read-only. */
 export function OrderDetailDialog() {
+  const spoken = useSpokenTexts();
   const { api, log, now } = useKiosk();
   const appModel = useAppModel();
   const context = useScreenContext();
@@ -63,10 +64,10 @@ export function OrderDetailDialog() {
           borderBottom: `3px solid ${greys.tile}`,
         }}
       >
-        <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>Items Ordered</h2>
+        <DialogTitle style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>Items Ordered</DialogTitle>
         <button
           type="button"
-          aria-label="Close"
+          aria-label={spoken.close}
           onClick={() => navigator.pop()}
           style={{
             position: "absolute",

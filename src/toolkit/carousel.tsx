@@ -3,6 +3,7 @@ import { Autoplay } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import type { Swiper as SwiperInstance } from "swiper/types";
 import "swiper/css";
+import { usePrefersReducedMotion } from "./motion";
 import "./toolkit.css";
 
 export const carouselIntervalMs = 5000;
@@ -29,13 +30,16 @@ export function Carousel({
   style,
 }: CarouselProps) {
   const paging = pages.length >= 2;
+  // With "reduce motion" on the pages still swipe, but never slide by themselves.
+  const reducedMotion = usePrefersReducedMotion();
+  const autoPaging = paging && !reducedMotion;
   const shown = useRef(0);
   return (
     // Placed absolutely, the slides cannot widen a flex parent that lacks min-width: 0.
     <div style={{ position: "relative", width: "100%", height: "100%", ...style }}>
       <Swiper
         // Loop mode is fixed when Swiper starts, so a change between one page and several restarts it.
-        key={paging ? "paging" : "still"}
+        key={`${paging ? "paging" : "still"}-${autoPaging ? "auto" : "by-hand"}`}
         className="tk-carousel"
         modules={[Autoplay]}
         style={{ position: "absolute", inset: 0 }}
@@ -46,7 +50,7 @@ export function Carousel({
         observer
         observeParents
         autoplay={
-          paging ? { delay: intervalMs, disableOnInteraction: false, waitForTransition: false } : false
+          autoPaging ? { delay: intervalMs, disableOnInteraction: false, waitForTransition: false } : false
         }
         onSlideChange={(swiper: SwiperInstance) => {
           // Swiper also reports the page it starts on; only real changes are passed on.
