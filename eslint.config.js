@@ -1,18 +1,63 @@
 import js from "@eslint/js";
+import importX, { createNodeResolver } from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
-const logicFolders = [
+// The folders of src/ from the bottom up: each may import only the folders below it, with two
+// exceptions. The toolkit knows nothing of the kiosk: it implements the screen-context interfaces
+// (service/context) and imports nothing else of the app. Those interfaces are pure types, so utils
+// (printing) may use them although the backend client above it may not be reached.
+const layers = [
+  "l10n",
   "models",
-  "service",
-  "states",
-  "utils",
-  "terminal_bridge",
   "platform",
   "config",
-  "l10n",
+  "utils",
+  "service",
+  "terminal_bridge",
+  "states",
+  "assets",
+  "toolkit",
+  "components",
+  "routes",
+  "main",
 ];
+
+const logicFolders = [
+  "l10n",
+  "models",
+  "platform",
+  "config",
+  "utils",
+  "service",
+  "terminal_bridge",
+  "states",
+];
+
+/** The folders `folder` may not import. */
+function forbiddenFor(folder) {
+  if (folder === "toolkit") return layers.filter((other) => other !== "toolkit");
+  return layers.slice(layers.indexOf(folder) + 1);
+}
+
+function zone(target, from) {
+  const zone = {
+    target: `./src/${target}`,
+    from: `./src/${from}`,
+    message: `${target} sits below ${from} and never imports it.`,
+  };
+  if (target === "toolkit" && from === "service") {
+    return { ...zone, except: ["./context.ts"], message: "The toolkit knows nothing of the kiosk." };
+  }
+  if (target === "toolkit") return { ...zone, message: "The toolkit knows nothing of the kiosk." };
+  if (target === "utils" && from === "service") return { ...zone, except: ["./context.ts"] };
+  return zone;
+}
+
+const zones = layers.flatMap((folder) => forbiddenFor(folder).map((from) => zone(folder, from)));
+
+const testFiles = ["**/*.test.{ts,tsx}", "**/test_*.{ts,tsx}"];
 
 export default tseslint.config(
   { ignores: ["dist", "node_modules", ".kiosk-data", ".test-report", "coverage"] },
@@ -30,18 +75,47 @@ export default tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules },
   },
   {
-    // Logic stays free of React and of the screens, so tests drive it without a browser.
-    files: logicFolders.map((folder) => `src/${folder}/**/*.ts`),
+    // Tests reach up on purpose (a component test mounts the shell); production code may not.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: testFiles,
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/extensions": [".ts", ".tsx"],
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".svg"] })],
+    },
+    rules: {
+      "import-x/no-restricted-paths": ["error", { basePath: import.meta.dirname, zones }],
+      "import-x/no-cycle": ["error", { ignoreExternal: true }],
+    },
+  },
+  {
+    // Logic stays free of React, so tests drive it without a browser.
+    files: logicFolders.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            { group: ["react", "react-dom", "react/*"], message: "Logic folders do not import React." },
             {
-              group: ["**/toolkit/**", "**/components/**", "**/routes/**", "**/main/**"],
-              message: "Lower layers never import higher ones.",
+              group: ["react", "react-dom", "react/*", "react-dom/*", "lucide-react", "swiper/react"],
+              message: "Logic folders do not import React.",
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The demo is for demonstrations and tests; the device service runs without it.
+    files: ["device/**/*.ts"],
+    ignores: ["device/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/demo/**", "**/demo"], message: "The device service never imports demo/." },
           ],
         },
       ],
@@ -55,8 +129,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["**/components/**", "**/routes/**", "**/main/**", "**/states/**"],
-              message: "The toolkit knows nothing of the kiosk.",
+              group: ["**/service/context"],
+              importNames: ["RouteName", "ScreenContext"],
+              message: "The toolkit takes any route names; the kiosk's are not its business.",
             },
           ],
         },

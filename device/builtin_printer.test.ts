@@ -64,3 +64,13 @@ describe("renderBuiltinJob", () => {
     ]);
   });
 });
+
+describe("long prints", () => {
+  it("renders a text of a few hundred thousand lines", () => {
+    const [ticket] = renderBuiltinJob([
+      { kind: "text", text: "x\n".repeat(300_000) + "end", align: "left", size: 24 },
+    ]);
+    expect(ticket.lines).toHaveLength(300_001);
+    expect(ticket.lines.at(-1)).toBe("end");
+  });
+});

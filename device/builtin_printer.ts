@@ -1,6 +1,6 @@
 // The built-in printer without its hardware: its commands rendered as the 58 mm paper would read.
-import { charCells, dropControls, renderLine, trimFeed, type Segment } from "../demo/printer/layout";
-import type { PrintedTicket } from "../demo/printer/tickets";
+import { charCells, dropControls, renderLine, trimFeed, type Segment } from "./paper";
+import type { PrintedTicket } from "./tickets";
 import type { BuiltinPrintCommand, PrintAlign } from "../src/platform";
 
 export const BUILTIN_COLUMNS = 31;
@@ -68,10 +68,11 @@ export function renderBuiltinJob(commands: BuiltinPrintCommand[]): PrintedTicket
   for (const command of commands) {
     switch (command.kind) {
       case "text":
-        lines.push(...textLines(command.text, command.align, command.size));
+        // One line at a time: a long text gives more lines than a spread call may pass.
+        for (const line of textLines(command.text, command.align, command.size)) lines.push(line);
         break;
       case "row":
-        lines.push(...rowLines(command.columns));
+        for (const line of rowLines(command.columns)) lines.push(line);
         break;
       case "rule":
         lines.push("-".repeat(BUILTIN_COLUMNS));

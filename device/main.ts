@@ -1,9 +1,15 @@
 // npm run device: the device service alone, against the backend named by KIOSK_API_BASE.
 import path from "node:path";
-import { deviceConfigFromEnv } from "./config";
+import { deviceConfigFromEnv, type DeviceConfig } from "./config";
 import { startDeviceService } from "./server";
 
-const config = deviceConfigFromEnv();
+let config: DeviceConfig;
+try {
+  config = deviceConfigFromEnv();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 if (!config.apiBase) {
   console.error(
     "Set KIOSK_API_BASE to the backend's base address (npm start runs the demo backend instead).",

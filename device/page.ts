@@ -1,5 +1,5 @@
 // The HTML the service writes: the app's index page with its environment, and the tickets page.
-import type { Ticket } from "../demo/printer/tickets";
+import type { Ticket } from "./tickets";
 
 export const ENVIRONMENT_PLACEHOLDER = "<!--kiosk-environment-->";
 

@@ -24,6 +24,8 @@ let appDir: string;
 let backend: http.Server;
 let backendUrl: string;
 const received: Recorded[] = [];
+/** Answers of the backend's "/base/hang", which it never sends. */
+const hanging: http.ServerResponse[] = [];
 
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), "kiosk-device-"));
@@ -35,6 +37,8 @@ beforeAll(async () => {
   );
   await writeFile(path.join(appDir, "app.js"), "console.log('app')");
   backend = http.createServer((request, response) => {
+    if (request.url === "/base/drop") return request.socket.destroy();
+    if (request.url === "/base/hang") return void hanging.push(response);
     let body = "";
     request.on("data", (chunk: Buffer) => (body += chunk.toString()));
     request.on("end", () => {
@@ -47,6 +51,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  hanging.forEach((response) => response.destroy());
   await new Promise((resolve) => backend.close(resolve));
   await rm(tmp, { recursive: true, force: true });
 });
@@ -64,6 +69,7 @@ async function start(options: Partial<DeviceServiceOptions> = {}): Promise<Devic
     dataDir: path.join(tmp, `data-${++dataDirs}`),
     apiBase: `${backendUrl}/base`,
     appDir,
+    wifiAddress: "127.0.0.1",
     ...options,
   });
   running.push(service);
@@ -184,6 +190,25 @@ describe("the app page", () => {
     expect(await (await fetch(`${service.url}/app.js`)).text()).toBe("console.log('app')");
   });
 
+  it("keeps serving the app it read at start while the folder is rebuilt", async () => {
+    const ownApp = path.join(tmp, "rebuilt-app");
+    await mkdir(path.join(ownApp, "assets"), { recursive: true });
+    await writeFile(path.join(ownApp, "index.html"), "<html><!--kiosk-environment-->old</html>");
+    await writeFile(path.join(ownApp, "assets", "index-old.js"), "old()");
+    const service = await start({ appDir: ownApp });
+    // A build empties the folder first, then writes new names.
+    await rm(ownApp, { recursive: true });
+    const page = await fetch(`${service.url}/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain("old</html>");
+    const script = await fetch(`${service.url}/assets/index-old.js`);
+    expect(script.headers.get("content-type")).toMatch(/^text\/javascript/);
+    expect(await script.text()).toBe("old()");
+    for (const missing of ["/assets/index-new.js", "/assets/../../data-1/settings.key"]) {
+      expect((await rawGet(service, { host: new URL(service.url).host }, missing)).status, missing).toBe(404);
+    }
+  });
+
   it("defaults the terminal to the simulator", async () => {
     const service = await start();
     expect(await (await fetch(`${service.url}/`)).text()).toContain('"TERMINAL":"simulator"');
@@ -220,6 +245,123 @@ describe("the backend proxy", () => {
       expect(forwarded.headers["x-forwarded-for"]).toBe("127.0.0.1");
     },
   );
+
+  it("forwards only the request service's headers, the body's and the client's address", async () => {
+    const service = await start();
+    received.length = 0;
+    await fetch(`${service.url}/backend/orders`, {
+      method: "POST",
+      body: "{}",
+      headers: {
+        authorization: "tok-1",
+        device: "MOBILEPOS",
+        "content-type": "application/json; charset=utf-8",
+        "accept-language": "zh-CN",
+        "user-agent": "Chromium",
+        cookie: "theme=dark",
+        "sec-fetch-mode": "cors",
+        "x-forwarded-host": "kiosk.example",
+        forwarded: "for=127.0.0.8",
+        referer: `${service.url}/`,
+        origin: service.url,
+      },
+    });
+    const { headers } = received[0];
+    expect(Object.keys(headers).sort()).toEqual([
+      "authorization",
+      "connection",
+      "content-length",
+      "content-type",
+      "device",
+      "host",
+      "x-forwarded-for",
+    ]);
+    expect(headers).toMatchObject({
+      authorization: "tok-1",
+      device: "MOBILEPOS",
+      "content-type": "application/json; charset=utf-8",
+      "content-length": "2",
+      "x-forwarded-for": "127.0.0.1",
+    });
+  });
+
+  it("answers 413 for a body over the limit and forwards none of it", async () => {
+    const service = await start();
+    received.length = 0;
+    const answer = await fetch(`${service.url}/backend/orders`, {
+      method: "POST",
+      body: "x".repeat(1024 * 1024 + 1),
+      headers: { "content-type": "application/json" },
+    });
+    expect(answer.status).toBe(413);
+    expect(received).toEqual([]);
+  });
+
+  it("answers 502 when the backend drops the call and 504 when it does not answer in time", async () => {
+    const service = await start({ limits: { upstreamTimeoutMs: 200 } });
+    expect((await fetch(`${service.url}/backend/drop`)).status).toBe(502);
+    expect((await fetch(`${service.url}/backend/hang`)).status).toBe(504);
+    expect((await fetch(`${service.url}/backend/orders`)).status).toBe(201);
+  });
+
+  it("answers Expect: 100-continue and forwards the body without it", async () => {
+    const service = await start();
+    received.length = 0;
+    const { port } = new URL(service.url);
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = http.request({
+        host: "127.0.0.1",
+        port,
+        method: "POST",
+        path: "/backend/orders",
+        headers: {
+          host: `127.0.0.1:${port}`,
+          expect: "100-continue",
+          "content-type": "application/json",
+          "content-length": 2,
+        },
+      });
+      request.on("continue", () => request.end("{}"));
+      request.on("response", (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on("error", reject);
+    });
+    expect(status).toBe(201);
+    expect(received[0].body).toBe("{}");
+    expect(received[0].headers.expect).toBeUndefined();
+  });
+
+  it("cuts off clients that trickle their body, which meanwhile hold no backend connection", async () => {
+    const service = await start({ limits: { requestTimeoutMs: 500, upstreamConnections: 2 } });
+    const { port } = new URL(service.url);
+    const slow = Array.from({ length: 10 }, () => net.connect({ host: "127.0.0.1", port: Number(port) }));
+    running.push({ close: () => slow.forEach((socket) => socket.destroy()) });
+    const answers = slow.map(
+      (socket) =>
+        new Promise<string>((resolve) => {
+          let text = "";
+          socket.on("data", (chunk: Buffer) => (text += chunk.toString()));
+          socket.on("close", () => resolve(text));
+          socket.on("error", () => {});
+        }),
+    );
+    for (const socket of slow) {
+      socket.write(
+        `POST /backend/orders HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          "Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n",
+      );
+    }
+    const trickle = setInterval(() => slow.forEach((socket) => socket.writable && socket.write(" ")), 50);
+    try {
+      const prompt = await fetch(`${service.url}/backend/orders`, { signal: AbortSignal.timeout(5000) });
+      expect(prompt.status).toBe(201);
+      for (const answer of await Promise.all(answers)) expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      clearInterval(trickle);
+    }
+  }, 10_000);
 
   it("keeps the client's own forwarding hops and adds its address after them", async () => {
     const service = await start();
@@ -318,7 +460,7 @@ describe("printers through the channel", () => {
     const tickets = new TicketStore();
     const printer = await startVirtualPrinter({ hosts: ["127.0.0.2", "127.0.0.5"], port: 0, store: tickets });
     running.push(printer);
-    const platform = await connect(await start({ tickets }));
+    const platform = await connect(await start({ tickets, printerPort: printer.port }));
     const found: string[] = [];
     await platform.scanner.scan({ subnet: "127.0.0", port: printer.port, timeoutMs: 5000 }, (address) =>
       found.push(address),
@@ -330,7 +472,7 @@ describe("printers through the channel", () => {
   it("ties scan events to their request and ends with one final event", async () => {
     const printer = await startVirtualPrinter({ hosts: ["127.0.0.3"], port: 0, store: new TicketStore() });
     running.push(printer);
-    const channel = await rawChannel(await start());
+    const channel = await rawChannel(await start({ printerPort: printer.port }));
     const answer = await channel.request(21, "printer.scan", {
       subnet: "127.0.0",
       port: printer.port,
@@ -347,7 +489,7 @@ describe("printers through the channel", () => {
     const tickets = new TicketStore();
     const printer = await startVirtualPrinter({ hosts: ["127.0.0.4"], port: 0, store: tickets });
     running.push(printer);
-    const service = await start({ tickets });
+    const service = await start({ tickets, printerPort: printer.port });
     const platform = await connect(service);
     const job = new EscPosEncoder()
       .init()
@@ -372,14 +514,54 @@ describe("printers through the channel", () => {
   });
 
   it("gives the CONNECT error for a printer that does not accept", async () => {
-    const platform = await connect(await start());
-    const failure = platform.networkPrinter.send(
-      "127.0.0.1",
-      await closedPort(),
-      new Uint8Array([0x1b, 0x40]),
-      5000,
-    );
+    const port = await closedPort();
+    const platform = await connect(await start({ printerPort: port }));
+    const failure = platform.networkPrinter.send("127.0.0.1", port, new Uint8Array([0x1b, 0x40]), 5000);
     await expect(failure).rejects.toBeInstanceOf(PrinterConnectError);
+  });
+
+  it("reaches printers on the printer port only, and scans only the kiosk's own subnet, once at a time", async () => {
+    const tickets = new TicketStore();
+    const printer = await startVirtualPrinter({ hosts: ["127.0.0.6"], port: 0, store: tickets });
+    running.push(printer);
+    const channel = await rawChannel(await start({ tickets, printerPort: await closedPort() }));
+    const job = Buffer.from([0x1b, 0x40, 0x41]).toString("base64");
+    const printAnswer = await channel.request(31, "printer.send", {
+      address: "127.0.0.6",
+      port: printer.port,
+      bytes: job,
+    });
+    expect(printAnswer).toMatchObject({
+      error: { code: "BAD_ARGS", message: expect.stringMatching(/port/) },
+    });
+    expect(
+      await channel.request(32, "printer.scan", { subnet: "127.0.0", port: printer.port }),
+    ).toMatchObject({ error: { code: "BAD_ARGS" } });
+    expect(printer.tickets()).toEqual([]);
+
+    const own = await rawChannel(
+      await start({ tickets, printerPort: printer.port, wifiAddress: "127.0.0.1" }),
+    );
+    expect(await own.request(33, "printer.scan", { subnet: "127.0.1", port: printer.port })).toMatchObject({
+      error: { code: "BAD_ARGS", message: expect.stringMatching(/own subnet 127\.0\.0/) },
+    });
+    expect(
+      await own.request(37, "printer.send", { address: "127.0.0.255", port: printer.port, bytes: job }),
+    ).toMatchObject({ error: { code: "BAD_ARGS", message: expect.stringMatching(/broadcast/) } });
+    // Both requests arrive before the first scan ends: the second is refused, not run beside it.
+    own.socket.send(
+      JSON.stringify({ id: 34, method: "printer.scan", args: { subnet: "127.0.0", port: printer.port } }),
+    );
+    own.socket.send(
+      JSON.stringify({ id: 35, method: "printer.scan", args: { subnet: "127.0.0", port: printer.port } }),
+    );
+    await own.until(() => own.messages.some((m) => m.id === 34) && own.messages.some((m) => m.id === 35));
+    expect(own.messages.find((m) => m.id === 34)).toEqual({ id: 34, result: { found: 1 } });
+    expect(own.messages.find((m) => m.id === 35)).toMatchObject({ error: { code: "SCAN_BUSY" } });
+    expect(await own.request(36, "printer.scan", { subnet: "127.0.0", port: printer.port })).toEqual({
+      id: 36,
+      result: { found: 1 },
+    });
   });
 
   it("renders built-in printer commands into the ticket store", async () => {

@@ -1,19 +1,21 @@
 // The device service: serves the built screen app, forwards /backend/* to the backend and answers
 // the platform channel. It talks only to pages of its own origin.
-import { mkdir, readFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import path from "node:path";
+import { Readable } from "node:stream";
 import fastifyHttpProxy from "@fastify/http-proxy";
-import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import Fastify from "fastify";
+import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import type { RawData } from "ws";
-import { sharedTickets, type TicketStore } from "../demo/printer/tickets";
 import { CHANNEL_PATH, MAX_MESSAGE_BYTES } from "../src/platform/channel_protocol";
+import { readAppFiles } from "./app_files";
+import { sharedTickets, type TicketStore } from "./tickets";
 import { renderBuiltinJob } from "./builtin_printer";
 import { createChannel, type OutgoingMessage } from "./channel";
 import { environmentLocale, loadDeviceIdentity } from "./device_info";
-import { scanSubnet, sendToPrinter } from "./network";
+import { PRINTER_PORT, scanSubnet, sendToPrinter } from "./network";
 import { injectEnvironment, ticketsPage } from "./page";
+import { printerAccess } from "./printer_access";
 import { EncryptedSettingsStore } from "./settings_store";
 import { wifiAddress } from "./wifi";
 
@@ -23,15 +25,46 @@ export interface DeviceServiceOptions {
   dataDir: string;
   /** The backend's base address that /backend/* is forwarded to. */
   apiBase: string;
-  /** The built screen app (dist). */
+  /** The built screen app (dist), read once at start. */
   appDir: string;
   deviceBrand?: string;
   wifiAddress?: string;
   terminal?: string;
+  /** The only port printers are reached on: 9100 unless a test moves it. */
+  printerPort?: number;
   log?: (line: string) => void;
   /** Where built-in prints go and what /tickets shows; the process's shared store unless given. */
   tickets?: TicketStore;
+  limits?: Partial<ServerLimits>;
 }
+
+/** What one client may take of the service, so that a slow or greedy one cannot stall the kiosk. */
+export interface ServerLimits {
+  /** Receiving a whole request, body included; a client still sending after it gets 408. */
+  requestTimeoutMs: number;
+  /** The largest body forwarded to the backend; a larger one gets 413. */
+  bodyLimitBytes: number;
+  /** Connecting to the backend. */
+  upstreamConnectTimeoutMs: number;
+  /** The backend's answer headers, and each pause in its body; then 504. */
+  upstreamTimeoutMs: number;
+  /** Connections to the backend at once; further calls wait for one. */
+  upstreamConnections: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  requestTimeoutMs: 30_000,
+  bodyLimitBytes: 1024 * 1024,
+  upstreamConnectTimeoutMs: 10_000,
+  upstreamTimeoutMs: 60_000,
+  upstreamConnections: 16,
+};
+
+/**
+ * Headers the backend gets: those the page's request service sets, and what carries the body.
+ * The browser's own (language, cookies, user agent, sec-*, forwarding) stay here.
+ */
+const FORWARDED_HEADERS = ["content-type", "content-length", "authorization", "device"];
 
 export interface DeviceService {
   url: string;
@@ -66,21 +99,28 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
   let store: EncryptedSettingsStore | null = null;
   let startupError: string | null = null;
   try {
-    store = await EncryptedSettingsStore.open(options.dataDir);
+    store = await EncryptedSettingsStore.open(options.dataDir, log);
   } catch (error) {
     startupError = error instanceof Error ? error.message : String(error);
     log(`Settings store unavailable: ${startupError}`);
   }
   const identity = await loadDeviceIdentity(options.dataDir, options.deviceBrand);
 
+  const readWifiAddress = () => wifiAddress(options.wifiAddress);
+  const printers = printerAccess({
+    port: options.printerPort ?? PRINTER_PORT,
+    wifiAddress: readWifiAddress,
+    scan: scanSubnet,
+    send: sendToPrinter,
+  });
   const handleMessage = createChannel({
     store,
     startupError,
     identity,
     locale: () => environmentLocale(),
-    wifiAddress: () => wifiAddress(options.wifiAddress),
-    scan: scanSubnet,
-    send: sendToPrinter,
+    wifiAddress: readWifiAddress,
+    scan: printers.scan,
+    send: printers.send,
     printBuiltin: (commands) => {
       for (const printed of renderBuiltinJob(commands)) tickets.add("builtin", printed);
     },
@@ -89,7 +129,17 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
 
   let authority = "";
   let ownOrigin = "";
-  const app = Fastify({ logger: false });
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const app = Fastify({
+    logger: false,
+    requestTimeout: limits.requestTimeoutMs,
+    bodyLimit: limits.bodyLimitBytes,
+    http: {
+      headersTimeout: Math.min(60_000, limits.requestTimeoutMs),
+      // Node checks the request time-out only this often.
+      connectionsCheckingInterval: Math.max(100, Math.min(limits.requestTimeoutMs / 4, 30_000)),
+    },
+  });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   // Another site open in the same browser must not reach the channel or the backend through us.
@@ -110,38 +160,76 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     });
   });
 
-  await app.register(fastifyHttpProxy, {
-    upstream: backend.upstream,
-    prefix: "/backend",
-    rewritePrefix: backend.basePath,
-    replyOptions: {
-      // The backend was made for a native app, which sends neither of these.
-      rewriteRequestHeaders: (request, headers) => {
-        const forwarded = { ...headers };
-        delete forwarded.origin;
-        delete forwarded.referer;
-        // Our connection to the backend comes from loopback; this says who the client really is.
-        const hops = headers["x-forwarded-for"];
-        forwarded["x-forwarded-for"] = hops ? `${String(hops)}, ${request.ip}` : request.ip;
-        return forwarded;
+  await app.register(async (scope) => {
+    // The body is read in full, within the limits, before a backend connection is taken: a client
+    // trickling its body holds none of them. It is forwarded as it came.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) =>
+      done(null, Readable.from([body], { objectMode: false })),
+    );
+    await scope.register(fastifyHttpProxy, {
+      upstream: backend.upstream,
+      prefix: "/backend",
+      rewritePrefix: backend.basePath,
+      proxyPayloads: false,
+      undici: {
+        connections: limits.upstreamConnections,
+        connectTimeout: limits.upstreamConnectTimeoutMs,
+        headersTimeout: limits.upstreamTimeoutMs,
+        bodyTimeout: limits.upstreamTimeoutMs,
       },
-    },
+      replyOptions: {
+        rewriteRequestHeaders: (request, headers) => {
+          const forwarded: Record<string, string | string[] | undefined> = { host: headers.host };
+          for (const name of FORWARDED_HEADERS)
+            if (headers[name] !== undefined) forwarded[name] = headers[name];
+          // Our connection to the backend comes from loopback; this says who the client really is.
+          const hops = headers["x-forwarded-for"];
+          forwarded["x-forwarded-for"] = hops ? `${String(hops)}, ${request.ip}` : request.ip;
+          return forwarded;
+        },
+        onError: (reply, { error }) => {
+          // reply-from marks every kind of upstream time-out with 504.
+          const timedOut = "statusCode" in error && error.statusCode === 504;
+          log(
+            `backend ${reply.request.method} ${reply.request.url.split("?", 1)[0]} failed: ${error.message}`,
+          );
+          void reply
+            .code(timedOut ? 504 : 502)
+            .type("application/json")
+            .send({
+              statusCode: timedOut ? 504 : 502,
+              error: timedOut ? "Gateway Timeout" : "Bad Gateway",
+              message: timedOut ? "The backend did not answer in time" : "The backend could not be reached",
+            });
+        },
+      },
+    });
   });
 
-  const appDir = path.resolve(options.appDir);
-  const indexPage = async () => {
-    const html = await readFile(path.join(appDir, "index.html"), "utf8");
-    return injectEnvironment(html, {
+  const appFiles = await readAppFiles(path.resolve(options.appDir));
+  const index = appFiles.get("/index.html");
+  const indexPage = (_request: FastifyRequest, reply: FastifyReply) => {
+    if (!index) return reply.code(404).type("text/plain").send("The screen app is not built");
+    const html = injectEnvironment(index.body.toString("utf8"), {
       APIRUI: `${ownOrigin}/backend`,
       WHERE_AM_I: "prod",
       TERMINAL: options.terminal ?? "simulator",
     });
+    return reply.type(index.type).send(html);
   };
-  await app.register(fastifyStatic, { root: appDir, index: false });
-  app.get("/", async (_request, reply) => reply.type("text/html; charset=utf-8").send(await indexPage()));
-  app.get("/index.html", async (_request, reply) =>
-    reply.type("text/html; charset=utf-8").send(await indexPage()),
-  );
+  app.get("/", indexPage);
+  app.get("/index.html", indexPage);
+  app.get("/*", (request, reply) => {
+    let file;
+    try {
+      file = appFiles.get(decodeURIComponent(request.url.split("?", 1)[0]!));
+    } catch {
+      // A malformed escape names no file.
+    }
+    if (!file) return reply.code(404).type("text/plain").send("Not found");
+    return reply.type(file.type).send(file.body);
+  });
   app.get("/tickets", async (_request, reply) =>
     reply.type("text/html; charset=utf-8").send(ticketsPage(tickets.all())),
   );

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -24,6 +24,33 @@ describe("EncryptedSettingsStore", () => {
     expect(file.includes("tok-7f3a9c-secret")).toBe(false);
     expect(file.includes("accessToken")).toBe(false);
     for (const name of [settingsFile(), keyFile()]) expect((await stat(name)).mode & 0o777).toBe(0o600);
+  });
+
+  it("tightens a folder and files that others may read, says so, and keeps the settings", async () => {
+    const store = await EncryptedSettingsStore.open(dir);
+    await store.set("accessToken", "t");
+    await chmod(dir, 0o755);
+    await chmod(keyFile(), 0o644);
+    await chmod(settingsFile(), 0o664);
+    const lines: string[] = [];
+    const reopened = await EncryptedSettingsStore.open(dir, (line) => lines.push(line));
+    expect(await reopened.loadAll()).toEqual({ accessToken: "t" });
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    for (const name of [settingsFile(), keyFile()]) expect((await stat(name)).mode & 0o777).toBe(0o600);
+    expect(lines).toEqual([
+      expect.stringMatching(/was open to other users \(mode 755\); its mode is now 700/),
+      `${KEY_FILE} was open to other users (mode 644); its mode is now 600.`,
+      `${SETTINGS_FILE} was open to other users (mode 664); its mode is now 600.`,
+    ]);
+  });
+
+  it("removes the temporary files of writes killed half-way, and nothing else", async () => {
+    await (await EncryptedSettingsStore.open(dir)).set("accessToken", "t");
+    const left = [`${SETTINGS_FILE}.2739184561`, `${KEY_FILE}.17`];
+    const kept = [`${SETTINGS_FILE}.damaged-2026-01-01T00-00-00-000Z`, "device-serial", "notes.txt"];
+    for (const name of [...left, ...kept]) await writeFile(path.join(dir, name), "x");
+    expect(await (await EncryptedSettingsStore.open(dir)).loadAll()).toEqual({ accessToken: "t" });
+    expect((await readdir(dir)).sort()).toEqual([...kept, SETTINGS_FILE, KEY_FILE].sort());
   });
 
   it("applies changes in the order received and reads them back after a restart", async () => {
@@ -63,6 +90,8 @@ describe("EncryptedSettingsStore", () => {
     await new Promise((resolve) => child.on("exit", resolve));
 
     const values = await (await EncryptedSettingsStore.open(dir)).loadAll();
+    // The killed write's temporary file is gone; only the store's own files are left.
+    expect((await readdir(dir)).sort()).toEqual([SETTINGS_FILE, KEY_FILE]);
     expect(Object.keys(values)).toEqual(["accessToken"]);
     expect(values.accessToken).toMatch(/^token-\d+-x{262144}$/);
     expect(Number(values.accessToken.split("-")[1])).toBeGreaterThanOrEqual(5);

@@ -1,7 +1,7 @@
 // The kiosk's settings: every key in one AES-256-GCM file, under a random key kept in its own file.
 // Each change rewrites the file atomically, one after another in the order the changes arrived.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { mkdir, readFile, rename } from "node:fs/promises";
+import { chmod, mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import writeFileAtomic from "write-file-atomic";
 
@@ -13,6 +13,9 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const KEY_BYTES = 32;
 const PRIVATE = 0o600;
+const PRIVATE_FOLDER = 0o700;
+/** What a write killed half-way leaves: the atomic writer's temporary file beside its target. */
+const LEFT_BY_KILLED_WRITE = /^settings\.(enc|key)\.\d+$/;
 
 /** The settings could not be read; the unreadable file has been moved aside. */
 export class SettingsUnreadableError extends Error {
@@ -89,11 +92,20 @@ export class EncryptedSettingsStore {
    * Opens (or creates) the store in `dataDir`. A damaged file is renamed to "<name>.damaged-<time>"
    * and reported as SettingsUnreadableError; it is never overwritten.
    */
-  static async open(dataDir: string): Promise<EncryptedSettingsStore> {
-    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  static async open(
+    dataDir: string,
+    log: (line: string) => void = () => {},
+  ): Promise<EncryptedSettingsStore> {
+    await mkdir(dataDir, { recursive: true, mode: PRIVATE_FOLDER });
+    await tighten(dataDir, PRIVATE_FOLDER, log);
+    for (const name of await readdir(dataDir)) {
+      if (LEFT_BY_KILLED_WRITE.test(name)) await rm(path.join(dataDir, name), { force: true });
+    }
     const file = path.join(dataDir, SETTINGS_FILE);
     const keyFile = path.join(dataDir, KEY_FILE);
     const [stored, storedKey] = await Promise.all([readOptional(file), readOptional(keyFile)]);
+    if (storedKey !== null) await tighten(keyFile, PRIVATE, log);
+    if (stored !== null) await tighten(file, PRIVATE, log);
 
     if (storedKey !== null && storedKey.length !== KEY_BYTES) {
       const keptKey = await moveAside(keyFile);
@@ -154,6 +166,17 @@ export class EncryptedSettingsStore {
     this.queue = done.catch(() => {});
     return done;
   }
+}
+
+/** Takes away what other users may do with `target`, and says so when there was anything. */
+async function tighten(target: string, mode: number, log: (line: string) => void): Promise<void> {
+  const current = (await stat(target)).mode & 0o777;
+  if ((current & ~mode) === 0) return;
+  await chmod(target, mode);
+  log(
+    `${path.basename(target)} was open to other users (mode ${current.toString(8)}); ` +
+      `its mode is now ${mode.toString(8)}.`,
+  );
 }
 
 async function moveAside(file: string): Promise<string> {

@@ -69,6 +69,19 @@ describe("configuration from the environment", () => {
     expect(() => deviceConfigFromEnv({ KIOSK_PORT: "eighty" })).toThrow(/KIOSK_PORT/);
   });
 
+  it.each<[string, Record<string, string>, string | RegExp]>([
+    ["a loopback address", { KIOSK_HOST: "127.1.2.3" }, "127.1.2.3"],
+    ["the IPv6 loopback", { KIOSK_HOST: "::1" }, "::1"],
+    ["localhost", { KIOSK_HOST: "localhost" }, "localhost"],
+    ["every interface", { KIOSK_HOST: "0.0.0.0" }, /KIOSK_HOST is "0.0.0.0", which is not a loopback/],
+    ["a network name", { KIOSK_HOST: "kiosk.example" }, /KIOSK_ALLOW_REMOTE=1/],
+    ["a network address when allowed", { KIOSK_HOST: "0.0.0.0", KIOSK_ALLOW_REMOTE: "1" }, "0.0.0.0"],
+    ["an unclear permission", { KIOSK_HOST: "0.0.0.0", KIOSK_ALLOW_REMOTE: "yes" }, /must be 1 or 0/],
+  ])("serves on %s only when that is safe or allowed", (_case, env, expected) => {
+    if (typeof expected === "string") expect(deviceConfigFromEnv(env).host).toBe(expected);
+    else expect(() => deviceConfigFromEnv(env)).toThrow(expected);
+  });
+
   it.each([
     [{ LANG: "en_AU.UTF-8" }, "en_AU"],
     [{ LANG: "en_AU.UTF-8", LC_ALL: "zh_CN.GB18030" }, "zh_CN"],

@@ -2,10 +2,11 @@
 import { execSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 
-const major = Number(process.versions.node.split(".")[0]);
-if (major < 20) {
+// The same as "engines" in package.json, which every locked dependency supports.
+const [major, minor] = process.versions.node.split(".").map(Number);
+if (major < 20 || (major === 20 && minor < 19)) {
   console.error(
-    `Node ${process.versions.node} is too old: the kiosk needs Node 20 or newer (https://nodejs.org).`,
+    `Node ${process.versions.node} is too old: the kiosk needs Node 20.19 or newer (https://nodejs.org).`,
   );
   process.exit(1);
 }

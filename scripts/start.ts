@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import { build } from "vite";
 import { startDemoBackend } from "../demo/backend/server";
 import { startVirtualPrinter } from "../demo/printer";
-import { startDeviceService } from "../device";
+import { deviceConfigFromEnv, startDeviceService } from "../device";
 import { findChromium, chromiumArgs } from "./chromium";
 
 const root = resolve(import.meta.dirname, "..");
@@ -30,16 +30,15 @@ async function buildAppIfNeeded(): Promise<void> {
 async function main(): Promise<void> {
   const open = process.argv.includes("--open");
   const env = process.env;
-  const host = env.KIOSK_HOST || "127.0.0.1";
-  const port = Number(env.KIOSK_PORT || 8400);
-  const dataDir = resolve(env.KIOSK_DATA_DIR || ".kiosk-data");
+  const config = deviceConfigFromEnv(env);
+  const dataDir = resolve(config.dataDir);
   const stops: (() => Promise<void>)[] = [];
   // The settings store and the demo's database live here: readable by this user only.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   await buildAppIfNeeded();
 
-  let apiBase = env.KIOSK_API_BASE;
+  let apiBase = config.apiBase;
   if (!apiBase) {
     const backend = await startDemoBackend({ host: "127.0.0.1", dataDir: join(dataDir, "demo") });
     stops.push(backend.close);
@@ -54,14 +53,15 @@ async function main(): Promise<void> {
   if (printer) stops.push(printer.close);
 
   const device = await startDeviceService({
-    host,
-    port,
+    host: config.host,
+    port: config.port,
     dataDir,
     apiBase,
     appDir,
-    deviceBrand: env.KIOSK_DEVICE_BRAND,
-    wifiAddress: env.KIOSK_WIFI_ADDRESS || (env.KIOSK_API_BASE ? undefined : "127.0.0.1"),
-    terminal: env.KIOSK_TERMINAL || "simulator",
+    deviceBrand: config.deviceBrand,
+    wifiAddress: config.wifiAddress ?? (config.apiBase ? undefined : "127.0.0.1"),
+    terminal: config.terminal,
+    log: (line) => console.log(line),
   });
   stops.push(device.close);
 

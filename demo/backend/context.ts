@@ -50,16 +50,24 @@ export function queryText(query: Query, name: string): string | undefined {
   return Array.isArray(value) ? value[value.length - 1] : value;
 }
 
-/** Paging parameters as the backend reads them: absent gives the default, anything else must be an integer. */
+const MAX_PAGE_IDX = 100_000;
+const MAX_PAGE_SIZE = 1000;
+
+/** Paging parameters as the backend reads them: absent gives the default, anything else must be an integer in range. */
 export function paging(query: Query, defaultSize: number): { pageIdx: number; pageSize: number } {
-  const read = (name: string, fallback: number, min: number) => {
+  const read = (name: string, fallback: number, min: number, max: number) => {
     const text = queryText(query, name);
     if (text === undefined || text === "") return fallback;
     const n = Number(text);
-    if (!Number.isInteger(n) || n < min) throw badRequest(`${name} must be an integer of at least ${min}`);
+    if (!Number.isInteger(n) || n < min || n > max)
+      throw badRequest(`${name} must be an integer from ${min} to ${max}`);
     return n;
   };
-  return { pageIdx: read("pageIdx", 0, 0), pageSize: Math.min(read("pageSize", defaultSize, 1), 1000) };
+  return {
+    pageIdx: read("pageIdx", 0, 0, MAX_PAGE_IDX),
+    // Larger sizes are served as the largest page, as before.
+    pageSize: Math.min(read("pageSize", defaultSize, 1, Number.MAX_SAFE_INTEGER), MAX_PAGE_SIZE),
+  };
 }
 
 export function page<T>(all: T[], pageIdx: number, pageSize: number) {

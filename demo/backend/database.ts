@@ -3,7 +3,7 @@
  * Menus, profiles and advertisements are kept as JSON documents; orders and transactions as rows.
  */
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import type {
   AdvertisementPlacement,
@@ -157,8 +157,14 @@ export class DemoDatabase {
 
   /** `largeStore` adds the large store of the speed measurements to a database seeded now. */
   static open(dataDir: string, { largeStore = false }: SeedOptions = {}): DemoDatabase {
-    mkdirSync(dataDir, { recursive: true });
-    const db = new Database(join(dataDir, DATABASE_FILE));
+    // Readable by this user only, like the settings store beside it. SQLite gives its journal files
+    // the database file's mode, so the file is made before SQLite opens it.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+    const file = join(dataDir, DATABASE_FILE);
+    closeSync(openSync(file, "a", 0o600));
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
+    const db = new Database(file);
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
     db.exec(SCHEMA);
@@ -459,15 +465,22 @@ export class DemoDatabase {
       .all(orderUuid) as TransactionRow[];
   }
 
-  /** Marks the transaction succeeded and its order paid, in one step. */
-  completeTransaction(uuid: string): void {
-    this.db.transaction(() => {
+  /**
+   * Marks the transaction succeeded and its order paid, in one step. Refused when another
+   * transaction has paid the order already: one order is paid once.
+   */
+  completeTransaction(uuid: string): "completed" | "orderAlreadyPaid" {
+    return this.db.transaction(() => {
       const tx = this.transaction(uuid);
       if (!tx) throw new Error(`no transaction ${uuid}`);
+      const order = this.db.prepare("SELECT payment_status FROM orders WHERE uuid = ?").get(tx.order_uuid) as
+        { payment_status: PaymentStatus } | undefined;
+      if (order?.payment_status === "PAID") return "orderAlreadyPaid" as const;
       this.db
         .prepare("UPDATE transactions SET status = 'SUCCEEDED', updated_at = ? WHERE uuid = ?")
         .run(Date.now(), uuid);
       this.db.prepare("UPDATE orders SET payment_status = 'PAID' WHERE uuid = ?").run(tx.order_uuid);
+      return "completed" as const;
     })();
   }
 }

@@ -1,3 +1,4 @@
+import http from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Backend, LUCKY, PASSWORD } from "./testing/fixture";
 
@@ -97,24 +98,39 @@ describe("the request log", () => {
 });
 
 describe("control access", () => {
-  it("refuses a client that a proxy forwards from outside loopback", async () => {
-    for (const forwarded of ["unknown", "127.0.0.1, unknown", "0.0.0.0"]) {
-      const answer = await fetch(`${backend.url}/__demo/requests`, {
-        headers: { "X-Forwarded-For": forwarded },
-      });
-      expect(answer.status).toBe(403);
-    }
+  const status = async (headers: Record<string, string>, path = "/__demo/requests") =>
+    (await rawGet(`${backend.url}${path}`, headers)).status;
+
+  it.each<[string, Record<string, string>, number]>([
+    ["a remote client behind X-Forwarded-For", { "X-Forwarded-For": "unknown" }, 403],
+    ["a remote hop after a local one", { "X-Forwarded-For": "127.0.0.1, unknown" }, 403],
+    ["the unspecified address", { "X-Forwarded-For": "0.0.0.0" }, 403],
+    ["a remote client behind Forwarded", { Forwarded: "for=192.0.2.60;proto=http" }, 403],
+    ["an obfuscated Forwarded client", { Forwarded: 'for="_hidden", for=127.0.0.1' }, 403],
+    ["a remote IPv6 Forwarded client", { Forwarded: 'for="[2001:db8::1]:4711"' }, 403],
+    ["a rebound host name", { Host: "attacker.example" }, 403],
+    ["local X-Forwarded-For hops", { "X-Forwarded-For": "::1, ::ffff:127.0.0.2" }, 200],
+    ["local Forwarded hops", { Forwarded: 'for=127.0.0.1:5000, for="[::1]"' }, 200],
+    ["localhost as the host", { Host: "localhost:1" }, 200],
+  ])("%s", async (_name, headers, expected) => {
+    expect(await status(headers)).toBe(expected);
+  });
+
+  it("judges the matched route, however its path is spelled", async () => {
     for (const spelling of ["/%5F_demo/requests", "/__dem%6F/faults"]) {
-      const answer = await fetch(`${backend.url}${spelling}`, {
-        headers: { "X-Forwarded-For": "unknown" },
-      });
-      expect(answer.status, spelling).toBe(403);
-    }
-    for (const forwarded of ["127.0.0.1", "::1, ::ffff:127.0.0.2"]) {
-      const local = await fetch(`${backend.url}/__demo/requests`, {
-        headers: { "X-Forwarded-For": forwarded },
-      });
-      expect(local.status).toBe(200);
+      expect(await status({ "X-Forwarded-For": "unknown" }, spelling), spelling).toBe(403);
     }
   });
 });
+
+/** fetch cannot set Host: a plain request to the backend's own loopback address. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        response.resume();
+        response.on("end", () => resolve({ status: response.statusCode ?? 0 }));
+      })
+      .on("error", reject);
+  });
+}

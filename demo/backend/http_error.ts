@@ -11,3 +11,4 @@ export class HttpError extends Error {
 export const badRequest = (reason: string) => new HttpError(400, reason);
 export const notFound = (reason: string) => new HttpError(404, reason);
 export const forbidden = (reason: string) => new HttpError(403, reason);
+export const conflict = (reason: string) => new HttpError(409, reason);

@@ -8,7 +8,6 @@ import { AppModel } from "../../src/states/app";
 import { CartModel, freshOptionStates } from "../../src/states/cart";
 import { Setting } from "../../src/models/store";
 import { DateTimeUtil } from "../../src/utils/datetime_util";
-import { Preferences } from "../../src/utils/preferences";
 import { SharedPreferencesUtil } from "../../src/utils/SharedPreferences_util";
 import { Backend, LUCKY, PASSWORD } from "./testing/fixture";
 
@@ -20,7 +19,7 @@ const ctx = new RecordingContext();
 
 beforeAll(async () => {
   backend = await Backend.start();
-  shared = new SharedPreferencesUtil(await Preferences.open(new MemoryKeyValueStore()));
+  shared = await SharedPreferencesUtil.open(new MemoryKeyValueStore());
   api = new KioskApi(new Services({ preferences: shared, apiUri: backend.url, log }));
 });
 afterAll(() => backend.stop());

@@ -1,6 +1,8 @@
 import { format } from "date-fns";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DemoDatabase } from "./database";
+import { priceLine } from "./pricing";
+import type { Category } from "./records";
 import { Backend, type Json, LUCKY, type MenuIndex, cartLine, menuIndex } from "./testing/fixture";
 import { order as orderShape, problems } from "./testing/shapes";
 
@@ -212,6 +214,20 @@ describe("creating an order", () => {
   });
 });
 
+describe("option quantities", () => {
+  it("bounds a value that has no maximum of its own, in a group without one", () => {
+    const product = structuredClone(flatWhite()) as Json;
+    const extras = product.options.find((o: Json) => o.code === "EXTRAS");
+    extras.max = 0;
+    extras.optionValues.find((v: Json) => v.value === "DECAF").max = 0;
+    const categories = [{ id: "cat", products: [product] }] as unknown as Category[];
+    const line = (quantity: number) =>
+      cartLine(product, { SIZE: { REGULAR: 1 }, EXTRAS: { DECAF: quantity } });
+    expect(priceLine(categories, line(99), 0).options[1].selections[0].quantity).toBe(99);
+    expect(() => priceLine(categories, line(1e300), 0)).toThrow(/at most 99 of "DECAF"/);
+  });
+});
+
 describe("adding to an order", () => {
   it("replaces the items with newOrderItems, reprices and records the modification event", async () => {
     const existing = await placeOrder(
@@ -372,6 +388,7 @@ describe("the order page list", () => {
     },
     { case: "another store in the query", query: { storeId: "store-sunrise-cafe" }, reason: /storeId/ },
     { case: "a page size that is no number", query: { pageSize: "lots" }, reason: /pageSize/ },
+    { case: "a page index past any page", query: { pageIdx: "1e300" }, reason: /pageIdx/ },
   ])("refuses $case with 400", async ({ query, reason }) => {
     const answer = await list(query);
     expect(answer.status).toBe(400);

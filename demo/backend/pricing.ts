@@ -10,6 +10,9 @@ export interface LineInput {
   note?: string | null;
 }
 
+/** The most of one option value a line takes, whatever its own maximum: the line's own limit. */
+export const MAX_VALUE_QUANTITY = 99;
+
 function findProduct(menu: Category[], productId: string): { product: Product; categoryId: string } | null {
   for (const category of menu) {
     const product = category.products.find((p) => p.id === productId);
@@ -40,6 +43,9 @@ export function priceLine(menu: Category[], line: LineInput, index: number): Ord
         throw badRequest(`${label}: unknown value "${v.value}" in option group "${sent.code}"`);
       if (values.has(v.value))
         throw badRequest(`${label}: value "${v.value}" of "${sent.code}" is sent twice`);
+      if (v.quantity > MAX_VALUE_QUANTITY) {
+        throw badRequest(`${label}: at most ${MAX_VALUE_QUANTITY} of "${v.value}" in "${sent.code}"`);
+      }
       if (optionValue.max >= 1 && v.quantity > optionValue.max) {
         throw badRequest(`${label}: at most ${optionValue.max} of "${v.value}" in "${sent.code}"`);
       }

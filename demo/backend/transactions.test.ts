@@ -173,6 +173,32 @@ describe("refused payments", () => {
     expect((await readOrder(order)).paymentStatus).toBe("UNPAID");
   });
 
+  it("completes only the first payment of an order; later ones answer 409 and leave it paid once", async () => {
+    const order = await newOrder();
+    const cards = [
+      (await pay(order, "ASSEMBLYPAYMENT", { cardType: "CREDIT" })).body.transactionId,
+      (await pay(order, "ASSEMBLYPAYMENT", { cardType: "DEBIT" })).body.transactionId,
+    ];
+    const qr = (await pay(order, "SUPERPAY")).body.qrCode;
+    const approve = (id: string) =>
+      backend.call("PUT", `/store/v1/transaction/${id}/assemblyPayment/callback?action=APPROVE`, { token });
+
+    expect((await approve(cards[0])).status).toBe(200);
+    const second = await approve(cards[1]);
+    expect(second.status).toBe(409);
+    expect(second.body.reason).toMatch(/already paid/);
+    expect((await fetch(qr)).status).toBe(409);
+    const pressed = await fetch(qr, { method: "POST" });
+    expect(pressed.status).toBe(409);
+    expect(await pressed.text()).toContain("Order already paid");
+
+    const after = await readOrder(order);
+    expect(after.paymentStatus).toBe("PAID");
+    expect(after.transactions.filter((tx: Json) => tx.status === "SUCCEEDED")).toHaveLength(1);
+    // The paying transaction's own repeat is still answered as done.
+    expect((await approve(cards[0])).status).toBe(200);
+  });
+
   it("shows no pay page for an unknown transaction or one that is no QR payment", async () => {
     const order = await newOrder();
     const card = (await pay(order, "ASSEMBLYPAYMENT", { cardType: "CREDIT" })).body.transactionId;

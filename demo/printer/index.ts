@@ -2,10 +2,10 @@
 // readable ticket. Only loopback hosts are accepted, so a demo never opens a port on a network.
 import net from "node:net";
 import { parseEscPos } from "./parser";
-import { sharedTickets, type Ticket, type TicketStore } from "./tickets";
+import { sharedTickets, type Ticket, type TicketStore } from "../../device/tickets";
 
 export { parseEscPos, PAPER_COLUMNS } from "./parser";
-export { sharedTickets, TicketStore, type Ticket, type PrintedTicket } from "./tickets";
+export { sharedTickets, TicketStore, type Ticket, type PrintedTicket } from "../../device/tickets";
 
 export interface VirtualPrinterOptions {
   /** Loopback addresses such as "127.0.0.2". */

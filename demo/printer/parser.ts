@@ -1,8 +1,8 @@
 // Reads an ESC/POS byte stream the way an 80 mm receipt printer would and gives the printed tickets.
 // Written on its own (not from our encoder) so that tests of the encoder check it against paper.
 import iconv from "iconv-lite";
-import { renderLine, trimFeed, type Align, type Segment } from "./layout";
-import type { PrintedTicket } from "./tickets";
+import { renderLine, trimFeed, type Align, type Segment } from "../../device/paper";
+import type { PrintedTicket } from "../../device/tickets";
 
 export const PAPER_COLUMNS = 48;
 

@@ -5,7 +5,7 @@ import { AppLocalizations } from "../l10n/localizations";
 import { SpokenTexts } from "../l10n/spoken_texts";
 import type { Platform } from "../platform";
 import type { KioskApi } from "../service/api";
-import type { ScreenContext } from "../service/context";
+import type { RouteName, ScreenContext } from "../service/context";
 import type { AppModel } from "../states/app";
 import type { CartModel } from "../states/cart";
 import type { HomeOpening } from "../states/home_opening";
@@ -13,7 +13,6 @@ import type { SpiModel } from "../states/spi_model";
 import { useModel, useNavigator, useUi } from "../toolkit";
 import type { Log } from "../utils/log";
 import type { OrderPrinting } from "../utils/print";
-import type { Preferences } from "../utils/preferences";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 /** Prints order tickets and terminal receipts; each call chooses the printer afresh. */
@@ -26,10 +25,8 @@ export interface KioskScope {
   /** The home screen's opening, run by the screen at the bottom of the stack. */
   homeOpening: HomeOpening;
   api: KioskApi;
-  /** The settings image: synchronous reads. */
-  preferences: Preferences;
-  /** Asynchronous writes, as the login and logout make them. */
-  sharedPreferences: SharedPreferencesUtil;
+  /** The settings store's image, the same one the models write through. */
+  preferences: SharedPreferencesUtil;
   platform: Platform;
   printing: Printing;
   packageVersion: string;
@@ -38,6 +35,13 @@ export interface KioskScope {
   log: Log;
   /** Milliseconds since 1970; the browser tests move it. */
   now: () => number;
+}
+
+// The kiosk's route names, so that every screen's navigator checks them.
+declare module "../toolkit/navigator" {
+  interface RouteRegister {
+    name: RouteName;
+  }
 }
 
 const ScopeContext = createContext<KioskScope | null>(null);
@@ -52,21 +56,33 @@ export function useKiosk(): KioskScope {
   return scope;
 }
 
-export function useAppModel(): AppModel {
-  return useModel(useKiosk().appModel);
+type Select<M, T> = (model: M) => T;
+type IsEqual<T> = (a: T, b: T) => boolean;
+
+/** The store state, re-rendering on every notify; with `select`, only when the selected value changes. */
+export function useAppModel(): AppModel;
+export function useAppModel<T>(select: Select<AppModel, T>, isEqual?: IsEqual<T>): T;
+export function useAppModel<T>(select?: Select<AppModel, T>, isEqual?: IsEqual<T>): AppModel | T {
+  return useModel(useKiosk().appModel, select, isEqual);
 }
 
-export function useCartModel(): CartModel {
-  return useModel(useKiosk().cartModel);
+/** The cart, as `useAppModel`. */
+export function useCartModel(): CartModel;
+export function useCartModel<T>(select: Select<CartModel, T>, isEqual?: IsEqual<T>): T;
+export function useCartModel<T>(select?: Select<CartModel, T>, isEqual?: IsEqual<T>): CartModel | T {
+  return useModel(useKiosk().cartModel, select, isEqual);
 }
 
-export function useSpiModel(): SpiModel {
-  return useModel(useKiosk().spiModel);
+/** The terminal state, as `useAppModel`. */
+export function useSpiModel(): SpiModel;
+export function useSpiModel<T>(select: Select<SpiModel, T>, isEqual?: IsEqual<T>): T;
+export function useSpiModel<T>(select?: Select<SpiModel, T>, isEqual?: IsEqual<T>): SpiModel | T {
+  return useModel(useKiosk().spiModel, select, isEqual);
 }
 
-/** The texts of the current display language; re-renders when the language changes. */
+/** The texts of the current display language; re-renders only when the language changes. */
 export function useTexts(): AppLocalizations {
-  const { locale } = useAppModel();
+  const locale = useAppModel((model) => model.locale);
   return useMemo(() => new AppLocalizations(locale), [locale]);
 }
 

@@ -7,7 +7,6 @@ import { KioskApi } from "../service/api";
 import type { ScreenContext } from "../service/context";
 import { Services } from "../service/request";
 import { AppModel } from "../states/app";
-import { Preferences } from "../utils/preferences";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { chooseStore, login, type LoginDeps } from "./login_flow";
 
@@ -21,12 +20,11 @@ const texts = new AppLocalizations("en");
 const quiet = { info() {}, error() {} };
 
 async function kiosk() {
-  const preferences = await Preferences.open(new MemoryKeyValueStore());
-  const sharedPreferences = new SharedPreferencesUtil(preferences);
-  const api = new KioskApi(new Services({ preferences: sharedPreferences, apiUri: backend.url, log: quiet }));
+  const preferences = await SharedPreferencesUtil.open(new MemoryKeyValueStore());
+  const api = new KioskApi(new Services({ preferences, apiUri: backend.url, log: quiet }));
   const appModel = new AppModel(false, "en", null, Setting.defaultSetting(), {
     api,
-    preferences: sharedPreferences,
+    preferences,
   });
   const events: string[] = [];
   const context: ScreenContext = {
@@ -43,7 +41,7 @@ async function kiosk() {
       dismissLoading: () => void events.push("dismiss"),
     },
   };
-  const deps: LoginDeps = { api, sharedPreferences, appModel, log: quiet };
+  const deps: LoginDeps = { api, sharedPreferences: preferences, appModel, log: quiet };
   return { deps, context, events, preferences, appModel };
 }
 

@@ -23,7 +23,7 @@ const countryCodes: readonly DropDownItem<CountryCode>[] = [
 ];
 
 export function LoginForm() {
-  const { api, sharedPreferences, appModel, log } = useKiosk();
+  const { api, preferences, appModel, log } = useKiosk();
   const context = useScreenContext();
   const navigator = useNavigator();
   const texts = useTexts();
@@ -43,7 +43,7 @@ export function LoginForm() {
 
   const runLogin = (mobile: string, password: string) =>
     login(
-      { api, sharedPreferences, appModel, log },
+      { api, sharedPreferences: preferences, appModel, log },
       context,
       texts,
       { username: countryCode + mobile, password },

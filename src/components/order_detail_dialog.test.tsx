@@ -9,7 +9,6 @@ import type { QueryParams, Requester } from "../service/requester";
 import { AppModel } from "../states/app";
 import { createNavigator, createUiService, NavigatorHost, UiHost } from "../toolkit";
 import { mount, type Mounted } from "../toolkit/test_dom";
-import { Preferences } from "../utils/preferences";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { KioskScopeProvider, type KioskScope } from "./app_scope";
 import { OrderDetailDialog } from "./order_detail_dialog";
@@ -49,7 +48,7 @@ afterEach(() => mounted?.unmount());
 
 async function openDialog(answer: () => unknown, tableCode: string | null = "12") {
   const requester = new OrderList(answer);
-  const preferences = new SharedPreferencesUtil(await Preferences.open(new MemoryKeyValueStore()));
+  const preferences = await SharedPreferencesUtil.open(new MemoryKeyValueStore());
   const api = new KioskApi(requester);
   const setting = Setting.defaultSetting();
   if (tableCode !== null) setting.table = StoreTable.fromJson(tableJson({ code: tableCode }));

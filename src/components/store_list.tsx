@@ -5,14 +5,14 @@ import { chooseStore } from "./login_flow";
 
 /** The full-screen page over the login that lets staff pick one of the account's stores. */
 export function FullScreenDialogStoreList({ stores }: { stores: readonly StoreThumbnail[] }) {
-  const { api, sharedPreferences, appModel, log } = useKiosk();
+  const { api, preferences, appModel, log } = useKiosk();
   const navigator = useNavigator();
   const spoken = useSpokenTexts();
   const context = useScreenContext();
   const texts = useTexts();
 
   const selectStore = (store: StoreThumbnail) =>
-    void chooseStore({ api, sharedPreferences, appModel, log }, context, texts, store);
+    void chooseStore({ api, sharedPreferences: preferences, appModel, log }, context, texts, store);
 
   return (
     <div

@@ -26,8 +26,8 @@ import { SimulatedTerminal } from "../terminal_bridge/simulator/simulated_termin
 import type { RouteTable } from "../toolkit";
 import { click, mount } from "../toolkit/test_dom";
 import type { Log } from "../utils/log";
-import { Preferences } from "../utils/preferences";
 import { createPrinting } from "../utils/print";
+import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 export { click, storeConfigJson };
 
@@ -65,7 +65,7 @@ export interface TestKioskOptions {
 export interface TestKiosk extends Kiosk {
   appModel: AppModel;
   spiModel: SpiModel;
-  preferences: Preferences;
+  preferences: SharedPreferencesUtil;
   /** The settings store behind the preferences. */
   store: MemoryKeyValueStore;
   terminal: SimulatedTerminal;
@@ -110,7 +110,7 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
   const stored = { ...(options.signedIn === false ? {} : signedIn), ...options.stored };
   if (options.setting) stored.setting = JSON.stringify(options.setting.toJson());
   const store = new MemoryKeyValueStore(stored);
-  const preferences = await Preferences.open(store);
+  const preferences = await SharedPreferencesUtil.open(store);
   const terminal = new SimulatedTerminal({ stepMs: 0, serialNumber: "SN-0001" });
   const platform: Platform = {
     device: new MemoryDeviceInfo(),

@@ -1,6 +1,8 @@
 // Environment constants: the backend's base address. The device service writes the page's
 // environment into `window.__KIOSK_ENVIRONMENT__`; it is merged over the production map.
 
+import { isRecord } from "../models/decode";
+
 export type Environment = Readonly<Record<string, string>>;
 
 declare global {
@@ -25,8 +27,13 @@ export class Constants {
   }
 
   static get apiUri(): string {
+    return Constants.environment["APIRUI"];
+  }
+
+  /** The selected map, the page's entries over the production ones. */
+  static get environment(): Environment {
     if (!Constants._config) throw new Error("Constants.setEnvironment() has not run");
-    return Constants._config["APIRUI"];
+    return Constants._config;
   }
 }
 
@@ -36,7 +43,7 @@ function pageEnvironment(): unknown {
 
 // The page's map is untyped: only its text values are taken.
 function textEntries(environment: unknown): Record<string, string> {
-  if (typeof environment !== "object" || environment === null || Array.isArray(environment)) return {};
+  if (!isRecord(environment)) return {};
   return Object.fromEntries(
     Object.entries(environment).filter((entry): entry is [string, string] => typeof entry[1] === "string"),
   );

@@ -1,5 +1,5 @@
-// The localized texts of the screens, English and Chinese. Plain data and lookups only: the React
-// lookup (`AppLocalizations.of`) belongs to the toolkit.
+// The localized texts of the screens, English and Chinese. Plain data and lookups only: screens
+// reach the texts of the current language through `useTexts` (components/app_scope).
 
 /** Each key's text as [English, Chinese]. */
 const TEXTS = {

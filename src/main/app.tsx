@@ -26,8 +26,7 @@ import {
   type UiController,
 } from "../toolkit";
 import type { Log } from "../utils/log";
-import type { Preferences } from "../utils/preferences";
-import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
+import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { routeTable } from "./route_table";
 import "./app.css";
 
@@ -52,7 +51,7 @@ function storedSetting(text: string | null, log: Log): Setting {
 
 export interface ShellInput {
   platform: Platform;
-  preferences: Preferences;
+  preferences: SharedPreferencesUtil;
   deviceLocale: string;
   apiUri: string;
   packageVersion: string;
@@ -84,16 +83,13 @@ export function createKiosk(input: ShellInput): Kiosk {
   const ui = createUiService();
   const firstRoute: RouteName = accessToken === null || storeId === null ? "/login" : "/home";
   const navigator = createNavigator(input.routes ?? routeTable, firstRoute);
-  const sharedPreferences = new SharedPreferencesUtil(preferences);
-  const api = new KioskApi(
-    new Services({ preferences: sharedPreferences, apiUri: input.apiUri, log, fetch: input.fetch }),
-  );
+  const api = new KioskApi(new Services({ preferences, apiUri: input.apiUri, log, fetch: input.fetch }));
   const now = input.now ?? Date.now;
   const printing = input.printing(ui);
 
   const appModel = new AppModel(autoPrintReceipt, locale, printerIp, setting, {
     api,
-    preferences: sharedPreferences,
+    preferences,
     now,
   });
   const cartModel = new CartModel();
@@ -116,7 +112,6 @@ export function createKiosk(input: ShellInput): Kiosk {
     homeOpening,
     api,
     preferences,
-    sharedPreferences,
     platform,
     printing,
     packageVersion: input.packageVersion,
@@ -128,7 +123,7 @@ export function createKiosk(input: ShellInput): Kiosk {
 }
 
 export function MyApp({ kiosk }: { kiosk: Kiosk }) {
-  const { locale } = useModel(kiosk.scope.appModel);
+  const locale = useModel(kiosk.scope.appModel, (app) => app.locale);
   // Before the frame is painted, so that a screen reader never reads one language in the other's voice.
   useLayoutEffect(() => {
     document.documentElement.lang = locale;

@@ -29,7 +29,8 @@ function terminalChannel(choice = "simulator", serialNumber: string): TerminalCh
 }
 
 async function realRunApp(): Promise<void> {
-  platform = await connectDeviceService();
+  // The page's environment is read once, by Constants; the device platform is handed that map.
+  platform = await connectDeviceService(undefined, { environment: { ...Constants.environment } });
   if (platform.startupError) throw new Error(platform.startupError);
   const serialNumber = await platform.device.serialNumber();
   const kioskPlatform = {

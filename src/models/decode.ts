@@ -1,5 +1,6 @@
-// Records (the files of this folder) are built only through their `fromJson`, on top of these
-// readers; nothing else in the app handles raw JSON from the backend or the settings store.
+// The one way to read untyped data: records (the files of this folder) are built only through
+// their `fromJson` on top of these readers, and so are the terminal's event records, the stored
+// terminal and the simulated terminal's arguments. Nothing else handles raw JSON.
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -15,19 +16,29 @@ export class ArgumentError extends Error {
 }
 
 /** A required key absent or null, or a key of the wrong JSON type. */
-export class DecodeError extends Error {
+export class DecodeError extends TypeError {
   override name = "DecodeError";
 }
 
-function describe(value: unknown): string {
+function describe(value: unknown, showValue: boolean): string {
   if (value === undefined) return "nothing";
   if (value === null) return "null";
   if (Array.isArray(value)) return "a list";
+  if (!showValue) {
+    if (typeof value === "number") return Number.isInteger(value) ? "an integer" : "a number";
+    return typeof value === "object" ? "an object" : `a ${typeof value}`;
+  }
   return typeof value === "string" ? JSON.stringify(value) : `${typeof value} ${String(value)}`;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export interface ReaderOptions {
+  /** Name the type of a wrong value only, never the value: for maps that carry secrets. */
+  hideValues?: boolean;
 }
 
 /** Strict enum decoding: the text must equal one wire name exactly. */
@@ -54,11 +65,15 @@ export class JsonReader {
   private constructor(
     private readonly json: Record<string, unknown>,
     private readonly record: string,
+    private readonly showValues: boolean,
   ) {}
 
-  static of(json: unknown, record: string): JsonReader {
-    if (!isObject(json)) throw new DecodeError(`${record}: expected an object, got ${describe(json)}`);
-    return new JsonReader(json, record);
+  static of(json: unknown, record: string, options: ReaderOptions = {}): JsonReader {
+    const showValues = !options.hideValues;
+    if (!isRecord(json)) {
+      throw new DecodeError(`${record}: expected an object, got ${describe(json, showValues)}`);
+    }
+    return new JsonReader(json, record, showValues);
   }
 
   /** The raw value of a key, for readers with rules of their own. */
@@ -73,7 +88,9 @@ export class JsonReader {
 
   /** Fails naming the key; `value` defaults to the key's own value. */
   fail(key: string, expected: string, value: unknown = this.json[key]): never {
-    throw new DecodeError(`${this.record}: "${key}" must be ${expected}, got ${describe(value)}`);
+    throw new DecodeError(
+      `${this.record}: "${key}" must be ${expected}, got ${describe(value, this.showValues)}`,
+    );
   }
 
   private required<T>(key: string, expected: string, accepts: (value: unknown) => value is T): T {
@@ -123,7 +140,12 @@ export class JsonReader {
   }
 
   object<T>(key: string, fromJson: (json: unknown) => T): T {
-    return fromJson(this.required(key, "an object", isObject));
+    return fromJson(this.required(key, "an object", isRecord));
+  }
+
+  /** An object kept as it is, for data passed on unread. */
+  optMap(key: string): Readonly<Record<string, unknown>> | null {
+    return this.optional(key, "an object", isRecord);
   }
 
   optObject<T>(key: string, fromJson: (json: unknown) => T): T | null {
@@ -166,5 +188,5 @@ function isIntegerList(value: unknown): value is number[] {
 }
 
 function isObjectList(value: unknown): value is Record<string, unknown>[] {
-  return Array.isArray(value) && value.every(isObject);
+  return Array.isArray(value) && value.every(isRecord);
 }

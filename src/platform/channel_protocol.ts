@@ -1,6 +1,7 @@
 // The platform channel between the page and the device service, named once for both ends: every
 // method with its arguments and answer, every event, every error code, and the limits both keep.
 // The device service implements `ChannelMethods`; the page decodes each answer with `answerDecoders`.
+import { isRecord } from "../models/decode";
 import type { BuiltinPrintCommand } from "./index";
 
 export const CHANNEL_PATH = "/platform";
@@ -55,6 +56,7 @@ export const SERVICE_ERROR_CODES = [
   "WIFI_NOT_CONNECTED",
   "CONNECT",
   "WRITE",
+  "SCAN_BUSY",
   "FAILED",
 ] as const;
 export type ServiceErrorCode = (typeof SERVICE_ERROR_CODES)[number];
@@ -75,9 +77,7 @@ export class ProtocolError extends Error {
 
 type Decoder<T> = (value: unknown) => T;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 function fail(what: string, value: unknown): never {
   throw new ProtocolError(`expected ${what}, got ${value === null ? "null" : typeof value}`);

@@ -10,9 +10,8 @@ const statusColor = { connected: "#4caf50", other: "#f44336" } as const;
 export function EftposSetting() {
   const texts = useTexts();
   const navigator = useNavigator();
-  const spiModel = useSpiModel();
+  const connected = useSpiModel((spi) => spi.status === SpiStatus.PAIRED_CONNECTED);
   const unpair = useUnpair();
-  const connected = spiModel.status === SpiStatus.PAIRED_CONNECTED;
   const statusName = connected ? SpiStatus.PAIRED_CONNECTED : SpiStatus.UNPAIRED;
 
   return (

@@ -15,6 +15,7 @@ import {
   useNavigator,
   useUi,
 } from "../toolkit";
+import { SpUtil } from "../utils/sputil";
 
 /** Chooses the receipt printer: the auto-print option, a scan of the subnet, the saved address. */
 export function Printer() {
@@ -86,7 +87,7 @@ export function Printer() {
         <Heading>Printer</Heading>
         {appModel.printerIp === null ? (
           <div style={{ padding: "0 16px", display: "flex", flexDirection: "column", gap: 12 }}>
-            {deviceBrand === "SUNMI" && (
+            {SpUtil.isSunmi(deviceBrand) && (
               <p style={{ margin: 0, fontSize: 16 }}>Print by SUNMI Internel Printer by default</p>
             )}
             <div>

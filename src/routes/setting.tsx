@@ -121,7 +121,7 @@ export function SettingPage() {
   const spoken = useSpokenTexts();
   const context = useScreenContext();
   const navigator = useNavigator();
-  const { sharedPreferences, packageVersion } = useKiosk();
+  const { preferences, packageVersion } = useKiosk();
   const { setting } = appModel;
   const themeColor = cssColor(setting.themeColor);
 
@@ -147,7 +147,7 @@ export function SettingPage() {
   function _handleLogOut() {
     const confirm = () => {
       appModel.reset();
-      sharedPreferences.clear().catch(() => {});
+      preferences.clear().catch(() => {});
       navigator.pop();
       navigator.pushNamedAndRemoveAll("/login");
     };

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { StoreTable } from "../models/store";
 import { MemoryKeyValueStore } from "../platform/memory";
-import { Preferences } from "../utils/preferences";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { KioskApi } from "./api";
 import { Services } from "./request";
@@ -13,7 +12,7 @@ const ctx = new RecordingContext();
 
 beforeAll(async () => {
   backend = await startTestBackend(() => ({ json: {} }));
-  const preferences = new SharedPreferencesUtil(await Preferences.open(new MemoryKeyValueStore()));
+  const preferences = await SharedPreferencesUtil.open(new MemoryKeyValueStore());
   api = new KioskApi(
     new Services({ preferences, apiUri: backend.origin, log: { info: () => {}, error: () => {} } }),
   );

@@ -16,11 +16,12 @@ export type RouteName =
   | "/eftposSetting"
   | "/spiPair";
 
-export interface Navigator {
+/** Navigation by route name; the kiosk's own names unless given others. */
+export interface Navigator<R extends string = RouteName> {
   /** Pushes a named route; resolves with the value it is popped with. */
-  pushNamed(route: RouteName, args?: unknown): Promise<unknown>;
+  pushNamed(route: R, args?: unknown): Promise<unknown>;
   /** Replaces every route with this one. */
-  pushNamedAndRemoveAll(route: RouteName, args?: unknown): void;
+  pushNamedAndRemoveAll(route: R, args?: unknown): void;
   /** Closes the topmost route (a dialog is a route). */
   pop(result?: unknown): void;
   /** Closes routes until the first one is on top. */

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "../platform/memory";
-import { Preferences } from "../utils/preferences";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { RequestError, Services } from "./request";
 import { RecordingContext, startTestBackend, type Reply, type TestBackend } from "./test_backend";
 
 let backend: TestBackend;
 let nextReply: Reply;
-let prefs: Preferences;
+let prefs: SharedPreferencesUtil;
 let logged: string[];
 let context: RecordingContext;
 let services: Services;
@@ -20,11 +19,11 @@ afterAll(() => backend.close());
 beforeEach(async () => {
   backend.received.length = 0;
   nextReply = { json: { ok: true } };
-  prefs = await Preferences.open(new MemoryKeyValueStore({ accessToken: "token-A", storeId: "7" }));
+  prefs = await SharedPreferencesUtil.open(new MemoryKeyValueStore({ accessToken: "token-A", storeId: "7" }));
   logged = [];
   context = new RecordingContext("/cart");
   services = new Services({
-    preferences: new SharedPreferencesUtil(prefs),
+    preferences: prefs,
     apiUri: `${backend.origin}/backend`,
     log: { info: (m) => logged.push(m), error: (m) => logged.push(m) },
   });
@@ -107,9 +106,9 @@ describe("Services: what is sent", () => {
 
   it("reads the token afresh for every request", async () => {
     await services.asyncRequest("GET", "/a", context);
-    prefs.setString("accessToken", "token-B");
+    void prefs.setStringItem("accessToken", "token-B");
     await services.asyncRequest("GET", "/b", context);
-    prefs.remove("accessToken");
+    void prefs.removeByLabel("accessToken");
     await services.asyncRequest("GET", "/c", context);
     expect(backend.received.map((r) => r.headers.authorization)).toEqual(["token-A", "token-B", undefined]);
     expect(backend.received[2].headers.device).toBe("MOBILEPOS");
@@ -171,7 +170,7 @@ describe("Services: failures", () => {
   });
 
   it("logs the kiosk out on a 403 answer", async () => {
-    prefs.setString("printerIp", "127.0.0.9");
+    void prefs.setStringItem("printerIp", "127.0.0.9");
     nextReply = { status: 403, json: { reason: "Forbidden" } };
     await expect(services.asyncRequest("GET", "/x", context)).rejects.toMatchObject({ status: 403 });
     expect(prefs.getString("accessToken")).toBeNull();

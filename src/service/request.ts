@@ -5,6 +5,7 @@ import type { Log } from "../utils/log";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import type { ScreenContext } from "./context";
 import type { QueryParams, Requester } from "./requester";
+import { isRecord } from "../models/decode";
 
 /** A request that the backend answered with a status outside 200 to 299. */
 export class RequestError extends Error {
@@ -76,7 +77,7 @@ export class Services implements Requester {
     const body = await readFailedBody(response);
     const failure = new RequestError(response.status, body);
     this.log.error(`${method} ${redacted(address)} failed: ${failure.message}`);
-    if (!isJsonObject(body)) throw failure;
+    if (!isRecord(body)) throw failure;
 
     const chosen = body["reason"] ?? body["error"];
     let message: string;
@@ -146,8 +147,4 @@ async function readFailedBody(response: Response): Promise<unknown> {
   } catch {
     return text === "" ? null : text;
   }
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -11,7 +11,6 @@ import {
   type Reply,
   type TestBackend,
 } from "../service/test_backend";
-import { Preferences } from "../utils/preferences";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { AppModel } from "./app";
 
@@ -68,10 +67,9 @@ async function makeModel(
   backend = await startTestBackend(reply);
   backends.push(backend);
   const store = new MemoryKeyValueStore();
-  const preferences = await Preferences.open(store);
-  const shared = new SharedPreferencesUtil(preferences);
-  const api = new KioskApi(new Services({ preferences: shared, apiUri: backend.origin, log }));
-  const model = new AppModel(false, "en", null, setting, { api, preferences: shared, now });
+  const preferences = await SharedPreferencesUtil.open(store);
+  const api = new KioskApi(new Services({ preferences, apiUri: backend.origin, log }));
+  const model = new AppModel(false, "en", null, setting, { api, preferences, now });
   let notified = 0;
   model.addListener(() => notified++);
   return { model, store, preferences, notified: () => notified, ctx: new RecordingContext() };

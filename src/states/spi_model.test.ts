@@ -5,8 +5,8 @@ import type { Navigator, ScreenContext, ToastOptions, UiService } from "../servi
 import { SpiBridge } from "../terminal_bridge";
 import { SimulatedTerminal, SimulatedTerminalError } from "../terminal_bridge/simulator/simulated_terminal";
 import type { Log } from "../utils/log";
-import { Preferences } from "../utils/preferences";
 import { SpiModel, SpiStatus, Terminal } from "./spi_model";
+import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 const UUID = "123e4567-e89b-42d3-a456-426614174000";
 const PAIRED = JSON.stringify({ encKey: "e".repeat(64), hmacKey: "f".repeat(64) });
@@ -42,7 +42,7 @@ function screenContext(): ScreenContext {
 
 async function kiosk(options: { stored?: Record<string, string>; serial?: string } = {}) {
   const store = new MemoryKeyValueStore(options.stored);
-  const preferences = await Preferences.open(store);
+  const preferences = await SharedPreferencesUtil.open(store);
   const terminal = new SimulatedTerminal({ stepMs: 0, dropMs: 5, serialNumber: options.serial ?? "unknown" });
   const channel = new WatchedChannel(terminal.channel);
   const bridge = new SpiBridge(channel);
@@ -166,7 +166,7 @@ describe("SpiModel.init", () => {
 
   it("after a logout cleared the store, sets the library up unpaired again", async () => {
     const k = await connectedKiosk();
-    k.preferences.clear();
+    void k.preferences.clear();
     await k.model.init();
     expect(k.model.secrets).toBeNull();
     expect(k.channel.calls.filter((call) => call.method === "init").at(-1)?.args).toMatchObject({

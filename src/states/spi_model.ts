@@ -9,10 +9,10 @@ import {
   TransactionFlowState,
   type SpiBridge,
 } from "../terminal_bridge";
-import { MapReader } from "../terminal_bridge/decode";
+import { JsonReader } from "../models/decode";
 import type { Log } from "../utils/log";
-import type { Preferences } from "../utils/preferences";
 import { ChangeNotifier } from "./change_notifier";
+import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 export const SpiStatus = {
   UNPAIRED: "UNPAIRED",
@@ -37,10 +37,10 @@ export class Terminal {
   ) {}
 
   static fromMap(value: unknown): Terminal {
-    const map = MapReader.of(value, "Terminal");
-    const name = map.text("model");
-    const model = enumByName(TerminalModel, name) ?? map.fail("model", "names no TerminalModel");
-    return new Terminal(model, map.boolean("printable"));
+    const map = JsonReader.of(value, "Terminal", { hideValues: true });
+    const name = map.string("model");
+    const model = enumByName(TerminalModel, name) ?? map.fail("model", "a TerminalModel name");
+    return new Terminal(model, map.bool("printable"));
   }
 
   toJSON(): { model: TerminalModel; printable: boolean } {
@@ -58,7 +58,7 @@ const KEY_TERMINAL = "terminal";
 
 export interface SpiModelDeps {
   bridge: SpiBridge;
-  preferences: Preferences;
+  preferences: SharedPreferencesUtil;
   ui: UiService;
   /** A random version-4 UUID in its 36-character form. */
   uuid: () => string;
@@ -196,11 +196,11 @@ export class SpiModel extends ChangeNotifier {
   async persistentStoreData(): Promise<void> {
     const { preferences } = this.deps;
     const writes: Promise<void>[] = [];
-    if (this._posId !== null) writes.push(preferences.setString(KEY_POS_ID, this._posId));
+    if (this._posId !== null) writes.push(preferences.setStringItem(KEY_POS_ID, this._posId));
     if (this._eftPosAddress !== null)
-      writes.push(preferences.setString(KEY_EFTPOS_ADDRESS, this._eftPosAddress));
-    if (this._secrets) writes.push(preferences.setString(KEY_SECRETS, JSON.stringify(this._secrets)));
-    if (this._terminal) writes.push(preferences.setString(KEY_TERMINAL, JSON.stringify(this._terminal)));
+      writes.push(preferences.setStringItem(KEY_EFTPOS_ADDRESS, this._eftPosAddress));
+    if (this._secrets) writes.push(preferences.setStringItem(KEY_SECRETS, JSON.stringify(this._secrets)));
+    if (this._terminal) writes.push(preferences.setStringItem(KEY_TERMINAL, JSON.stringify(this._terminal)));
     await Promise.all(writes);
   }
 
@@ -221,7 +221,7 @@ export class SpiModel extends ChangeNotifier {
     await this.bridge.unpair();
     this._secrets = null;
     this.notifyListeners();
-    this.deps.preferences.remove(KEY_SECRETS);
+    void this.deps.preferences.removeByLabel(KEY_SECRETS);
   }
 
   /** Keeps the screen context of the card payment about to start; does not notify. */
@@ -288,8 +288,8 @@ export class SpiModel extends ChangeNotifier {
     const secrets = argument === null ? null : Secrets.fromMap(argument);
     this._secrets = secrets;
     this.notifyListeners();
-    if (secrets) this.deps.preferences.setString(KEY_SECRETS, JSON.stringify(secrets));
-    else this.deps.preferences.remove(KEY_SECRETS);
+    if (secrets) void this.deps.preferences.setStringItem(KEY_SECRETS, JSON.stringify(secrets));
+    else void this.deps.preferences.removeByLabel(KEY_SECRETS);
   }
 
   private async onTxFlowStateChanged(argument: unknown, context: ScreenContext): Promise<void> {

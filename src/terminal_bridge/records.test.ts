@@ -56,7 +56,7 @@ describe("TransactionFlowState.fromMap", () => {
     ["amountCents with a fraction", { amountCents: 12.5 }, /amountCents/],
     ["finished null", { finished: null }, /finished/],
     ["a response that is a list", { response: [] }, /response/],
-    ["a response whose id is a number", { response: { id: 7, event: null, data: null } }, /SpiMessage\.id/],
+    ["a response whose id is a number", { response: { id: 7, event: null, data: null } }, /SpiMessage: "id"/],
   ])("fails with a type error on %s", (_name, changes, message) => {
     const map = { ...txState, ...changes } as ChannelMap;
     expect(() => TransactionFlowState.fromMap(map)).toThrow(TypeError);

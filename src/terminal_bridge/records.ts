@@ -1,9 +1,11 @@
-import type { ChannelMap } from "../platform";
-import { MapReader } from "./decode";
+import { JsonReader } from "../models/decode";
 import { enumByName, SpiTransactionType } from "./enums";
 
+const hidden = { hideValues: true };
+
 // Records decoded from the terminal library's event arguments. Each `fromMap` reads its keys in
-// the order below and fails with a TypeError on a missing or wrongly typed value.
+// the order below and fails with a type error (DecodeError) on a missing or wrongly typed value;
+// the messages name types only, since these maps may carry the pairing secrets.
 
 export type SecretsMap = { encKey: string; hmacKey: string };
 
@@ -15,8 +17,8 @@ export class Secrets {
   ) {}
 
   static fromMap(value: unknown): Secrets {
-    const map = MapReader.of(value, "Secrets");
-    return new Secrets(map.text("encKey"), map.text("hmacKey"));
+    const map = JsonReader.of(value, "Secrets", hidden);
+    return new Secrets(map.string("encKey"), map.string("hmacKey"));
   }
 
   toJSON(): SecretsMap {
@@ -28,12 +30,12 @@ export class SpiMessage {
   constructor(
     readonly id: string | null,
     readonly event: string | null,
-    readonly data: ChannelMap | null,
+    readonly data: Readonly<Record<string, unknown>> | null,
   ) {}
 
   static fromMap(value: unknown): SpiMessage {
-    const map = MapReader.of(value, "SpiMessage");
-    return new SpiMessage(map.optionalText("id"), map.optionalText("event"), map.optionalMap("data"));
+    const map = JsonReader.of(value, "SpiMessage", hidden);
+    return new SpiMessage(map.optString("id"), map.optString("event"), map.optMap("data"));
   }
 }
 
@@ -45,11 +47,11 @@ export class SignatureRequired {
   ) {}
 
   static fromMap(value: unknown): SignatureRequired {
-    const map = MapReader.of(value, "SignatureRequired");
+    const map = JsonReader.of(value, "SignatureRequired", hidden);
     return new SignatureRequired(
-      map.optionalText("requestId"),
-      map.optionalText("posRefId"),
-      map.optionalText("receiptToSign"),
+      map.optString("requestId"),
+      map.optString("posRefId"),
+      map.optString("receiptToSign"),
     );
   }
 }
@@ -63,12 +65,12 @@ export class PhoneForAuthRequired {
   ) {}
 
   static fromMap(value: unknown): PhoneForAuthRequired {
-    const map = MapReader.of(value, "PhoneForAuthRequired");
+    const map = JsonReader.of(value, "PhoneForAuthRequired", hidden);
     return new PhoneForAuthRequired(
-      map.optionalText("requestId"),
-      map.optionalText("posRefId"),
-      map.optionalText("phoneNumber"),
-      map.optionalText("merchantId"),
+      map.optString("requestId"),
+      map.optString("posRefId"),
+      map.optString("phoneNumber"),
+      map.optString("merchantId"),
     );
   }
 }
@@ -121,33 +123,29 @@ export class TransactionFlowState implements Readonly<TransactionFlowStateFields
   }
 
   static fromMap(value: unknown): TransactionFlowState {
-    const map = MapReader.of(value, "TransactionFlowState");
-    const posRefId = map.text("posRefId");
-    const typeName = map.text("type");
-    const type = enumByName(SpiTransactionType, typeName) ?? map.fail("type", "names no SpiTransactionType");
-    const nested = <T>(key: string, decode: (value: unknown) => T): T | null => {
-      const found = map.optionalMap(key);
-      return found === null ? null : decode(found);
-    };
+    const map = JsonReader.of(value, "TransactionFlowState", hidden);
+    const posRefId = map.string("posRefId");
+    const typeName = map.string("type");
+    const type = enumByName(SpiTransactionType, typeName) ?? map.fail("type", "a SpiTransactionType name");
     return new TransactionFlowState({
       posRefId,
       type,
-      displayMessage: map.optionalText("displayMessage"),
-      amountCents: map.integer("amountCents"),
-      isRequestSent: map.optionalBoolean("isRequestSent"),
-      requestTime: map.optionalText("requestTime"),
-      lastStateRequestTime: map.optionalText("lastStateRequestTime"),
-      attemptingToCancel: map.boolean("attemptingToCancel"),
-      awaitingSignatureCheck: map.boolean("awaitingSignatureCheck"),
-      awaitingPhoneForAuth: map.boolean("awaitingPhoneForAuth"),
-      finished: map.boolean("finished"),
-      success: map.optionalText("success"),
-      response: nested("response", SpiMessage.fromMap),
-      signatureRequiredMessage: nested("signatureRequiredMessage", SignatureRequired.fromMap),
-      phoneForAuthRequiredMessage: nested("phoneForAuthRequiredMessage", PhoneForAuthRequired.fromMap),
-      cancelAttemptTime: map.optionalText("cancelAttemptTime"),
-      request: nested("request", SpiMessage.fromMap),
-      awaitingGltResponse: map.boolean("awaitingGltResponse"),
+      displayMessage: map.optString("displayMessage"),
+      amountCents: map.int("amountCents"),
+      isRequestSent: map.optBool("isRequestSent"),
+      requestTime: map.optString("requestTime"),
+      lastStateRequestTime: map.optString("lastStateRequestTime"),
+      attemptingToCancel: map.bool("attemptingToCancel"),
+      awaitingSignatureCheck: map.bool("awaitingSignatureCheck"),
+      awaitingPhoneForAuth: map.bool("awaitingPhoneForAuth"),
+      finished: map.bool("finished"),
+      success: map.optString("success"),
+      response: map.optObject("response", SpiMessage.fromMap),
+      signatureRequiredMessage: map.optObject("signatureRequiredMessage", SignatureRequired.fromMap),
+      phoneForAuthRequiredMessage: map.optObject("phoneForAuthRequiredMessage", PhoneForAuthRequired.fromMap),
+      cancelAttemptTime: map.optString("cancelAttemptTime"),
+      request: map.optObject("request", SpiMessage.fromMap),
+      awaitingGltResponse: map.bool("awaitingGltResponse"),
     });
   }
 }
@@ -164,14 +162,14 @@ export class PairingFlowState {
   ) {}
 
   static fromMap(value: unknown): PairingFlowState {
-    const map = MapReader.of(value, "PairingFlowState");
+    const map = JsonReader.of(value, "PairingFlowState", hidden);
     return new PairingFlowState(
-      map.optionalText("message"),
-      map.boolean("awaitingCheckFromEftpos"),
-      map.boolean("awaitingCheckFromPos"),
-      map.optionalText("confirmationCode"),
-      map.boolean("finished"),
-      map.boolean("successful"),
+      map.optString("message"),
+      map.bool("awaitingCheckFromEftpos"),
+      map.bool("awaitingCheckFromPos"),
+      map.optString("confirmationCode"),
+      map.bool("finished"),
+      map.bool("successful"),
     );
   }
 }

@@ -26,6 +26,10 @@ class Counter implements Observable {
   }
   increment() {
     this.count++;
+    this.notify();
+  }
+  /** A notify that changes nothing a selector reads, as an idle countdown does. */
+  notify() {
     this.version++;
     for (const listener of this.listeners) listener();
   }
@@ -48,6 +52,57 @@ describe("useModel", () => {
     mounted.unmount();
     mounted = undefined;
     expect(model.listeners.size).toBe(0);
+  });
+
+  it("with a selector, re-renders only when the selected value changes", () => {
+    const model = new Counter();
+    let renders = 0;
+    function View() {
+      renders++;
+      return <span>{useModel(model, (m) => (m.count % 2 === 0 ? "even" : "odd"))}</span>;
+    }
+    mounted = mount(<View />);
+    act(() => model.notify());
+    act(() => model.notify());
+    expect(renders).toBe(1);
+    act(() => model.increment());
+    expect([mounted.container.textContent, renders]).toEqual(["odd", 2]);
+    act(() => model.increment());
+    act(() => model.increment());
+    expect([mounted.container.textContent, renders]).toEqual(["odd", 4]);
+  });
+
+  it("reads through a selector that changes with the props, without a notify", () => {
+    const model = new Counter();
+    function View({ step }: { step: number }) {
+      return <span>{useModel(model, (m) => m.count + step)}</span>;
+    }
+    mounted = mount(<View step={1} />);
+    mounted.rerender(<View step={10} />);
+    expect(mounted.container.textContent).toBe("10");
+    act(() => model.increment());
+    expect(mounted.container.textContent).toBe("11");
+  });
+
+  it("keeps a derived object while isEqual says it is the same", () => {
+    const model = new Counter();
+    const seen: object[] = [];
+    function View() {
+      const value = useModel(
+        model,
+        (m) => ({ big: m.count > 1 }),
+        (a, b) => a.big === b.big,
+      );
+      seen.push(value);
+      return <span>{String(value.big)}</span>;
+    }
+    mounted = mount(<View />);
+    act(() => model.increment());
+    act(() => model.notify());
+    expect(seen).toHaveLength(1);
+    act(() => model.increment());
+    expect(mounted.container.textContent).toBe("true");
+    expect(seen).toHaveLength(2);
   });
 });
 

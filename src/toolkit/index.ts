@@ -17,7 +17,9 @@ export {
   type AppNavigator,
   type DialogOptions,
   type RouteBuilder,
+  type RegisteredRouteName,
   type RouteEntry,
+  type RouteRegister,
   type RouteTable,
 } from "./navigator";
 export { DialogSurface } from "./dialog_surface";

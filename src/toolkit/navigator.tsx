@@ -10,13 +10,24 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
-import type { Navigator, RouteName } from "../service/context";
+import type { Navigator } from "../service/context";
 import { firstFocusTarget, keepTabInside } from "./focus";
 import { greys } from "./theme";
 
+/**
+ * The navigator takes any set of route names. An app names its own once, so that its screens'
+ * `useNavigator()` checks them:
+ * `declare module "<path>/toolkit/navigator" { interface RouteRegister { name: AppRoutes } }`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app
+export interface RouteRegister {}
+
+/** The route names an app registered, or any text when none did. */
+export type RegisteredRouteName = RouteRegister extends { name: infer R extends string } ? R : string;
+
 /** Builds a route's screen from the argument given to the navigation call. */
 export type RouteBuilder = (args: unknown) => ReactNode;
-export type RouteTable = Partial<Record<RouteName, RouteBuilder>>;
+export type RouteTable<R extends string = RegisteredRouteName> = Partial<Record<R, RouteBuilder>>;
 
 export interface DialogOptions {
   /** A tap on the barrier closes the dialog; on unless turned off. */
@@ -25,17 +36,17 @@ export interface DialogOptions {
 
 export type RouteKind = "page" | "dialog";
 
-export interface RouteEntry {
+export interface RouteEntry<R extends string = RegisteredRouteName> {
   readonly id: number;
   readonly kind: RouteKind;
-  readonly name: RouteName | undefined;
+  readonly name: R | undefined;
   readonly render: () => ReactNode;
   readonly barrierDismissible: boolean;
   readonly complete: (result: unknown) => void;
 }
 
 /** The navigation handle screens use: named routes plus dialogs and pages pushed directly. */
-export interface AppNavigator extends Navigator {
+export interface AppNavigator<R extends string = RegisteredRouteName> extends Navigator<R> {
   push<T = unknown>(render: () => ReactNode): Promise<T | undefined>;
   showDialog<T = unknown>(render: () => ReactNode, options?: DialogOptions): Promise<T | undefined>;
   canPop(): boolean;
@@ -45,20 +56,20 @@ export interface AppNavigator extends Navigator {
  * A stack of routes; the bottom one is the first route. Each route's promise settles with the
  * value it is popped with, or undefined when it is removed by another call.
  */
-export class NavigatorController implements AppNavigator {
-  private entries: readonly RouteEntry[];
+export class NavigatorController<R extends string = RegisteredRouteName> implements AppNavigator<R> {
+  private entries: readonly RouteEntry<R>[];
   private nextId = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly routes: RouteTable,
-    initialRoute: RouteName,
+    private readonly routes: RouteTable<R>,
+    initialRoute: R,
     initialArgs?: unknown,
   ) {
     this.entries = [this.namedEntry(initialRoute, initialArgs, () => {})];
   }
 
-  get stack(): readonly RouteEntry[] {
+  get stack(): readonly RouteEntry<R>[] {
     return this.entries;
   }
 
@@ -67,9 +78,9 @@ export class NavigatorController implements AppNavigator {
     return () => this.listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): readonly RouteEntry[] => this.entries;
+  readonly getSnapshot = (): readonly RouteEntry<R>[] => this.entries;
 
-  pushNamed(route: RouteName, args?: unknown): Promise<unknown> {
+  pushNamed(route: R, args?: unknown): Promise<unknown> {
     const build = this.builder(route);
     return this.add((complete) => this.entry("page", route, () => build(args), true, complete));
   }
@@ -83,7 +94,7 @@ export class NavigatorController implements AppNavigator {
     return this.add((complete) => this.entry("dialog", undefined, render, dismissible, complete));
   }
 
-  pushNamedAndRemoveAll(route: RouteName, args?: unknown): void {
+  pushNamedAndRemoveAll(route: R, args?: unknown): void {
     const next = this.namedEntry(route, args, () => {});
     const removed = this.entries;
     this.entries = [next];
@@ -112,28 +123,28 @@ export class NavigatorController implements AppNavigator {
     return this.entries.length > 1;
   }
 
-  private builder(route: RouteName): RouteBuilder {
+  private builder(route: R): RouteBuilder {
     const build = this.routes[route];
     if (!build) throw new Error(`No route named "${route}"`);
     return build;
   }
 
-  private namedEntry(route: RouteName, args: unknown, complete: (result: unknown) => void) {
+  private namedEntry(route: R, args: unknown, complete: (result: unknown) => void) {
     const build = this.builder(route);
     return this.entry("page", route, () => build(args), true, complete);
   }
 
   private entry(
     kind: RouteKind,
-    name: RouteName | undefined,
+    name: R | undefined,
     render: () => ReactNode,
     barrierDismissible: boolean,
     complete: (result: unknown) => void,
-  ): RouteEntry {
+  ): RouteEntry<R> {
     return { id: this.nextId++, kind, name, render, barrierDismissible, complete };
   }
 
-  private add<T>(make: (complete: (result: unknown) => void) => RouteEntry): Promise<T> {
+  private add<T>(make: (complete: (result: unknown) => void) => RouteEntry<R>): Promise<T> {
     return new Promise<T>((resolve) => {
       this.entries = [...this.entries, make((result) => resolve(result as T))];
       this.emit();
@@ -145,24 +156,25 @@ export class NavigatorController implements AppNavigator {
   }
 }
 
-export function createNavigator(
-  routes: RouteTable,
-  initialRoute: RouteName,
+export function createNavigator<R extends string = RegisteredRouteName>(
+  routes: RouteTable<R>,
+  initialRoute: NoInfer<R>,
   initialArgs?: unknown,
-): NavigatorController {
+): NavigatorController<R> {
   return new NavigatorController(routes, initialRoute, initialArgs);
 }
 
-const NavigatorContext = createContext<AppNavigator | null>(null);
-const RouteContext = createContext<{ isCurrent: boolean; name: RouteName | undefined }>({
+const NavigatorContext = createContext<AppNavigator<string> | null>(null);
+const RouteContext = createContext<{ isCurrent: boolean; name: string | undefined }>({
   isCurrent: true,
   name: undefined,
 });
 
-export function useNavigator(): AppNavigator {
+export function useNavigator<R extends string = RegisteredRouteName>(): AppNavigator<R> {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator is used outside a NavigatorHost");
-  return navigator;
+  // The host holds the one navigator of the app, built over the app's route names.
+  return navigator as AppNavigator<string> as AppNavigator<R>;
 }
 
 /** Whether the calling screen or dialog is the topmost route. */
@@ -201,7 +213,7 @@ const dialogLayerStyle: CSSProperties = {
 };
 
 /** Shows the stack: routes covered by a page stay mounted but hidden; only the top is live. */
-export function NavigatorHost({ navigator }: { navigator: NavigatorController }) {
+export function NavigatorHost<R extends string>({ navigator }: { navigator: NavigatorController<R> }) {
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   // The routes present when the kiosk opens leave the focus where the browser put it.
   const [firstIds] = useState(() => new Set(stack.map((entry) => entry.id)));
@@ -228,7 +240,7 @@ export function NavigatorHost({ navigator }: { navigator: NavigatorController })
 }
 
 interface RouteLayerProps {
-  entry: RouteEntry;
+  entry: RouteEntry<string>;
   hidden: boolean;
   isCurrent: boolean;
   takesFocus: boolean;

@@ -1,27 +1,65 @@
-import type { Preferences } from "./preferences";
+import type { KeyValueStore } from "../platform";
 
 /**
- * Asynchronous access to the settings store for the state objects, the login and the request
- * service. The change is in the in-memory image at once; each operation completes once the store
- * acknowledged it, and fails when it could not be stored.
+ * The settings store's in-memory image: the one handle on the store, which `SpUtil.preferences`
+ * holds and the state objects, the login and the request service are handed. Everything is loaded
+ * once at open; reads are synchronous. A write changes the image at once and reaches the store
+ * behind it in the order made; its promise settles when the store acknowledged it, and fails when
+ * it could not be stored, for callers that must not report a change as saved before it is.
  */
 export class SharedPreferencesUtil {
-  constructor(private readonly preferences: Preferences) {}
+  private pending: Promise<void> = Promise.resolve();
 
-  async setStringItem(key: string, value: string): Promise<void> {
-    await this.preferences.setString(key, value);
+  private constructor(
+    private readonly store: KeyValueStore,
+    private readonly image: Map<string, string>,
+    private readonly onWriteError: (error: unknown) => void,
+  ) {}
+
+  static async open(
+    store: KeyValueStore,
+    onWriteError: (error: unknown) => void = () => {},
+  ): Promise<SharedPreferencesUtil> {
+    const all = await store.loadAll();
+    return new SharedPreferencesUtil(store, new Map(Object.entries(all)), onWriteError);
+  }
+
+  getString(key: string): string | null {
+    return this.image.get(key) ?? null;
+  }
+
+  getKeys(): string[] {
+    return [...this.image.keys()];
+  }
+
+  setStringItem(key: string, value: string): Promise<void> {
+    this.image.set(key, value);
+    return this.enqueue(() => this.store.set(key, value));
   }
 
   /** The stored access token; it reads no other key. */
   async getStringItem(): Promise<string | null> {
-    return this.preferences.getString("accessToken");
+    return this.getString("accessToken");
   }
 
-  async removeByLabel(key: string): Promise<void> {
-    await this.preferences.remove(key);
+  removeByLabel(key: string): Promise<void> {
+    this.image.delete(key);
+    return this.enqueue(() => this.store.remove(key));
   }
 
-  async clear(): Promise<void> {
-    await this.preferences.clear();
+  clear(): Promise<void> {
+    this.image.clear();
+    return this.enqueue(() => this.store.clear());
+  }
+
+  /** Resolves once every write made so far has reached the store. */
+  flush(): Promise<void> {
+    return this.pending;
+  }
+
+  private enqueue(write: () => Promise<void>): Promise<void> {
+    const done = this.pending.then(write);
+    this.pending = done.catch(this.onWriteError);
+    return done;
   }
 }

@@ -17,7 +17,6 @@ import { Services } from "../service/request";
 import { Setting } from "../models/store";
 import { AppModel } from "../states/app";
 import type { Log } from "./log";
-import { Preferences } from "./preferences";
 import { createPrinting, Print, type PrintDeps } from "./print";
 import { SharedPreferencesUtil } from "./SharedPreferences_util";
 
@@ -489,7 +488,7 @@ describe("payment receipt", () => {
 
 describe("createPrinting", () => {
   it("reads the AppModel's printer address at each call", async () => {
-    const preferences = new SharedPreferencesUtil(await Preferences.open(new MemoryKeyValueStore()));
+    const preferences = await SharedPreferencesUtil.open(new MemoryKeyValueStore());
     const log: Log = { info() {}, error() {} };
     const api = new KioskApi(new Services({ preferences, apiUri: "http://127.0.0.1:1", log }));
     const appModel = new AppModel(false, "en", null, Setting.defaultSetting(), { api, preferences });
@@ -522,6 +521,8 @@ describe("through the device service to a virtual printer", () => {
       apiBase: "http://127.0.0.1:1",
       appDir: tmp,
       tickets: new TicketStore(),
+      printerPort: port,
+      wifiAddress: "127.0.0.1",
     });
     running.push(service);
     const platform = await connectDeviceService(`${service.url.replace("http", "ws")}/platform`, {

@@ -14,9 +14,7 @@ import { DateTimeUtil } from "./datetime_util";
 import { EscPosEncoder, type EscPosColumn, type EscPosStyles } from "./escpos";
 import type { Log } from "./log";
 import { formatPrice } from "./money";
-
-/** The device brand whose devices carry the built-in printer (exact match). */
-export const BUILTIN_PRINTER_BRAND = "SUNMI";
+import { SpUtil } from "./sputil";
 
 export const NO_PRINTER = "No Available Printer";
 export const CANNOT_CONNECT = "Can't connect printer, please check your printer.";
@@ -227,7 +225,7 @@ export class Print {
         const bytes = jobs.network().bytes();
         await this.deps.networkPrinter.send(address, PRINTER_PORT, bytes, PRINTER_CONNECT_TIMEOUT_MS);
       });
-    } else if (this.deps.deviceBrand === BUILTIN_PRINTER_BRAND) {
+    } else if (SpUtil.isSunmi(this.deps.deviceBrand)) {
       await this.guarded(ui, async () => this.deps.builtinPrinter.print(jobs.builtin()));
     } else {
       ui.toast(NO_PRINTER, toastStyle);

@@ -28,12 +28,24 @@ describe("SpUtil.getInstance", () => {
     expect(SpUtil.androidInfo).toBeNull();
   });
 
-  it("keeps the first image when called again, so writes are not lost between two images", async () => {
-    const first = new MemoryKeyValueStore();
-    await SpUtil.getInstance({ store: first, device: new MemoryDeviceInfo() }, silent);
-    SpUtil.preferences.setString("storeId", "7");
-    await SpUtil.getInstance({ store: new MemoryKeyValueStore(), device: new MemoryDeviceInfo() }, silent);
+  it("keeps one image per store, so writes are not lost between two images", async () => {
+    const store = new MemoryKeyValueStore();
+    await SpUtil.getInstance({ store, device: new MemoryDeviceInfo() }, silent);
+    void SpUtil.preferences.setStringItem("storeId", "7");
+    await SpUtil.getInstance({ store, device: new MemoryDeviceInfo() }, silent);
     expect(SpUtil.preferences.getString("storeId")).toBe("7");
+  });
+
+  it("binds the image to the store of a retried start-up, not to the closed one", async () => {
+    const closed = new MemoryKeyValueStore({ locale: "zh" });
+    await SpUtil.getInstance({ store: closed, device: new MemoryDeviceInfo() }, silent);
+    closed.set = () => Promise.reject(new Error("channel closed"));
+    const live = new MemoryKeyValueStore({ locale: "en" });
+    await SpUtil.getInstance({ store: live, device: new MemoryDeviceInfo() }, silent);
+    expect(SpUtil.preferences.getString("locale")).toBe("en");
+    void SpUtil.preferences.setStringItem("storeId", "7");
+    await SpUtil.preferences.flush();
+    expect(live.data.get("storeId")).toBe("7");
   });
 
   it.each([
@@ -64,7 +76,7 @@ describe("SpUtil.getInstance", () => {
       { store, device: new MemoryDeviceInfo() },
       { info: () => {}, error: (m) => errors.push(m) },
     );
-    SpUtil.preferences.setString("locale", "en");
+    void SpUtil.preferences.setStringItem("locale", "en");
     await SpUtil.preferences.flush();
     expect(errors).toEqual(["Settings write failed: disk full"]);
   });

@@ -1,19 +1,20 @@
-import type { AndroidInfo, PackageInfo, Platform } from "../platform";
+import type { AndroidInfo, KeyValueStore, PackageInfo, Platform } from "../platform";
 import { consoleLog, type Log } from "./log";
-import { Preferences } from "./preferences";
+import { SharedPreferencesUtil } from "./SharedPreferences_util";
 
 /**
  * The settings store and the device facts, opened once at start-up and read synchronously after.
  * Reading `preferences` or `packageInfo` before `getInstance` has completed is a programming error.
  */
 export class SpUtil {
-  private static opened: Preferences | null = null;
+  private static opened: SharedPreferencesUtil | null = null;
+  private static boundStore: KeyValueStore | null = null;
   private static gatheredPackageInfo: PackageInfo | null = null;
 
   /** Android device information; stays null on any other platform. */
   static androidInfo: AndroidInfo | null = null;
 
-  static get preferences(): Preferences {
+  static get preferences(): SharedPreferencesUtil {
     if (!SpUtil.opened) throw new Error("SpUtil.getInstance() has not completed");
     return SpUtil.opened;
   }
@@ -27,17 +28,22 @@ export class SpUtil {
     platform: Pick<Platform, "store" | "device">,
     log: Log = consoleLog,
   ): Promise<boolean> {
-    // One image per process: a second image of the same store would drift from the first.
-    SpUtil.opened ??= await Preferences.open(platform.store, (error) =>
-      log.error(`Settings write failed: ${error instanceof Error ? error.message : String(error)}`),
-    );
+    // One image per store: a second image of the same store would drift from the first. A retried
+    // start-up brings a new channel, and the image must write through it, not the closed one.
+    if (SpUtil.opened === null || SpUtil.boundStore !== platform.store) {
+      SpUtil.opened = null;
+      SpUtil.opened = await SharedPreferencesUtil.open(platform.store, (error) =>
+        log.error(`Settings write failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
+      SpUtil.boundStore = platform.store;
+    }
     SpUtil.gatheredPackageInfo = await platform.device.packageInfo();
     SpUtil.androidInfo = await platform.device.androidInfo();
     return true;
   }
 
-  /** A device with the built-in printer service. */
-  static isSunmi(): boolean {
-    return SpUtil.androidInfo?.brand === "SUNMI";
+  /** A device with the built-in printer service; `brand` defaults to the gathered Android brand. */
+  static isSunmi(brand: string | null = SpUtil.androidInfo?.brand ?? null): boolean {
+    return brand === "SUNMI";
   }
 }

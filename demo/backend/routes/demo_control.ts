@@ -62,14 +62,50 @@ function isLoopback(address: string | undefined): boolean {
   return isIP(plain) === 4 && plain.startsWith("127.");
 }
 
-/** A forwarding proxy on loopback must not carry a remote client in. */
-function fromLoopback(request: FastifyRequest): boolean {
-  const forwarded = request.headers["x-forwarded-for"];
-  const hops = (Array.isArray(forwarded) ? forwarded.join(",") : (forwarded ?? ""))
+function headerList(value: string | string[] | undefined): string[] {
+  return (Array.isArray(value) ? value.join(",") : (value ?? ""))
     .split(",")
     .map((h) => h.trim())
     .filter((h) => h !== "");
-  return isLoopback(request.socket.remoteAddress) && hops.every(isLoopback);
+}
+
+/** The "for" addresses of a standard Forwarded header: quotes, brackets and ports taken off. */
+function forwardedFor(value: string | string[] | undefined): string[] {
+  return headerList(value).flatMap((element) =>
+    element
+      .split(";")
+      .map((pair) => pair.trim().split("="))
+      .filter(([name]) => name?.trim().toLowerCase() === "for")
+      .map(([, node = ""]) => {
+        const plain = node.trim().replace(/^"|"$/g, "");
+        if (plain.startsWith("[")) return plain.slice(1, plain.indexOf("]"));
+        return plain.replace(/:\d*$/, "");
+      }),
+  );
+}
+
+/** A name of this machine: a page on another site that rebinds its name to 127.0.0.1 has another Host. */
+function loopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  let name: string;
+  try {
+    name = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  if (name === "localhost") return true;
+  return isLoopback(name.startsWith("[") ? name.slice(1, -1) : name);
+}
+
+/** A forwarding proxy on loopback must not carry a remote client in. */
+function fromLoopback(request: FastifyRequest): boolean {
+  const hops = [
+    ...headerList(request.headers["x-forwarded-for"]),
+    ...forwardedFor(request.headers.forwarded),
+  ];
+  return (
+    isLoopback(request.socket.remoteAddress) && loopbackHost(request.headers.host) && hops.every(isLoopback)
+  );
 }
 
 const pathOf = (url: string) => url.split("?", 1)[0]!;

@@ -49,6 +49,8 @@ export function registerPayPage(app: FastifyInstance, ctx: BackendContext): void
       return page(reply, 200, "Paid", `${describe(tx)}<p>Already paid. Thank you!</p>`);
     if (tx.status !== "INITIATED")
       return page(reply, 409, "Payment closed", `<p>This payment is ${tx.status}.</p>`);
+    if (ctx.db.order(tx.store_id, tx.order_uuid)?.payment_status === "PAID")
+      return page(reply, 409, "Order already paid", "<p>This order has been paid already.</p>");
     return page(
       reply,
       200,
@@ -61,8 +63,11 @@ export function registerPayPage(app: FastifyInstance, ctx: BackendContext): void
     const tx = payable(request.params.transactionId);
     if (!tx)
       return page(reply, 404, "Payment not found", "<p>This QR code is not a payment of this store.</p>");
-    if (tx.status === "INITIATED") ctx.db.completeTransaction(tx.uuid);
-    else if (tx.status !== "SUCCEEDED") {
+    if (tx.status === "INITIATED") {
+      if (ctx.db.completeTransaction(tx.uuid) === "orderAlreadyPaid") {
+        return page(reply, 409, "Order already paid", "<p>This order has been paid already.</p>");
+      }
+    } else if (tx.status !== "SUCCEEDED") {
       return page(reply, 409, "Payment closed", `<p>This payment is ${tx.status}.</p>`);
     }
     return page(reply, 200, "Paid", `${describe(tx)}<p>Payment received. Thank you!</p>`);

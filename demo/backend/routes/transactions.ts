@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { v4 as uuidv4 } from "uuid";
 import { type BackendContext, queryText, requireAccount, requireStore } from "../context";
-import { badRequest, forbidden, notFound } from "../http_error";
+import { badRequest, conflict, forbidden, notFound } from "../http_error";
 import { PAYMENT_METHODS, type PaymentMethod, type StoreConfig } from "../records";
 import { transactionJson } from "./orders";
 
@@ -102,7 +102,9 @@ export function registerTransactionRoutes(app: FastifyInstance, ctx: BackendCont
       if (tx.status !== "INITIATED" && tx.status !== "SUCCEEDED") {
         throw badRequest(`Transaction ${tx.uuid} is ${tx.status} and cannot be approved`);
       }
-      if (tx.status === "INITIATED") ctx.db.completeTransaction(tx.uuid);
+      if (tx.status === "INITIATED" && ctx.db.completeTransaction(tx.uuid) === "orderAlreadyPaid") {
+        throw conflict(`The order of transaction ${tx.uuid} is already paid`);
+      }
       return transactionJson(ctx.db.transaction(tx.uuid)!);
     },
   );

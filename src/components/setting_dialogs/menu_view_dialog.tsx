@@ -1,6 +1,6 @@
 import type { MenuView } from "../../models/store";
 import { GridIcon, greys, ListIcon, theme, useNavigator, type IconComponent } from "../../toolkit";
-import { useAppModel, useTexts } from "../app_scope";
+import { useAppModel, useKiosk, useTexts } from "../app_scope";
 import { DialogFrame } from "./dialog_frame";
 
 const views: readonly { view: MenuView; Icon: IconComponent }[] = [
@@ -9,7 +9,8 @@ const views: readonly { view: MenuView; Icon: IconComponent }[] = [
 ];
 
 export function MenuViewDialog() {
-  const appModel = useAppModel();
+  const { appModel } = useKiosk();
+  const menuView = useAppModel((app) => app.setting.menuView);
   const texts = useTexts();
   const navigator = useNavigator();
 
@@ -31,7 +32,7 @@ export function MenuViewDialog() {
       }}
     >
       {views.map(({ view, Icon }) => {
-        const current = appModel.setting.menuView === view;
+        const current = menuView === view;
         return (
           <button
             key={view}

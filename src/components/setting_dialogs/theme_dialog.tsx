@@ -1,16 +1,16 @@
 import type { Color } from "../../models/common";
 import { CheckIcon, cssColor, useNavigator } from "../../toolkit";
-import { useAppModel, useTexts } from "../app_scope";
+import { useAppModel, useKiosk, useTexts } from "../app_scope";
 import { DialogFrame } from "./dialog_frame";
 
 /** The theme colours offered; the first is the default. */
 export const themeColors: readonly Color[] = [0xff212121, 0xff432929, 0xff29321f, 0xff1e3032, 0xff2d1e32];
 
 export function ThemeDialog() {
-  const appModel = useAppModel();
+  const { appModel } = useKiosk();
+  const current = useAppModel((app) => app.setting.themeColor >>> 0);
   const texts = useTexts();
   const navigator = useNavigator();
-  const current = appModel.setting.themeColor >>> 0;
 
   function choose(color: Color) {
     appModel.setThemeColor(color);

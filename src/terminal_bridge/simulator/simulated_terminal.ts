@@ -1,7 +1,7 @@
 import type { ChannelMap, ChannelValue, TerminalChannel } from "../../platform";
 import { LoopbackTerminalChannel } from "../../platform/memory";
 import type { Log } from "../../utils/log";
-import { isChannelMap } from "../decode";
+import { DecodeError, JsonReader } from "../../models/decode";
 import type { SecretsMap } from "../records";
 import { Inbox } from "./inbox";
 import {
@@ -96,37 +96,19 @@ function dollars(cents: number): string {
   return `$${(cents / 100).toFixed(2)}`;
 }
 
-function invalid(method: string, key: string, expected: string): never {
-  throw new SimulatedTerminalError("INVALID_ARGUMENTS", `${method}: "${key}" must be ${expected}`);
+// Arguments may carry the pairing secrets: failures name types only.
+const hidden = { hideValues: true };
+
+function cents(args: JsonReader, key: string): number {
+  const value = args.raw(key);
+  return typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : args.fail(key, "cents");
 }
 
-function argumentMap(method: string, args: ChannelValue): ChannelMap {
-  if (!isChannelMap(args)) throw new SimulatedTerminalError("INVALID_ARGUMENTS", `${method}: expected a map`);
-  return args;
-}
-
-function textArg(method: string, args: ChannelMap, key: string): string {
-  const value = args[key];
-  return typeof value === "string" ? value : invalid(method, key, "a text");
-}
-
-function booleanArg(method: string, args: ChannelMap, key: string): boolean {
-  const value = args[key];
-  return typeof value === "boolean" ? value : invalid(method, key, "a boolean");
-}
-
-function centsArg(method: string, args: ChannelMap, key: string): number {
-  const value = args[key];
-  return Number.isInteger(value) && (value as number) >= 0
-    ? (value as number)
-    : invalid(method, key, "cents");
-}
-
-function secretsArg(args: ChannelMap): SecretsMap | null {
-  const value = args.secrets;
-  if (value === null || value === undefined) return null;
-  if (!isChannelMap(value)) return invalid("init", "secrets", "a map or null");
-  return { encKey: textArg("init", value, "encKey"), hmacKey: textArg("init", value, "hmacKey") };
+function secretsArg(args: JsonReader): SecretsMap | null {
+  return args.optObject("secrets", (json) => {
+    const secrets = JsonReader.of(json, "init.secrets", hidden);
+    return { encKey: secrets.string("encKey"), hmacKey: secrets.string("hmacKey") };
+  });
 }
 
 export class SimulatedTerminal {
@@ -172,26 +154,32 @@ export class SimulatedTerminal {
   }
 
   private async invoke(method: string, args: ChannelValue): Promise<ChannelValue> {
+    try {
+      return await this.dispatch(method, args);
+    } catch (error) {
+      if (error instanceof DecodeError) throw new SimulatedTerminalError("INVALID_ARGUMENTS", error.message);
+      throw error;
+    }
+  }
+
+  private async dispatch(method: string, args: ChannelValue): Promise<ChannelValue> {
+    const map = () => JsonReader.of(args, method, hidden);
     switch (method) {
       case "init":
-        return this.init(argumentMap(method, args));
+        return this.init(map());
       case "start":
         return this.start();
       case "getDeviceSN":
         return this.serialNumber;
       case "setPosId":
-        return this.setPosId(textArg(method, argumentMap(method, args), "posId"));
+        return this.setPosId(map().string("posId"));
       case "setEftposAddress":
-        return this.setEftposAddress(textArg(method, argumentMap(method, args), "address"));
+        return this.setEftposAddress(map().string("address"));
       case "setPromptForCustomerCopyOnEftpos":
-        this.promptForCustomerCopy = booleanArg(
-          method,
-          argumentMap(method, args),
-          "promptForCustomerCopyOnEftpos",
-        );
+        this.promptForCustomerCopy = map().bool("promptForCustomerCopyOnEftpos");
         return null;
       case "setSignatureFlowOnEftpos":
-        this.signatureFlowOnEftpos = booleanArg(method, argumentMap(method, args), "signatureFlowOnEftpos");
+        this.signatureFlowOnEftpos = map().bool("signatureFlowOnEftpos");
         return null;
       case "pair":
         return this.pair();
@@ -206,11 +194,11 @@ export class SimulatedTerminal {
       case "unpair":
         return this.unpair();
       case "initiatePurchaseTx":
-        return this.initiatePurchase(argumentMap(method, args));
+        return this.initiatePurchase(map());
       case "cancelTransaction":
         return this.cancelTransaction();
       case "acceptSignature":
-        return this.acceptSignature(booleanArg(method, argumentMap(method, args), "accepted"));
+        return this.acceptSignature(map().bool("accepted"));
       case "ackFlowEndedAndBackToIdle":
         if (!this.flow?.finished) return this.flow === null;
         this.flow = null;
@@ -220,9 +208,9 @@ export class SimulatedTerminal {
     }
   }
 
-  private init(args: ChannelMap): null {
-    const posId = textArg("init", args, "posId");
-    const address = textArg("init", args, "eftposAddress");
+  private init(args: JsonReader): null {
+    const posId = args.string("posId");
+    const address = args.string("eftposAddress");
     const secrets = secretsArg(args);
     this.session++;
     this.initialised = true;
@@ -340,13 +328,12 @@ export class SimulatedTerminal {
     return true;
   }
 
-  private initiatePurchase(args: ChannelMap): boolean {
-    const method = "initiatePurchaseTx";
-    const posRefId = textArg(method, args, "posRefId");
-    const amountCents = centsArg(method, args, "purchaseAmount");
-    const tip = centsArg(method, args, "tipAmount");
-    const cashout = centsArg(method, args, "cashoutAmount");
-    const promptForCashout = booleanArg(method, args, "promptForCashout");
+  private initiatePurchase(args: JsonReader): boolean {
+    const posRefId = args.string("posRefId");
+    const amountCents = cents(args, "purchaseAmount");
+    const tip = cents(args, "tipAmount");
+    const cashout = cents(args, "cashoutAmount");
+    const promptForCashout = args.bool("promptForCashout");
     this.requireInitialised();
     if (this.status !== "PAIRED_CONNECTED") {
       throw new SimulatedTerminalError("NOT_CONNECTED", "The terminal is not connected");

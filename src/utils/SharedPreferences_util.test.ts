@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "../platform/memory";
-import { Preferences } from "./preferences";
 import { SharedPreferencesUtil } from "./SharedPreferences_util";
 
-describe("Preferences", () => {
+describe("SharedPreferencesUtil", () => {
   it("reads the loaded image synchronously and sees its own writes at once", async () => {
     const store = new MemoryKeyValueStore({ locale: "zh" });
-    const prefs = await Preferences.open(store);
+    const prefs = await SharedPreferencesUtil.open(store);
     expect(prefs.getString("locale")).toBe("zh");
-    prefs.setString("locale", "en");
+    void prefs.setStringItem("locale", "en");
     expect(prefs.getString("locale")).toBe("en");
     expect(store.data.get("locale")).toBe("zh");
     await prefs.flush();
@@ -17,12 +16,12 @@ describe("Preferences", () => {
 
   it("reaches the store in the order the writes were made, the later value winning", async () => {
     const store = new MemoryKeyValueStore();
-    const prefs = await Preferences.open(store);
-    prefs.setString("printerIp", "127.0.0.5");
-    prefs.setString("printerIp", "127.0.0.6");
-    prefs.remove("locale");
-    prefs.clear();
-    prefs.setString("mobile", "0400");
+    const prefs = await SharedPreferencesUtil.open(store);
+    void prefs.setStringItem("printerIp", "127.0.0.5");
+    void prefs.setStringItem("printerIp", "127.0.0.6");
+    void prefs.removeByLabel("locale");
+    void prefs.clear();
+    void prefs.setStringItem("mobile", "0400");
     await prefs.flush();
     expect(store.writes).toEqual(["set printerIp", "set printerIp", "remove locale", "clear", "set mobile"]);
     expect(Object.fromEntries(store.data)).toEqual({ mobile: "0400" });
@@ -36,9 +35,9 @@ describe("Preferences", () => {
       if (key === "bad") throw new Error("disk full");
       return original(key, value);
     };
-    const prefs = await Preferences.open(store, () => failures++);
-    prefs.setString("bad", "x");
-    prefs.setString("good", "y");
+    const prefs = await SharedPreferencesUtil.open(store, () => failures++);
+    void prefs.setStringItem("bad", "x");
+    void prefs.setStringItem("good", "y");
     await prefs.flush();
     expect(failures).toBe(1);
     expect(store.data.get("good")).toBe("y");
@@ -53,7 +52,7 @@ describe("Preferences", () => {
       await new Promise<void>((resolve) => (acknowledge = resolve));
       return original(key, value);
     };
-    const shared = new SharedPreferencesUtil(await Preferences.open(store));
+    const shared = await SharedPreferencesUtil.open(store);
     let done = false;
     const write = shared.setStringItem("accessToken", "token").then(() => (done = true));
     await new Promise((resolve) => setTimeout(resolve, 0));

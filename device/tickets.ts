@@ -11,10 +11,15 @@ export interface Ticket {
 
 export type PrintedTicket = Pick<Ticket, "lines" | "cut">;
 
-/** Every ticket printed in this process, newest last. */
+/** How many tickets a store keeps: the tickets page is for reading the last few prints. */
+export const KEPT_TICKETS = 50;
+
+/** The most recent tickets printed in this process, newest last. */
 export class TicketStore {
-  private readonly items: Ticket[] = [];
+  private items: Ticket[] = [];
   private nextId = 1;
+
+  constructor(private readonly kept = KEPT_TICKETS) {}
 
   add(printer: string, printed: PrintedTicket): Ticket {
     const ticket: Ticket = {
@@ -25,6 +30,7 @@ export class TicketStore {
       cut: printed.cut,
     };
     this.items.push(ticket);
+    if (this.items.length > this.kept) this.items = this.items.slice(-this.kept);
     return ticket;
   }
 

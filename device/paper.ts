@@ -1,4 +1,4 @@
-// Paper layout shared by the virtual printer and the built-in printer's renderer.
+// Paper layout of the built-in printer's renderer, which the demo's virtual printer shares.
 
 export type Align = "left" | "center" | "right";
 
