@@ -89,10 +89,10 @@ export function UiHost({ ui, children }: { ui: UiController; children: ReactNode
           {children}
         </div>
         {/* The live regions stay in the page, so that a screen reader hears what appears in them. */}
-        <div role="status" data-live="snack-bar">
+        <div role="status" data-live="snack-bar" style={{ display: "contents" }}>
           {state.snackBar && <SnackBarView key={state.snackBar.id} message={state.snackBar.message} />}
         </div>
-        <div role="status" data-live="toast">
+        <div role="status" data-live="toast" style={{ display: "contents" }}>
           {state.toast && <ToastView key={state.toast.id} toast={state.toast} />}
         </div>
         {state.loading && <LoadingOverlay text={state.loading.text} />}

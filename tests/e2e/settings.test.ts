@@ -155,7 +155,10 @@ describe("settings", () => {
     await page.clock.install();
     await longPress(logo(), () => page.clock.runFor(700));
     await topDialog().getByText("Enter PIN Code").waitFor();
-    const closingLine = topDialog().getByText(/This dialog will be closed after/);
+    // The line as drawn; its spoken copy follows only every five seconds.
+    const closingLine = topDialog()
+      .locator("[aria-hidden=true]")
+      .getByText(/This dialog will be closed after/);
     await page.clock.runFor(49_000);
     expect(await closingLine.count()).toBe(0);
     await page.clock.runFor(1_000);
