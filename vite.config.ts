@@ -19,6 +19,7 @@ export default defineConfig({
             "scripts/**/*.test.ts",
           ],
           environment: "node",
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -30,7 +31,9 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // After the unit tests, a few files at once: each journey starts a stack of its own.
+          sequence: { groupOrder: 1 },
+          maxWorkers: 3,
         },
       },
     ],

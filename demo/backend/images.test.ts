@@ -102,11 +102,12 @@ describe("the large store", { timeout: 30_000 }, () => {
     expect(products.some((p) => p.options.length === 0)).toBe(true);
   });
 
+  // Some 2,400 pictures: on a busy machine they take longer than the default five seconds.
   it("serves a picture for every one of its images, also after a restart", async () => {
     await backend.restart();
     const token = await backend.login("400000005");
     const pictures = await fetchAll(await pictureAddresses(backend, token, "store-grand-banquet"));
     expect(pictures.size).toBeGreaterThan(2400);
     for (const [address, svg] of pictures) expect(drawsEmoji(svg), address).toBe(true);
-  });
+  }, 60_000);
 });

@@ -6,9 +6,8 @@ import { act, type ReactNode } from "react";
 import { createKiosk, MyApp, type Kiosk } from "../main/app";
 import { useHomeOpening } from "./app_scope";
 import { routeTable } from "../main/route_table";
-import { Setting, StoreConfig, StoreDetail, StoreTable } from "../models/store";
-import { storeConfigJson, tableJson } from "../models/test_fixtures";
-import type { Platform } from "../platform";
+import { Setting } from "../models/store";
+import type { ChannelValue, MethodCallHandler, Platform, TerminalChannel } from "../platform";
 import {
   MemoryBuiltinPrinter,
   MemoryDeviceInfo,
@@ -21,30 +20,16 @@ import {
 } from "../platform/memory";
 import type { RouteName } from "../service/context";
 import type { AppModel } from "../states/app";
-import type { SpiModel } from "../states/spi_model";
+import { SpiStatus, type SpiModel } from "../states/spi_model";
 import { SimulatedTerminal } from "../terminal_bridge/simulator/simulated_terminal";
 import type { RouteTable } from "../toolkit";
-import { click, mount } from "../toolkit/test_dom";
+import { click, mount, waitFor } from "../toolkit/test_dom";
 import type { Log } from "../utils/log";
 import { createPrinting } from "../utils/print";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
-export { click, storeConfigJson };
-
-export function table(id: string, code: string, sortOrder: number): StoreTable {
-  return StoreTable.fromJson(tableJson({ id, code, sortOrder }));
-}
-
-export function store(tables: StoreTable[]): StoreDetail {
-  return new StoreDetail({
-    id: "s1",
-    name: "Store",
-    logoImgUrl: null,
-    storeConfig: StoreConfig.fromJson(storeConfigJson(true, true, true)),
-    stripeConfig: null,
-    tables,
-  });
-}
+export { click };
+export { store, storeConfigJson, table } from "../models/test_fixtures";
 
 /** What a signed-in kiosk has stored, so that it starts on the home screen. */
 export const signedIn: Readonly<Record<string, string>> = { accessToken: "token", storeId: "s1" };
@@ -73,7 +58,7 @@ export interface TestKiosk extends Kiosk {
   logs: string[];
   container: HTMLElement;
   unmount(): void;
-  /** Lets the home screen's opening set up the terminal. */
+  /** Waits until the home screen's opening has set up the terminal and it has reported. */
   connectTerminal(): Promise<void>;
   pushNamed(route: RouteName): void;
   /** Shows `render` as a dialog over the current route. */
@@ -106,12 +91,31 @@ const stubRoutes: RouteTable = {
   "/home": () => <StubHome />,
 };
 
+/** The terminal's channel, noting when the terminal first reported its status to the app. */
+class ReportingChannel implements TerminalChannel {
+  reported = false;
+  constructor(private readonly inner: TerminalChannel) {}
+  invokeMethod(method: string, args?: ChannelValue): Promise<ChannelValue> {
+    return this.inner.invokeMethod(method, args);
+  }
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.inner.setMethodCallHandler(
+      handler &&
+        ((call) => {
+          this.reported ||= call.method === "statusChanged";
+          return handler(call);
+        }),
+    );
+  }
+}
+
 export async function startTestKiosk(options: TestKioskOptions = {}): Promise<TestKiosk> {
   const stored = { ...(options.signedIn === false ? {} : signedIn), ...options.stored };
   if (options.setting) stored.setting = JSON.stringify(options.setting.toJson());
   const store = new MemoryKeyValueStore(stored);
   const preferences = await SharedPreferencesUtil.open(store);
   const terminal = new SimulatedTerminal({ stepMs: 0, serialNumber: "SN-0001" });
+  const channel = new ReportingChannel(terminal.channel);
   const platform: Platform = {
     device: new MemoryDeviceInfo(),
     wifi: new MemoryWifi("127.0.0.1"),
@@ -123,7 +127,7 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     environment: {},
     ...options.platform,
     store,
-    terminal: terminal.channel,
+    terminal: channel,
   };
   const logs: string[] = [];
   const log: Log = { info: (line) => logs.push(line), error: (line) => logs.push(`ERROR ${line}`) };
@@ -169,7 +173,12 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     logs,
     container: mounted.container,
     unmount: mounted.unmount,
-    connectTerminal: () => settle(),
+    connectTerminal: () =>
+      waitFor(() => {
+        const settled = spiModel.secrets ? SpiStatus.PAIRED_CONNECTED : SpiStatus.UNPAIRED;
+        if (!channel.reported || spiModel.status !== settled)
+          throw new Error("The terminal has not reported");
+      }),
     pushNamed: (route) => act(() => void navigator.pushNamed(route)),
     openDialog: (render) => act(() => void navigator.showDialog(render)),
     storedSetting: () => Setting.fromJson(JSON.parse(preferences.getString("setting") ?? "null")),
@@ -179,15 +188,6 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     labelled: (label) => find((button) => button.getAttribute("aria-label") === label, `labelled ${label}`),
     text: () => top().textContent ?? "",
   };
-}
-
-/** Lets pending promises, store writes and the simulated terminal's zero-length steps run, inside act. */
-export async function settle(rounds = 20): Promise<void> {
-  for (let round = 0; round < rounds; round++) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
 }
 
 export function buttonByText(root: ParentNode, text: string): HTMLButtonElement | undefined {

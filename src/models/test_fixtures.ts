@@ -1,5 +1,6 @@
-// Small JSON objects as the backend sends them, for the tests of records and the cart. A key set to
-// undefined in `extra` drops it.
+// Records for tests: small JSON objects as the backend sends them (a key set to undefined in
+// `extra` drops it), and the decoded records built from them. For tests and benchmarks only.
+import { StoreConfig, StoreDetail, StoreTable } from "./store";
 
 type Fixture = Record<string, unknown>;
 
@@ -69,4 +70,20 @@ export function storeConfigJson(pod: boolean, card: boolean, qr: boolean): Fixtu
     acceptAssemblyPayment: flag(card),
     acceptSuperPay: flag(qr),
   };
+}
+
+export function table(id: string, code: string, sortOrder: number): StoreTable {
+  return StoreTable.fromJson(tableJson({ id, code, sortOrder }));
+}
+
+/** Store "s1", accepting every payment, with the given tables. */
+export function store(tables: StoreTable[]): StoreDetail {
+  return new StoreDetail({
+    id: "s1",
+    name: "Store",
+    logoImgUrl: null,
+    storeConfig: StoreConfig.fromJson(storeConfigJson(true, true, true)),
+    stripeConfig: null,
+    tables,
+  });
 }

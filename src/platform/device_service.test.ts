@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BrowserScreenMode } from "./device_service";
 
 /** Just enough of a document: listeners, visibility, and a full-screen request that needs a touch. */
@@ -29,8 +29,6 @@ class FakeDocument {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe("BrowserScreenMode", () => {
   it("asks for full screen at once and again at the next touch until it holds", async () => {
     const doc = new FakeDocument();
@@ -39,20 +37,18 @@ describe("BrowserScreenMode", () => {
     expect(doc.requests).toBe(0);
 
     screen.enterFullScreen();
-    await settle();
+    expect(doc.requests).toBe(1);
     expect(doc.fullscreenElement).toBeNull();
     doc.dispatch("pointerdown");
-    await settle();
-    expect(doc.fullscreenElement).not.toBeNull();
+    await vi.waitFor(() => expect(doc.fullscreenElement).not.toBeNull());
 
     doc.dispatch("pointerdown");
     expect(doc.requests).toBe(2);
 
     doc.fullscreenElement = null;
     doc.dispatch("pointerdown");
-    await settle();
     expect(doc.requests).toBe(3);
-    expect(doc.fullscreenElement).not.toBeNull();
+    await vi.waitFor(() => expect(doc.fullscreenElement).not.toBeNull());
   });
 
   it("tells listeners when the app comes back to the foreground, until unsubscribed", () => {

@@ -67,8 +67,11 @@ export class MemoryDeviceInfo implements DeviceInfoSource {
 }
 
 export class MemoryWifi implements WifiInfo {
+  /** How many times the address was asked for. */
+  asked = 0;
   constructor(private readonly address: string | null | Error = "127.0.0.1") {}
   async wifiIPv4(): Promise<string | null> {
+    this.asked++;
     if (this.address instanceof Error) throw this.address;
     return this.address;
   }

@@ -2,7 +2,7 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { settle, startTestKiosk, storeConfigJson, type TestKiosk } from "../components/test_kiosk";
+import { startTestKiosk, storeConfigJson, type TestKiosk } from "../components/test_kiosk";
 import { Setting } from "../models/store";
 import { MemoryScreenMode } from "../platform/memory";
 import {
@@ -11,7 +11,7 @@ import {
   type Reply,
   type TestBackend,
 } from "../service/test_backend";
-import { click } from "../toolkit/test_dom";
+import { click, waitFor } from "../toolkit/test_dom";
 import { Home } from "./home";
 
 let kiosk: TestKiosk | undefined;
@@ -50,9 +50,7 @@ async function openHome(options: { failProfile?: number; setting?: Setting } = {
     platform: { screen },
   });
   const k = kiosk;
-  for (let i = 0; i < 20 && !k.text().includes("Home Store") && !k.text().includes("Trying"); i++) {
-    await settle();
-  }
+  await waitFor(() => expect(k.text()).toMatch(/Home Store|Trying/));
   return { k, screen };
 }
 
@@ -75,9 +73,8 @@ describe("the home screen's opening", () => {
       "/cms/store/s1",
     ]);
 
-    await settle();
     // Its events reach the terminal state, which keeps the card option in step.
-    expect(k.spiModel.status).toBe("PAIRED_CONNECTED");
+    await waitFor(() => expect(k.spiModel.status).toBe("PAIRED_CONNECTED"));
     expect(
       k.appModel.paymentMethodOptions.map(({ method, storeAvailable, appAvailable, deviceReady }) => [
         method,
@@ -116,11 +113,10 @@ describe("the home screen's opening", () => {
       expect(k.routes()).toEqual(opened);
       if (pinCode) expect(k.text()).toContain("Enter PIN Code");
       act(() => k.navigator.pop());
-      await settle(2);
+      await waitFor(() => expect(k.routes()).toEqual(["/home"]));
 
       click(k.button("Try again"));
-      for (let i = 0; i < 20 && !k.text().includes("Home Store"); i++) await settle();
-      expect(k.text()).toContain("Home Store");
+      await waitFor(() => expect(k.text()).toContain("Home Store"));
       expect(k.text()).not.toContain("could not be loaded");
     },
   );

@@ -3,14 +3,13 @@ import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   buttonByText,
-  settle,
   startTestKiosk,
   type TestKiosk,
   type TestKioskOptions,
 } from "../components/test_kiosk";
 import { WifiNotConnectedError, type PrinterScanner, type PrinterScanRequest } from "../platform";
 import { MemoryScanner, MemoryWifi } from "../platform/memory";
-import { click } from "../toolkit/test_dom";
+import { click, waitFor } from "../toolkit/test_dom";
 import { Printer } from "./printer";
 
 /** A scan that reports hosts and ends only when the test says so. */
@@ -30,7 +29,6 @@ class SteppedScanner implements PrinterScanner {
   }
   async end(error?: Error) {
     await act(async () => this.finish(error));
-    await settle(2);
   }
 }
 
@@ -44,8 +42,8 @@ async function openPrinter(options: TestKioskOptions = {}) {
   kiosk = await startTestKiosk({ routes: { "/printing": () => <Printer /> }, ...options });
   await kiosk.connectTerminal();
   kiosk.pushNamed("/printing");
-  await settle(2);
   const screen = () => kiosk!.container.querySelector('[data-route="/printing"]')!;
+  await waitFor(() => expect(screen()).not.toBeNull());
   return {
     kiosk,
     screen,
@@ -64,8 +62,9 @@ describe("printer search", () => {
     expect(page.text()).not.toContain("Found:");
 
     click(page.searchButton());
-    await settle(2);
-    expect(scanner.requests).toEqual([{ subnet: "127.0.0", port: 9100, timeoutMs: 5000 }]);
+    await waitFor(() =>
+      expect(scanner.requests).toEqual([{ subnet: "127.0.0", port: 9100, timeoutMs: 5000 }]),
+    );
     expect(page.searchButton().textContent).toBe("Searching...");
     expect(page.searchButton().disabled).toBe(true);
     expect(page.text()).not.toContain("Found:");
@@ -77,7 +76,7 @@ describe("printer search", () => {
     expect(page.rows()).toEqual(["127.0.0.9Click to save printer", "127.0.0.3Click to save printer"]);
 
     await scanner.end();
-    expect(page.searchButton().textContent).toBe("Search Network Printer");
+    await waitFor(() => expect(page.searchButton().textContent).toBe("Search Network Printer"));
     expect(page.searchButton().disabled).toBe(false);
     expect(page.kiosk.logs).toEqual(
       expect.arrayContaining([
@@ -92,17 +91,18 @@ describe("printer search", () => {
     const scanner = new SteppedScanner();
     const page = await openPrinter({ platform: { scanner } });
     click(page.searchButton());
-    await settle(2);
+    await waitFor(() => expect(scanner.requests).toHaveLength(1));
     await scanner.answer("127.0.0.9");
     await scanner.end();
+    await waitFor(() => expect(page.searchButton().disabled).toBe(false));
     expect(page.rows()).toHaveLength(1);
 
     click(page.searchButton());
-    await settle(2);
+    await waitFor(() => expect(scanner.requests).toHaveLength(2));
     expect(page.rows()).toEqual([]);
     expect(page.text()).not.toContain("Found:");
     await scanner.end();
-    expect(page.text()).toContain("Found: 0 device(s)");
+    await waitFor(() => expect(page.text()).toContain("Found: 0 device(s)"));
   });
 
   it.each([
@@ -116,7 +116,7 @@ describe("printer search", () => {
     const scanner = new MemoryScanner(["127.0.0.9"]);
     const page = await openPrinter({ platform: { wifi, scanner } });
     click(page.searchButton());
-    await settle(2);
+    await waitFor(() => expect(wifi.asked).toBe(1));
     expect(scanner.requests).toEqual([]);
     expect(page.snackBar()).toBe(snackBar);
     expect(page.searchButton().textContent).toBe("Searching...");
@@ -127,12 +127,12 @@ describe("printer search", () => {
     const scanner = new SteppedScanner();
     const page = await openPrinter({ platform: { scanner } });
     click(page.searchButton());
-    await settle(2);
+    await waitFor(() => expect(scanner.requests).toHaveLength(1));
     await scanner.answer("127.0.0.9");
     await scanner.end(new Error("channel closed"));
+    await waitFor(() => expect(page.searchButton().disabled).toBe(false));
     expect(page.snackBar()).toBe("Unexpected exception");
     expect(page.text()).toContain("Found: 1 device(s)");
-    expect(page.searchButton().disabled).toBe(false);
   });
 
   it.each([
@@ -149,35 +149,30 @@ describe("saved printer", () => {
   it("saves a found printer and removes it after confirmation", async () => {
     const page = await openPrinter({ platform: { scanner: new MemoryScanner(["127.0.0.9", "127.0.0.12"]) } });
     click(page.searchButton());
-    await settle(4);
+    await waitFor(() => expect(page.rows()).toHaveLength(2));
     click(page.screen().querySelectorAll('[role="listitem"]')[1]!);
-    await settle(2);
-    expect(page.kiosk.preferences.getString("printerIp")).toBe("127.0.0.12");
+    await waitFor(() => expect(page.kiosk.preferences.getString("printerIp")).toBe("127.0.0.12"));
     expect(page.text()).toContain("Printer (127.0.0.12)");
     expect(page.text()).not.toContain("Search Network Printer");
 
     const dialog = () => page.kiosk.container.querySelector('[role="dialog"]');
     const openRemove = async () => {
       click(buttonByText(page.screen(), "Remove")!);
-      await settle(2);
-      expect(dialog()?.textContent).toContain("Are you sure remove the printer?");
+      await waitFor(() => expect(dialog()?.textContent).toContain("Are you sure remove the printer?"));
     };
     await openRemove();
     click(dialog()!); // the barrier
-    await settle(2);
-    expect(dialog()).toBeNull();
+    await waitFor(() => expect(dialog()).toBeNull());
     await openRemove();
     click(buttonByText(dialog()!, "No")!);
-    await settle(2);
-    expect(dialog()).toBeNull();
+    await waitFor(() => expect(dialog()).toBeNull());
     expect(page.kiosk.appModel.printerIp).toBe("127.0.0.12");
 
     await openRemove();
     click(buttonByText(dialog()!, "Yes")!);
-    await settle(2);
+    await waitFor(() => expect(page.kiosk.preferences.getString("printerIp")).toBeNull());
     expect(dialog()).toBeNull();
     expect(page.kiosk.appModel.printerIp).toBeNull();
-    expect(page.kiosk.preferences.getString("printerIp")).toBeNull();
     expect(page.rows()).toHaveLength(2);
   });
 
@@ -186,8 +181,7 @@ describe("saved printer", () => {
     const toggle = page.screen().querySelector<HTMLButtonElement>('[role="switch"]')!;
     expect(toggle.getAttribute("aria-checked")).toBe("false");
     click(toggle);
-    await settle(2);
+    await waitFor(() => expect(page.kiosk.preferences.getString("autoPrintReceipt")).toBe("true"));
     expect(toggle.getAttribute("aria-checked")).toBe("true");
-    expect(page.kiosk.preferences.getString("autoPrintReceipt")).toBe("true");
   });
 });

@@ -3,7 +3,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
   click,
-  settle,
   startTestKiosk,
   store,
   storeConfigJson,
@@ -17,6 +16,7 @@ import {
   type Reply,
   type TestBackend,
 } from "../service/test_backend";
+import { waitFor } from "../toolkit/test_dom";
 import { SettingPage } from "./setting";
 
 let kiosk: TestKiosk | undefined;
@@ -121,8 +121,7 @@ describe("SettingPage sync", () => {
       k.appModel.storeDetail = store([]);
       click(k.button("Sync Store Data"));
       expect(k.ui.getSnapshot().loading?.text).toBe("Syncing Store Data...");
-      for (let i = 0; i < 50 && k.ui.getSnapshot().loading; i++) await settle();
-      expect(k.ui.getSnapshot().loading).toBeNull();
+      await waitFor(() => expect(k.ui.getSnapshot().loading).toBeNull(), 5000);
       expect(k.ui.getSnapshot().toast?.message).toContain(toast);
       expect(k.appModel.storeDetail?.name).toBe(name);
       expect(k.routes()).toEqual(["/home", "/setting"]);

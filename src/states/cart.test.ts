@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { Product } from "../models/product";
 import { optionJson, optionValueJson, productJson } from "../models/test_fixtures";
-import type { ScreenContext } from "../service/context";
+import { RecordingContext } from "../service/test_backend";
 import { CartModel, freshOptionStates, type OptionState } from "./cart";
 
 const noodles = Product.fromJson(
@@ -33,17 +33,10 @@ function watched(): { cart: CartModel; notified: () => number } {
   return { cart, notified: () => count };
 }
 
-function recordingContext(): ScreenContext & { pops: number } {
-  const ctx = {
-    pops: 0,
-    navigator: {
-      pushNamed: async () => undefined,
-      pushNamedAndRemoveAll: () => {},
-      pop: () => void ctx.pops++,
-      popUntilFirst: () => {},
-    },
-    ui: { toast: () => {}, snackBar: () => {}, showLoading: () => {}, dismissLoading: () => {} },
-  };
+/** The cart page open over the menu. */
+function onCartPage(): RecordingContext {
+  const ctx = new RecordingContext("/menu");
+  ctx.stack.push("/cart");
   return ctx;
 }
 
@@ -136,7 +129,7 @@ describe("CartModel", () => {
 
   it.each([-1, 2, 1.5, Number.NaN])("ignores the out-of-range index %s", (index) => {
     const { cart, notified } = watched();
-    const ctx = recordingContext();
+    const ctx = onCartPage();
     cart.addToCart([], tea);
     cart.addToCart([], tea);
     const before = [...cart.items];
@@ -144,20 +137,20 @@ describe("CartModel", () => {
     cart.removeFromCart(ctx, index);
     expect(cart.items).toEqual(before);
     expect(notified()).toBe(2);
-    expect(ctx.pops).toBe(0);
+    expect(ctx.stack).toEqual(["/menu", "/cart"]);
   });
 
   it("closes the cart page only when its last line goes", () => {
     const { cart, notified } = watched();
-    const ctx = recordingContext();
+    const ctx = onCartPage();
     cart.addToCart([], tea);
     cart.addToCart(chosen(noodles, [[0, 1], [0]]), noodles);
     cart.removeFromCart(ctx, 0);
     expect(cart.items.map((item) => item.product.id)).toEqual(["p1"]);
-    expect(ctx.pops).toBe(0);
+    expect(ctx.stack).toEqual(["/menu", "/cart"]);
     cart.removeFromCart(ctx, 0);
     expect(cart.items).toEqual([]);
-    expect(ctx.pops).toBe(1);
+    expect(ctx.stack).toEqual(["/menu"]);
     expect(notified()).toBe(4);
   });
 

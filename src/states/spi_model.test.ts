@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ChannelMap, ChannelValue, MethodCall, MethodCallHandler, TerminalChannel } from "../platform";
 import { MemoryKeyValueStore } from "../platform/memory";
-import type { Navigator, ScreenContext, ToastOptions, UiService } from "../service/context";
+import type { ScreenContext } from "../service/context";
+import { RecordingContext } from "../service/test_backend";
 import { SpiBridge } from "../terminal_bridge";
 import { SimulatedTerminal, SimulatedTerminalError } from "../terminal_bridge/simulator/simulated_terminal";
 import type { Log } from "../utils/log";
@@ -29,17 +30,6 @@ class WatchedChannel implements TerminalChannel {
   }
 }
 
-function screenContext(): ScreenContext {
-  const navigator: Navigator = {
-    pushNamed: async () => null,
-    pushNamedAndRemoveAll() {},
-    pop() {},
-    popUntilFirst() {},
-  };
-  const ui: UiService = { toast() {}, snackBar() {}, showLoading() {}, dismissLoading() {} };
-  return { navigator, ui };
-}
-
 async function kiosk(options: { stored?: Record<string, string>; serial?: string } = {}) {
   const store = new MemoryKeyValueStore(options.stored);
   const preferences = await SharedPreferencesUtil.open(store);
@@ -48,11 +38,7 @@ async function kiosk(options: { stored?: Record<string, string>; serial?: string
   const bridge = new SpiBridge(channel);
   const logs: string[] = [];
   const log: Log = { info: (m) => logs.push(m), error: (m) => logs.push(`ERROR ${m}`) };
-  const toasts: { message: string; options?: ToastOptions }[] = [];
-  const ui: UiService = {
-    ...screenContext().ui,
-    toast: (message, options) => toasts.push({ message, options }),
-  };
+  const { ui, toasts } = new RecordingContext();
   const available: boolean[] = [];
   const printed: { receipt: string; context: ScreenContext | null }[] = [];
   const model = new SpiModel({
@@ -66,7 +52,7 @@ async function kiosk(options: { stored?: Record<string, string>; serial?: string
       printed.push({ receipt, context });
     },
   });
-  const home = screenContext();
+  const home = new RecordingContext();
   const event = (method: string, args: ChannelValue) =>
     model.subscribeSpiEvents({ method, arguments: args }, home);
   return {
@@ -359,7 +345,7 @@ describe("SpiModel purchases against the simulated terminal", () => {
 
   it("resetTransaction forgets the state and the payment's context", async () => {
     const k = await connectedKiosk();
-    k.model.updateContext(screenContext());
+    k.model.updateContext(new RecordingContext());
     await k.model.initiatePurchaseTx(UUID, 100);
     await until(() => expect(k.model.txFlowState?.finished).toBe(true));
     k.model.resetTransaction();

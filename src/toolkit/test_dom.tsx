@@ -46,3 +46,21 @@ export function click(target: Element): void {
 export function pointer(target: Element, type: string, init: PointerEventInit = {}): void {
   dispatch(target, new PointerEvent(type, { bubbles: true, cancelable: true, ...init }));
 }
+
+/**
+ * Lets promises and timers run, inside act, until `check` stops throwing, and returns its value:
+ * a test waits for what the screen or a model shows, not for a count of event-loop turns.
+ */
+export async function waitFor<T>(check: () => T, timeoutMs = 2000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    try {
+      return check();
+    } catch (error) {
+      if (Date.now() >= deadline) throw error;
+    }
+  }
+}

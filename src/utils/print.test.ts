@@ -548,7 +548,7 @@ describe("through the device service to a virtual printer", () => {
     const { print, context, screenUi } = setup({ address: "127.0.0.1", network: port });
 
     await print.printOrder(order({ tableCode: "桌1" }), context);
-    while (printer.tickets().length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(printer.tickets()).toHaveLength(1));
 
     expect(ports).toEqual([9100]);
     expect(screenUi.toasts).toEqual([]);

@@ -1,30 +1,16 @@
 // Journeys of a kiosk whose device service restarts under it, and of a store load that fails.
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { startStack, type Stack } from "./stack";
+import { describe, expect } from "vitest";
+import { signIn } from "./screen";
+import { test } from "./stack";
 
 const storeName = "Lucky Dumpling House";
-
-let stack: Stack | undefined;
-afterEach(async () => {
-  await stack?.close();
-  stack = undefined;
-});
-
-async function login(page: Page) {
-  await page.getByLabel("Mobile Number").fill("400000001");
-  await page.getByLabel("Password").fill("demo1234");
-  await page.getByRole("button", { name: "Login", exact: true }).click();
-  await page.getByAltText(storeName).waitFor();
-}
 
 const banner = (page: Page) =>
   page.getByRole("alert").filter({ hasText: "device service cannot be reached" });
 
 describe("a restart of the device service", () => {
-  it("is shown while it lasts, and a sign-in after it is stored", async () => {
-    stack = await startStack();
-    const page = stack.page;
+  test("is shown while it lasts, and a sign-in after it is stored", async ({ page, stack }) => {
     await page.getByLabel("Mobile Number").waitFor();
 
     await stack.stopDevice();
@@ -32,23 +18,24 @@ describe("a restart of the device service", () => {
     await stack.startDevice();
     await banner(page).waitFor({ state: "detached" });
 
-    await login(page);
+    await signIn(page);
     const reopened = await stack.reopen();
     await reopened.getByAltText(storeName).waitFor();
   });
 });
 
 describe("a failed store load on the home screen", () => {
-  it("counts down, tries again by itself, and keeps the settings within reach meanwhile", async () => {
-    stack = await startStack();
-    await login(stack.page);
-    await fetch(`${stack.backendUrl}/__demo/faults`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ path: "/store/v1/profile/*", status: 500, count: 1 }),
+  test("counts down, tries again by itself, and keeps the settings within reach meanwhile", async ({
+    page: first,
+    stack,
+  }) => {
+    await signIn(first);
+    await stack.backend.ok("POST", "/__demo/faults", {
+      body: { path: "/store/v1/profile/*", status: 500, count: 1 },
     });
 
-    const page = await stack.reopen((fresh) => fresh.clock.install());
+    // The countdown moves only with the clock, however long the machine takes to show it.
+    const page = await stack.reopen({ pausedClock: true });
     const status = page.getByRole("status").filter({ hasText: "could not be loaded" });
     await status.getByText("The store could not be loaded. Trying again in 5 s.").waitFor();
     expect(await page.getByText("Loading...").isVisible()).toBe(true);

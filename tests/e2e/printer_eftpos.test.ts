@@ -1,17 +1,10 @@
 // Journeys of the printer settings and the EFTPOS pairing screens, reached as staff reach them.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
-import { startStack, type Stack } from "./stack";
+import type { Page } from "playwright-core";
+import { describe, expect } from "vitest";
+import { buttonFont, longPress, runClockUntil, signIn, themeButtonFont } from "./screen";
+import { test } from "./stack";
 
 const SHOTS = process.env.KIOSK_E2E_SHOTS;
-
-/** Size, weight and family of a button's text as the browser draws it. */
-const buttonFont = (button: Locator) =>
-  button.evaluate((element) => {
-    const style = getComputedStyle(element);
-    return [style.fontSize, style.fontWeight, style.fontFamily.split(",")[0]!.replaceAll('"', "")];
-  });
-const themeButtonFont = ["24px", "700", "Poppins"];
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -19,32 +12,24 @@ async function shot(page: Page, name: string) {
 
 /** Signs in with the demo account of one store, long-presses the logo and opens a settings entry. */
 async function openSettingsEntry(page: Page, entry: "Printing" | "EFTPOS") {
-  await page.getByLabel("Mobile Number").fill("400000001");
-  await page.getByLabel("Password").fill("demo1234");
-  await page.getByRole("button", { name: /login/i }).click();
+  await signIn(page);
   await openEntryFromHome(page, entry);
 }
 
 async function openEntryFromHome(page: Page, entry: "Printing" | "EFTPOS") {
   const logo = page.locator('[data-route="/home"] img[src*="lucky-dumpling"]');
   await logo.waitFor();
-  const box = (await logo.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await longPress(page, logo);
   await page.locator('[data-route="/setting"]').getByText(entry, { exact: true }).click();
 }
 
 describe("printer settings", () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack({ printerHosts: [10, 23] });
-  });
-  afterAll(() => stack?.close());
+  test.override("stackOptions", { printerHosts: [10, 23] });
 
-  it("finds the virtual printers on the kiosk's subnet, saves one and removes it", async () => {
-    const { page } = stack;
+  test("finds the virtual printers on the kiosk's subnet, saves one and removes it", async ({
+    page,
+    stack,
+  }) => {
     await openSettingsEntry(page, "Printing");
     const screen = page.locator('[data-route="/printing"]');
     await screen.getByText("Print Setting").waitFor();
@@ -81,14 +66,10 @@ describe("printer settings", () => {
 });
 
 describe("EFTPOS pairing", () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
-
-  it("pairs the simulated terminal after the code check, shows the status and unpairs", async () => {
-    const { page } = stack;
+  test("pairs the simulated terminal after the code check, shows the status and unpairs", async ({
+    page,
+    stack,
+  }) => {
     await openSettingsEntry(page, "EFTPOS");
     const setting = page.locator('[data-route="/eftposSetting"]');
     const status = setting.getByTestId("eftpos-status");
@@ -108,7 +89,7 @@ describe("EFTPOS pairing", () => {
     const dialog = page.getByRole("dialog");
     // Refusing the code ends the flow; the dialog stays until "Confirm".
     await pairing.getByRole("button", { name: "Pair", exact: true }).click();
-    await dialog.getByText("Does code match?").waitFor();
+    await runClockUntil(page, dialog.getByText("Does code match?"));
     await shot(page, "pairing-code");
     await dialog.getByRole("button", { name: "No, different" }).click();
     await dialog.getByText("Pairing Cancelled").waitFor();
@@ -116,9 +97,9 @@ describe("EFTPOS pairing", () => {
     await dialog.waitFor({ state: "detached" });
 
     await pairing.getByRole("button", { name: "Pair", exact: true }).click();
-    await dialog.getByText("Does code match?").waitFor();
+    await runClockUntil(page, dialog.getByText("Does code match?"));
     await dialog.getByRole("button", { name: "Yes, same" }).click();
-    await dialog.getByText("Pairing Successful!").waitFor();
+    await runClockUntil(page, dialog.getByText("Pairing Successful!"));
     await shot(page, "pairing-done");
     await dialog.getByRole("button", { name: "Confirm" }).click();
     await pairing.getByRole("button", { name: "Unpair" }).waitFor();
@@ -142,27 +123,24 @@ describe("EFTPOS pairing", () => {
 });
 
 describe("EFTPOS identity", () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
-
-  it("offers the same POS ID after a restart, before anything is paired or saved", async () => {
-    const posId = async (page: Page) => {
-      await page
+  test("offers the same POS ID after a restart, before anything is paired or saved", async ({
+    page,
+    stack,
+  }) => {
+    const posId = async (screen: Page) => {
+      await screen
         .locator('[data-route="/eftposSetting"]')
         .getByRole("button", { name: "Pair", exact: true })
         .click();
-      const field = page.locator('[data-route="/spiPair"]').getByLabel("POS ID");
+      const field = screen.locator('[data-route="/spiPair"]').getByLabel("POS ID");
       await expect.poll(() => field.inputValue()).toMatch(/^.{15}$/);
       return field.inputValue();
     };
-    await openSettingsEntry(stack.page, "EFTPOS");
-    const first = await posId(stack.page);
+    await openSettingsEntry(page, "EFTPOS");
+    const first = await posId(page);
 
-    const page = await stack.reopen();
-    await openEntryFromHome(page, "EFTPOS");
-    expect(await posId(page)).toBe(first);
+    const again = await stack.reopen();
+    await openEntryFromHome(again, "EFTPOS");
+    expect(await posId(again)).toBe(first);
   });
 });

@@ -1,9 +1,12 @@
-// The stack `npm start` runs, started on loopback for one test file: demo backend, virtual
-// printer, device service, and a fresh Chromium driven by playwright-core.
+// The stack `npm start` runs, started on loopback for each journey: demo backend, virtual printer,
+// device service, and a fresh browser context in the one Chromium of the test file. Journeys take
+// it from the `test` fixtures below, so each starts from fresh data and a fresh profile.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { test as base } from "vitest";
+import { BackendClient } from "../../demo/backend/testing/fixture";
 import { startDemoBackend } from "../../demo/backend/server";
 import { startVirtualPrinter, TicketStore } from "../../demo/printer";
 import { startDeviceService, type DeviceService } from "../../device";
@@ -26,15 +29,17 @@ export interface Stack {
   subnet: string;
   /** The addresses of the virtual printers, listening on port 9100. */
   printerAddresses: string[];
-  backendUrl: string;
+  /** The demo backend, called directly as another device of the store would. */
+  backend: BackendClient;
+  /** The kiosk's screen; its timers run on `page.clock`, installed before the app loaded. */
   page: Page;
   context: BrowserContext;
   printer: Awaited<ReturnType<typeof startVirtualPrinter>>;
   /**
-   * Starts a fresh browser profile on the same data (a restart of the kiosk's screen); `prepare`
-   * runs on the new page before it loads the kiosk (to install its clock).
+   * Starts a fresh browser profile on the same data (a restart of the kiosk's screen); with
+   * `pausedClock` the page's time stands still from the start until the journey moves it.
    */
-  reopen(prepare?: (page: Page) => Promise<void>): Promise<Page>;
+  reopen(options?: { pausedClock?: boolean }): Promise<Page>;
   /** Stops the device service under the page, as a crash or an update would. */
   stopDevice(): Promise<void>;
   /** Starts the device service again on the same address and data. */
@@ -44,18 +49,43 @@ export interface Stack {
 
 export const appDir = resolve(import.meta.dirname, "../../dist");
 
-export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const executablePath = findChromium();
+export async function launchChromium(executablePath: string): Promise<Browser> {
   if (!executablePath)
     throw new Error("Chromium is needed for the browser tests: install it or set CHROMIUM_PATH.");
+  return chromium.launch({
+    executablePath,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--disable-quic",
+    ],
+  });
+}
+
+/**
+ * The virtual printers on a loopback subnet of the stack's own, so that stacks running side by
+ * side never see each other's printers; a subnet whose printer address is taken is drawn again.
+ */
+async function startPrinters(hosts: number[], store: TicketStore) {
+  for (let attempt = 1; ; attempt++) {
+    const subnet = `127.${1 + Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
+    const printerAddresses = hosts.map((host) => `${subnet}.${host}`);
+    try {
+      const printer = await startVirtualPrinter({ hosts: printerAddresses, store });
+      return { subnet, printerAddresses, printer };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || attempt === 5) throw error;
+    }
+  }
+}
+
+export async function startStack(browser: Browser, options: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), "kiosk-e2e-"));
-  // A subnet of its own, so stacks running side by side never see each other's printers.
-  const subnet = `127.${1 + Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
-  const printerAddresses = (options.printerHosts ?? [10]).map((host) => `${subnet}.${host}`);
   options.prepareData?.(dataDir);
   const backend = await startDemoBackend({ host: "127.0.0.1", port: 0, dataDir: join(dataDir, "demo") });
   const tickets = new TicketStore();
-  const printer = await startVirtualPrinter({ hosts: printerAddresses, store: tickets });
+  const { subnet, printerAddresses, printer } = await startPrinters(options.printerHosts ?? [10], tickets);
   const deviceOptions = {
     host: "127.0.0.1",
     port: 0,
@@ -70,44 +100,38 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let device: DeviceService | null = await startDeviceService(deviceOptions);
   const deviceUrl = device.url;
 
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-quic",
-    ],
-  });
-  const newContext = () =>
-    browser.newContext({ viewport: { width: 1280, height: 800 }, locale: options.locale ?? "en-AU" });
-  const openPage = async (ctx: BrowserContext, prepare?: (page: Page) => Promise<void>) => {
-    const opened = await ctx.newPage();
-    if (options.onConsole) opened.on("console", (message) => options.onConsole!(message.text()));
-    await prepare?.(opened);
-    await opened.goto(`${deviceUrl}/`);
-    return opened;
+  const open = async (pausedClock = false) => {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: options.locale ?? "en-AU",
+    });
+    // Installed before the app loads, so every timer of the page (the simulated terminal's steps
+    // included) moves with the clock; time still flows until a journey pauses it.
+    await context.clock.install();
+    if (pausedClock) await context.clock.pauseAt(Date.now());
+    const page = await context.newPage();
+    if (options.onConsole) page.on("console", (message) => options.onConsole!(message.text()));
+    await page.goto(`${deviceUrl}/`);
+    return { context, page };
   };
-  let context = await newContext();
-  let page = await openPage(context);
+  let opened = await open();
 
-  const stack: Stack = {
+  return {
     url: deviceUrl,
     subnet,
     printerAddresses,
-    backendUrl: backend.url,
+    backend: new BackendClient(backend.url),
     get page() {
-      return page;
+      return opened.page;
     },
     get context() {
-      return context;
+      return opened.context;
     },
     printer,
-    async reopen(prepare) {
-      await context.close();
-      context = await newContext();
-      page = await openPage(context, prepare);
-      return page;
+    async reopen({ pausedClock } = {}) {
+      await opened.context.close();
+      opened = await open(pausedClock);
+      return opened.page;
     },
     async stopDevice() {
       await device?.close();
@@ -117,12 +141,30 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       device ??= await startDeviceService({ ...deviceOptions, port: Number(new URL(deviceUrl).port) });
     },
     async close() {
-      await browser.close();
+      await opened.context.close();
       await device?.close();
       await printer.close();
       await backend.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-  return stack;
 }
+
+/**
+ * The journeys' test: `stack` is started afresh for each test, with the options a suite sets by
+ * `test.override("stackOptions", {...})`; `page` is its screen. Chromium starts once per file.
+ */
+export const test = base
+  .extend("chromiumPath", { scope: "worker" }, findChromium() ?? "")
+  .extend("browser", { scope: "worker" }, async ({ chromiumPath }, { onCleanup }) => {
+    const browser = await launchChromium(chromiumPath);
+    onCleanup(() => browser.close());
+    return browser;
+  })
+  .extend("stackOptions", {} as StackOptions)
+  .extend("stack", async ({ browser, stackOptions }, { onCleanup }) => {
+    const stack = await startStack(browser, stackOptions);
+    onCleanup(() => stack.close());
+    return stack;
+  })
+  .extend("page", async ({ stack }) => stack.page);

@@ -1,41 +1,34 @@
 import { randomBytes } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startStack, type Stack } from "./stack";
+import { describe, expect } from "vitest";
+import { test } from "./stack";
 
 describe("start-up", () => {
-  let stack: Stack;
   const consoleLines: string[] = [];
+  test.override("stackOptions", { locale: "zh-CN", onConsole: (line) => consoleLines.push(line) });
 
-  beforeAll(async () => {
-    stack = await startStack({ locale: "zh-CN", onConsole: (line) => consoleLines.push(line) });
-  });
-  afterAll(() => stack?.close());
-
-  it("with nothing stored starts on the login screen in English even on a Chinese device", async () => {
-    await stack.page.getByRole("button", { name: /login/i }).waitFor();
-    expect(await stack.page.locator("html").getAttribute("lang")).toBe("en");
+  test("with nothing stored starts on the login screen in English even on a Chinese device", async ({
+    page,
+  }) => {
+    await page.getByRole("button", { name: /login/i }).waitFor();
+    expect(await page.locator("html").getAttribute("lang")).toBe("en");
     expect(consoleLines.filter((line) => line.startsWith("init-"))).toEqual(["init-true"]);
   });
 });
 
 describe("start-up with a damaged settings file", () => {
-  let stack: Stack;
   let damagedDir = "";
-  beforeAll(async () => {
-    stack = await startStack({
-      prepareData: (dataDir) => {
-        damagedDir = dataDir;
-        writeFileSync(join(dataDir, "settings.key"), randomBytes(32), { mode: 0o600 });
-        writeFileSync(join(dataDir, "settings.enc"), "not a settings file", { mode: 0o600 });
-      },
-    });
+  test.override("stackOptions", {
+    prepareData: (dataDir) => {
+      damagedDir = dataDir;
+      writeFileSync(join(dataDir, "settings.key"), randomBytes(32), { mode: 0o600 });
+      writeFileSync(join(dataDir, "settings.enc"), "not a settings file", { mode: 0o600 });
+    },
   });
-  afterAll(() => stack?.close());
 
-  it("says so on the whole screen, keeps the file aside, and offers to try again", async () => {
-    const alert = stack.page.getByRole("alert");
+  test("says so on the whole screen, keeps the file aside, and offers to try again", async ({ page }) => {
+    const alert = page.getByRole("alert");
     await alert.getByText("The kiosk cannot start").waitFor();
     await alert.getByRole("button", { name: "Try again" }).waitFor();
     const kept = readdirSync(damagedDir).filter((name) => name.startsWith("settings.enc.damaged"));

@@ -1,4 +1,4 @@
-/** Starts the demo backend on loopback with a fresh data folder, and talks to it over HTTP. */
+/** The demo backend for tests: started on loopback with a fresh data folder, called over HTTP. */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -22,6 +22,45 @@ export interface Call {
   body?: unknown;
 }
 
+/** Talks to a running backend over HTTP, as a device of the store would. */
+export class BackendClient {
+  constructor(readonly url: string) {}
+
+  async call(method: string, path: string, { token, query, body }: Call = {}): Promise<Answer> {
+    const url = new URL(path.startsWith("http") ? path : this.url + path);
+    for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, String(v));
+    const headers: Record<string, string> = { device: "MOBILEPOS" };
+    if (token) headers.Authorization = token;
+    if (body !== undefined) headers["Content-Type"] = "application/json; charset=utf-8";
+    const response = await fetch(url, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    const type = response.headers.get("content-type") ?? "";
+    return { status: response.status, body: type.includes("json") ? JSON.parse(text) : text };
+  }
+
+  /** The body of a call that must succeed. */
+  async ok(method: string, path: string, call: Call = {}): Promise<Json> {
+    const answer = await this.call(method, path, call);
+    if (answer.status < 200 || answer.status > 299) {
+      throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
+    }
+    return answer.body;
+  }
+
+  async login(mobile = "400000001", countryCode = "+61"): Promise<string> {
+    const answer = await this.call("POST", "/account/login/username", {
+      body: { username: countryCode + mobile, password: PASSWORD, principle: "MOBILE" },
+    });
+    if (answer.status !== 200) throw new Error(`login failed: ${answer.status}`);
+    return answer.body.accessToken as string;
+  }
+}
+
+/** Starts the demo backend on a fresh data folder; `restart` keeps the data. */
 export class Backend {
   readonly logLines: string[] = [];
   private server: DemoBackend | null = null;
@@ -56,28 +95,12 @@ export class Backend {
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 
-  async call(method: string, path: string, { token, query, body }: Call = {}): Promise<Answer> {
-    const url = new URL(path.startsWith("http") ? path : this.url + path);
-    for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, String(v));
-    const headers: Record<string, string> = { device: "MOBILEPOS" };
-    if (token) headers.Authorization = token;
-    if (body !== undefined) headers["Content-Type"] = "application/json; charset=utf-8";
-    const response = await fetch(url, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    const type = response.headers.get("content-type") ?? "";
-    return { status: response.status, body: type.includes("json") ? JSON.parse(text) : text };
+  call(method: string, path: string, call: Call = {}): Promise<Answer> {
+    return new BackendClient(this.url).call(method, path, call);
   }
 
-  async login(mobile = "400000001", countryCode = "+61"): Promise<string> {
-    const answer = await this.call("POST", "/account/login/username", {
-      body: { username: countryCode + mobile, password: PASSWORD, principle: "MOBILE" },
-    });
-    if (answer.status !== 200) throw new Error(`login failed: ${answer.status}`);
-    return answer.body.accessToken as string;
+  login(mobile = "400000001", countryCode = "+61"): Promise<string> {
+    return new BackendClient(this.url).login(mobile, countryCode);
   }
 }
 
@@ -86,7 +109,11 @@ export interface MenuIndex {
   product(id: string): Json;
 }
 
-export async function menuIndex(backend: Backend, token: string, storeId = LUCKY): Promise<MenuIndex> {
+export async function menuIndex(
+  backend: Backend | BackendClient,
+  token: string,
+  storeId = LUCKY,
+): Promise<MenuIndex> {
   const { body } = await backend.call("GET", `/store/v1/profile/${storeId}/menu`, { token });
   const products = new Map<string, unknown>();
   for (const c of body.categories) for (const p of c.products) products.set(p.id, p);

@@ -5,11 +5,11 @@ import { AppLocalizations } from "../../l10n/localizations";
 import type { ChannelMap } from "../../platform";
 import { SpiStatus } from "../../states/spi_model";
 import { PairingFlowState } from "../../terminal_bridge";
-import { click, dispatch } from "../../toolkit/test_dom";
+import { click, dispatch, waitFor } from "../../toolkit/test_dom";
 import { pairingSections } from "./pairing_dialog";
 import { EftposSetting } from "../../routes/eftpos_setting";
 import { SpiPair } from "../../routes/spi_pair";
-import { buttonByText, settle, startTestKiosk, type TestKiosk } from "../test_kiosk";
+import { buttonByText, startTestKiosk, type TestKiosk } from "../test_kiosk";
 
 const SECRETS = JSON.stringify({ encKey: "e".repeat(64), hmacKey: "f".repeat(64) });
 
@@ -26,9 +26,9 @@ async function open(route: "/eftposSetting" | "/spiPair", stored: Record<string,
   });
   await kiosk.connectTerminal();
   kiosk.pushNamed(route);
-  await settle(2);
   const k = kiosk;
   const screen = () => k.container.querySelector(`[data-route="${route}"]`)!;
+  await waitFor(() => expect(screen()).not.toBeNull());
   return {
     kiosk: k,
     screen,
@@ -108,12 +108,13 @@ describe("EFTPOS setting screen", () => {
   it("Pair opens the pairing screen", async () => {
     const page = await open("/eftposSetting");
     click(buttonByText(page.screen(), "Pair")!);
-    await settle(2);
-    expect(page.kiosk.navigator.stack.map((entry) => entry.name)).toEqual([
-      "/home",
-      "/eftposSetting",
-      "/spiPair",
-    ]);
+    await waitFor(() =>
+      expect(page.kiosk.navigator.stack.map((entry) => entry.name)).toEqual([
+        "/home",
+        "/eftposSetting",
+        "/spiPair",
+      ]),
+    );
   });
 });
 
@@ -133,20 +134,18 @@ describe("pairing screen", () => {
     expect(page.kiosk.spiModel.terminal?.model).toBe("e355");
 
     click(buttonByText(page.screen(), "Pair")!);
-    await settle();
-    const dialog = page.dialog()!;
+    const dialog = await waitFor(() =>
+      buttonByText(page.dialog()!, "Yes, same")!.closest('[role="dialog"]')!,
+    );
     expect(dialog.textContent).toContain("Match the following code with the EFTPOS:");
     expect(dialog.textContent).toContain("Does code match?");
     click(dialog); // the barrier does not close it
     click(buttonByText(dialog, "Yes, same")!);
-    await settle();
-    expect(page.dialog()!.textContent).toContain("Pairing Successful!");
+    await waitFor(() => expect(page.dialog()!.textContent).toContain("Pairing Successful!"));
     expect(page.kiosk.preferences.getString("eftPosAddress")).toBe("127.0.0.7");
     expect(page.kiosk.preferences.getString("secrets")).not.toBeNull();
     click(buttonByText(page.dialog()!, "Confirm")!);
-    await settle(2);
-
-    expect(page.dialog()).toBeNull();
+    await waitFor(() => expect(page.dialog()).toBeNull());
     expect(page.kiosk.spiModel.status).toBe(SpiStatus.PAIRED_CONNECTED);
     expect(page.buttons().filter((text) => text === "Pair" || text === "Unpair")).toEqual(["Unpair"]);
     expect(address().readOnly).toBe(true);
@@ -155,14 +154,12 @@ describe("pairing screen", () => {
   it("'No, different' keeps the dialog open until the flow has ended", async () => {
     const page = await open("/spiPair");
     click(buttonByText(page.screen(), "Pair")!);
-    await settle();
-    click(buttonByText(page.dialog()!, "No, different")!);
-    await settle();
-    expect(page.dialog()!.textContent).toContain("Pairing Cancelled");
+    click(await waitFor(() => buttonByText(page.dialog()!, "No, different")!));
+    expect(page.dialog()).not.toBeNull();
+    await waitFor(() => expect(page.dialog()!.textContent).toContain("Pairing Cancelled"));
     expect(page.kiosk.spiModel.secrets).toBeNull();
     click(buttonByText(page.dialog()!, "Confirm")!);
-    await settle(2);
-    expect(page.dialog()).toBeNull();
+    await waitFor(() => expect(page.dialog()).toBeNull());
     expect(buttonByText(page.screen(), "Pair")).toBeDefined();
   });
 
@@ -176,8 +173,10 @@ describe("pairing screen", () => {
       act(() => page.kiosk.appModel.setLocale(language));
       vi.spyOn(page.kiosk.spiModel, "pair").mockRejectedValue(new Error("Another flow is still running"));
       click(buttonByText(page.screen(), pair)!);
-      await settle();
-      expect(page.dialog()).toBeNull();
+      await waitFor(() =>
+        expect(page.kiosk.logs).toContain("ERROR Pairing failed: Error: Another flow is still running"),
+      );
+      await waitFor(() => expect(page.dialog()).toBeNull());
       expect(page.kiosk.navigator.stack.map((entry) => entry.name)).toEqual(["/home", "/spiPair"]);
       expect(page.kiosk.ui.getSnapshot().toast).toMatchObject({
         message: toast,
@@ -189,15 +188,12 @@ describe("pairing screen", () => {
 
   it("Unpair shows its dialog at once and drops the secrets", async () => {
     const page = await open("/spiPair", { secrets: SECRETS });
-    await settle();
     click(buttonByText(page.screen(), "Unpair")!);
     expect(page.dialog()!.textContent).toContain("Unpairing Successful!");
-    await settle();
-    expect(page.kiosk.preferences.getString("secrets")).toBeNull();
-    expect(page.kiosk.spiModel.status).toBe(SpiStatus.UNPAIRED);
+    await waitFor(() => expect(page.kiosk.spiModel.status).toBe(SpiStatus.UNPAIRED));
+    await waitFor(() => expect(page.kiosk.preferences.getString("secrets")).toBeNull());
     click(buttonByText(page.dialog()!, "OK")!);
-    await settle(2);
-    expect(page.dialog()).toBeNull();
+    await waitFor(() => expect(page.dialog()).toBeNull());
     expect(buttonByText(page.screen(), "Pair")).toBeDefined();
   });
 });

@@ -129,14 +129,19 @@ describe("SimulatedTerminal flows", () => {
   });
 
   it("stops a running pairing when it is set up again", async () => {
-    const sim = simulator();
-    await sim.call("init", { posId: "P1", eftposAddress: "127.0.0.40", secrets: null });
-    await sim.call("pair");
-    await until(() => expect(sim.events.at(-1)?.method).toBe("pairingFlowStateChanged"));
-    await sim.call("init", { posId: "P1", eftposAddress: "127.0.0.40", secrets: null });
-    const count = sim.events.length;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(sim.events.length).toBe(count);
+    vi.useFakeTimers();
+    try {
+      const sim = simulator();
+      await sim.call("init", { posId: "P1", eftposAddress: "127.0.0.40", secrets: null });
+      await sim.call("pair");
+      await until(() => expect(sim.events.at(-1)?.method).toBe("pairingFlowStateChanged"));
+      await sim.call("init", { posId: "P1", eftposAddress: "127.0.0.40", secrets: null });
+      const count = sim.events.length;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(sim.events.length).toBe(count);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("keeps the POS id while paired and the address while connected", async () => {

@@ -1,0 +1,61 @@
+// Gestures and lookups the journeys share. Time moves by `page.clock`, never by sleeping.
+import type { Locator, Page } from "playwright-core";
+import { PASSWORD } from "../../demo/backend/testing/fixture";
+
+/** Fills the login form and sends it; does not wait for what follows. */
+export async function login(page: Page, mobile: string, password = PASSWORD, countryCode = "+61") {
+  await page.locator("select").selectOption(countryCode);
+  await page.getByLabel("Mobile Number").fill(mobile);
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+}
+
+/** Signs in with the demo account of one store (Lucky Dumpling House) and waits for its home. */
+export async function signIn(page: Page, mobile = "400000001", countryCode = "+61") {
+  await login(page, mobile, PASSWORD, countryCode);
+  await page.locator('[data-route="/home"] img[src*="lucky-dumpling"]').waitFor();
+}
+
+/** Holds the pointer on `target` while the page's clock moves past the long-press time. */
+export async function longPress(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(700);
+  await page.mouse.up();
+}
+
+export const toast = (page: Page, text: string | RegExp) =>
+  page.getByRole("status").filter({ hasText: text });
+
+export const loadingOverlay = (page: Page) => page.locator("[data-loading-overlay]");
+
+/**
+ * Moves the page's clock a step at a time until `target` shows: for flows that go on by timers of
+ * the page, such as the simulated terminal's one-second steps.
+ */
+export async function runClockUntil(page: Page, target: Locator, stepMs = 1000, maxSteps = 30) {
+  for (let step = 0; step < maxSteps; step++) {
+    if (await target.isVisible()) return;
+    await page.clock.runFor(stepMs);
+  }
+  await target.waitFor({ timeout: 1000 });
+}
+
+/** Gives the kiosk a table by a long press on "No Table", when no PIN guards it. */
+export async function assignTable(page: Page, code: string) {
+  await longPress(page, page.getByText("No Table"));
+  await page.getByRole("dialog").getByRole("button", { name: code, exact: true }).click();
+  await page
+    .locator("[data-table-code]")
+    .filter({ hasText: new RegExp(`^${code}$`) })
+    .waitFor();
+}
+
+/** Size, weight and family of a button's text as the browser draws it. */
+export const buttonFont = (button: Locator) =>
+  button.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return [style.fontSize, style.fontWeight, style.fontFamily.split(",")[0]!.replaceAll('"', "")];
+  });
+export const themeButtonFont = ["24px", "700", "Poppins"];
