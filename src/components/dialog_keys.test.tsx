@@ -40,19 +40,22 @@ describe("dialogs and the keyboard", () => {
     { opener: "Theme Color", title: "Set Theme Color" },
     { opener: "PIN Code", title: "Set PIN Code" },
     { opener: "Advanced Setting", title: "Advanced Setting" },
-  ])("$title is a named modal dialog that Escape closes, giving the focus back", async ({ opener, title }) => {
-    const k = await settingsPage();
-    const button = buttonByText(k.topDialog(), opener)!;
-    openFrom(button);
-    const layer = k.topDialog();
-    expect(layer.getAttribute("role")).toBe("dialog");
-    expect(layer.getAttribute("aria-modal")).toBe("true");
-    expect(dialogName(layer)).toBe(title);
-    expect(layer.contains(document.activeElement)).toBe(true);
-    press("Escape");
-    expect(k.routes()).toEqual(["/home", "/setting"]);
-    expect(document.activeElement).toBe(button);
-  });
+  ])(
+    "$title is a named modal dialog that Escape closes, giving the focus back",
+    async ({ opener, title }) => {
+      const k = await settingsPage();
+      const button = buttonByText(k.topDialog(), opener)!;
+      openFrom(button);
+      const layer = k.topDialog();
+      expect(layer.getAttribute("role")).toBe("dialog");
+      expect(layer.getAttribute("aria-modal")).toBe("true");
+      expect(dialogName(layer)).toBe(title);
+      expect(layer.contains(document.activeElement)).toBe(true);
+      press("Escape");
+      expect(k.routes()).toEqual(["/home", "/setting"]);
+      expect(document.activeElement).toBe(button);
+    },
+  );
 
   it("keeps the logout confirmation open on Escape; Cancel gives the focus back", async () => {
     const k = await settingsPage();
