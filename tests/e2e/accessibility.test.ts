@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { audit } from "./audit";
-import { assignTable, longPress, signIn, toast } from "./screen";
+import { assignTable, login, longPress, signIn, toast } from "./screen";
 import { test } from "./stack";
 
 const topDialog = (page: Page) => page.locator("[role=dialog]").last();
@@ -55,6 +55,9 @@ describe("staff screens pass the audit in both languages", () => {
         );
     expect(await describedBy("Mobile Number")).toBe("Please enter mobile number");
     expect(await describedBy("Password")).toBe("Please enter password");
+    await login(page, "400000002");
+    await page.locator("[data-store-id]").first().waitFor();
+    await audit(page, "store list");
   });
 
   for (const language of ["zh", "en"] as const) {
@@ -142,6 +145,16 @@ describe("staff screens pass the audit in both languages", () => {
     await audit(page, "PIN dialog with a wrong PIN, closing");
     await page.keyboard.press("Escape");
     await dialogGone(page);
+  });
+
+  test("the home screen after a failed store load", async ({ page, stack }) => {
+    await signIn(page);
+    await stack.backend.ok("POST", "/__demo/faults", {
+      body: { path: "/store/v1/profile/*", status: 500, count: 10 },
+    });
+    const reopened = await stack.reopen();
+    await reopened.getByRole("button", { name: "Try again" }).waitFor();
+    await audit(reopened, "home after a failed store load");
   });
 
   test("the login after a refused sign-in speaks Chinese", async ({ page, stack }) => {

@@ -72,7 +72,7 @@ export async function auditFindings(page: Page): Promise<Finding[]> {
   return findings;
 }
 
-/** Fails with every new finding of the screen named `screen`. */
+/** Fails with every new finding of the screen named `screen`; axe runs on the page's timers, so its clock must flow. */
 export async function audit(page: Page, screen: string): Promise<void> {
   expect(await auditFindings(page), `accessibility findings on ${screen}`).toEqual([]);
 }
