@@ -9,7 +9,33 @@ export interface DeviceConfig {
   apiBase: string | undefined;
   deviceBrand: string | undefined;
   wifiAddress: string | undefined;
-  terminal: string;
+  terminal: TerminalChoice;
+  /** Settings of the real terminal library, written into the page as TERMINAL_* entries. */
+  terminalSettings: Record<string, string>;
+}
+
+export const TERMINAL_CHOICES = ["simulator", "spi"] as const;
+export type TerminalChoice = (typeof TERMINAL_CHOICES)[number];
+
+/** KIOSK_TERMINAL, refused at start-up when it names no terminal library the page has. */
+export function terminalChoice(value: string | undefined): TerminalChoice {
+  const choice = value || "simulator";
+  if (!(TERMINAL_CHOICES as readonly string[]).includes(choice)) {
+    throw new Error(`KIOSK_TERMINAL must be one of ${TERMINAL_CHOICES.join(", ")}, got "${choice}"`);
+  }
+  return choice as TerminalChoice;
+}
+
+const TERMINAL_SETTINGS = ["VENDOR_ID", "POS_VERSION", "SERIAL", "REPORT", "TENANT"];
+
+/** KIOSK_TERMINAL_VENDOR_ID and the like, those that are set, keyed as the page reads them. */
+export function terminalSettingsFromEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+  const settings: Record<string, string> = {};
+  for (const name of TERMINAL_SETTINGS) {
+    const value = env[`KIOSK_TERMINAL_${name}`];
+    if (value) settings[`TERMINAL_${name}`] = value;
+  }
+  return settings;
 }
 
 /** 127.0.0.0/8, ::1 and localhost: the names only this machine reaches. */
@@ -46,6 +72,7 @@ export function deviceConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Devic
     apiBase: env.KIOSK_API_BASE || undefined,
     deviceBrand: env.KIOSK_DEVICE_BRAND || undefined,
     wifiAddress: env.KIOSK_WIFI_ADDRESS || undefined,
-    terminal: env.KIOSK_TERMINAL || "simulator",
+    terminal: terminalChoice(env.KIOSK_TERMINAL),
+    terminalSettings: terminalSettingsFromEnv(env),
   };
 }

@@ -26,6 +26,7 @@ const service = await startDeviceService({
   deviceBrand: config.deviceBrand,
   wifiAddress: config.wifiAddress,
   terminal: config.terminal,
+  terminalSettings: config.terminalSettings,
   log: (line) => console.log(line),
 });
 if (service.startupError) console.error(service.startupError);

@@ -30,6 +30,8 @@ export interface DeviceServiceOptions {
   deviceBrand?: string;
   wifiAddress?: string;
   terminal?: string;
+  /** TERMINAL_* settings of the real terminal library, passed to the page as they are. */
+  terminalSettings?: Record<string, string>;
   /** The only port printers are reached on: 9100 unless a test moves it. */
   printerPort?: number;
   log?: (line: string) => void;
@@ -214,6 +216,7 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     const html = injectEnvironment(index.body.toString("utf8"), {
       APIRUI: `${ownOrigin}/backend`,
       WHERE_AM_I: "prod",
+      ...options.terminalSettings,
       TERMINAL: options.terminal ?? "simulator",
     });
     return reply.type(index.type).send(html);

@@ -44,6 +44,7 @@ describe("configuration from the environment", () => {
       deviceBrand: undefined,
       wifiAddress: undefined,
       terminal: "simulator",
+      terminalSettings: {},
     });
   });
 
@@ -56,6 +57,8 @@ describe("configuration from the environment", () => {
       KIOSK_DEVICE_BRAND: "SUNMI",
       KIOSK_WIFI_ADDRESS: "127.0.0.1",
       KIOSK_TERMINAL: "spi",
+      KIOSK_TERMINAL_VENDOR_ID: "Acme",
+      KIOSK_TERMINAL_REPORT: "on",
     };
     expect(deviceConfigFromEnv(env)).toEqual({
       host: "127.0.0.2",
@@ -65,8 +68,10 @@ describe("configuration from the environment", () => {
       deviceBrand: "SUNMI",
       wifiAddress: "127.0.0.1",
       terminal: "spi",
+      terminalSettings: { TERMINAL_VENDOR_ID: "Acme", TERMINAL_REPORT: "on" },
     });
     expect(() => deviceConfigFromEnv({ KIOSK_PORT: "eighty" })).toThrow(/KIOSK_PORT/);
+    expect(() => deviceConfigFromEnv({ KIOSK_TERMINAL: "vx690" })).toThrow(/KIOSK_TERMINAL must be one of/);
   });
 
   it.each<[string, Record<string, string>, string | RegExp]>([

@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { build } from "vite";
 import { startDemoBackend } from "../demo/backend/server";
 import { startVirtualPrinter } from "../demo/printer";
+import { startTerminalPeer } from "../demo/terminal/peer";
 import { deviceConfigFromEnv, startDeviceService } from "../device";
 import { findChromium, chromiumArgs } from "./chromium";
 
@@ -52,6 +53,18 @@ async function main(): Promise<void> {
   });
   if (printer) stops.push(printer.close);
 
+  // The real terminal library needs a terminal: the peer stands in for one, on loopback only.
+  const peerHost = env.KIOSK_TERMINAL_PEER || "127.0.0.2";
+  const peer =
+    config.terminal === "spi"
+      ? await startTerminalPeer({
+          host: peerHost,
+          stateFile: join(dataDir, "terminal-peer.json"),
+          log: (line) => console.log(`[terminal] ${line}`),
+        })
+      : null;
+  if (peer) stops.push(peer.close);
+
   const device = await startDeviceService({
     host: config.host,
     port: config.port,
@@ -61,6 +74,7 @@ async function main(): Promise<void> {
     deviceBrand: config.deviceBrand,
     wifiAddress: config.wifiAddress ?? (config.apiBase ? undefined : "127.0.0.1"),
     terminal: config.terminal,
+    terminalSettings: config.terminalSettings,
     log: (line) => console.log(line),
   });
   stops.push(device.close);
@@ -71,6 +85,10 @@ async function main(): Promise<void> {
   if (!env.KIOSK_API_BASE) console.log("Demo login:       Australia, mobile 400000001, password demo1234");
   if (printer)
     console.log(`Receipt printer:  ${printerHost} (virtual): printed tickets at ${device.url}/tickets`);
+  if (peer) {
+    console.log(`EFTPOS terminal:  ${peer.host} (peer of the real terminal library): pair with this`);
+    console.log(`                  address; confirm the code at http://${peer.host}:${peer.port}/`);
+  } else console.log("EFTPOS terminal:  simulated (KIOSK_TERMINAL=spi uses the real library)");
   console.log("Stop with Ctrl-C.");
 
   let browser: ChildProcess | undefined;

@@ -4,7 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { Constants } from "../config/constants";
 import type { TerminalChannel } from "../platform";
 import { connectDeviceService, type DevicePlatform } from "../platform/device_service";
-import { SimulatedTerminal } from "../terminal_bridge/simulator/simulated_terminal";
+import { SimulatedTerminal, storageJournal } from "../terminal_bridge/simulator/simulated_terminal";
 import { consoleLog } from "../utils/log";
 import { createPrinting } from "../utils/print";
 import { SpUtil } from "../utils/sputil";
@@ -20,11 +20,25 @@ function show(node: ReactNode): void {
   root.render(node);
 }
 
-function terminalChannel(choice = "simulator", serialNumber: string): TerminalChannel {
+async function terminalChannel(
+  environment: Record<string, string>,
+  serialNumber: string,
+  kioskVersion: string,
+): Promise<TerminalChannel> {
+  const choice = environment.TERMINAL ?? "simulator";
   // The device's own serial keeps the POS ID the same over restarts until one is stored.
-  if (choice === "simulator") return new SimulatedTerminal({ serialNumber }).channel;
+  if (choice === "simulator") {
+    // The simulated terminal's memory of its purchases survives a reload, as a real terminal's does.
+    return new SimulatedTerminal({ serialNumber, journal: storageJournal(localStorage) }).channel;
+  }
+  if (choice === "spi") {
+    // Loaded only here, so that the simulator's page does not carry the library.
+    const { SpiTerminal, spiSettingsFromEnvironment } = await import("../terminal_bridge/spi");
+    const settings = { ...spiSettingsFromEnvironment(environment, kioskVersion), deviceSerial: serialNumber };
+    return new SpiTerminal({ settings, log: consoleLog }).channel;
+  }
   throw new Error(
-    `The terminal library "${choice}" is not available in this build; set KIOSK_TERMINAL=simulator.`,
+    `The terminal library "${choice}" is not available; set KIOSK_TERMINAL to simulator or spi.`,
   );
 }
 
@@ -32,12 +46,10 @@ async function realRunApp(): Promise<void> {
   // The page's environment is read once, by Constants; the device platform is handed that map.
   platform = await connectDeviceService(undefined, { environment: { ...Constants.environment } });
   if (platform.startupError) throw new Error(platform.startupError);
+  const opened = await SpUtil.getInstance(platform);
   const serialNumber = await platform.device.serialNumber();
-  const kioskPlatform = {
-    ...platform,
-    terminal: terminalChannel(platform.environment.TERMINAL, serialNumber),
-  };
-  const opened = await SpUtil.getInstance(kioskPlatform);
+  const terminal = await terminalChannel(platform.environment, serialNumber, SpUtil.packageInfo.version);
+  const kioskPlatform = { ...platform, terminal };
   const deviceLocale = await kioskPlatform.device.locale();
   consoleLog.info(`init-${opened}`);
   const kiosk = createKiosk({

@@ -4,7 +4,12 @@ import { MemoryKeyValueStore } from "../platform/memory";
 import type { ScreenContext } from "../service/context";
 import { RecordingContext } from "../service/test_backend";
 import { SpiBridge } from "../terminal_bridge";
-import { SimulatedTerminal, SimulatedTerminalError } from "../terminal_bridge/simulator/simulated_terminal";
+import {
+  memoryJournal,
+  SimulatedTerminal,
+  SimulatedTerminalError,
+  type SimulatedJournal,
+} from "../terminal_bridge/simulator/simulated_terminal";
 import type { Log } from "../utils/log";
 import { SpiModel, SpiStatus, Terminal } from "./spi_model";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
@@ -30,10 +35,17 @@ class WatchedChannel implements TerminalChannel {
   }
 }
 
-async function kiosk(options: { stored?: Record<string, string>; serial?: string } = {}) {
+async function kiosk(
+  options: { stored?: Record<string, string>; serial?: string; journal?: SimulatedJournal } = {},
+) {
   const store = new MemoryKeyValueStore(options.stored);
   const preferences = await SharedPreferencesUtil.open(store);
-  const terminal = new SimulatedTerminal({ stepMs: 0, dropMs: 5, serialNumber: options.serial ?? "unknown" });
+  const terminal = new SimulatedTerminal({
+    stepMs: 0,
+    dropMs: 5,
+    serialNumber: options.serial ?? "unknown",
+    journal: options.journal,
+  });
   const channel = new WatchedChannel(terminal.channel);
   const bridge = new SpiBridge(channel);
   const logs: string[] = [];
@@ -81,8 +93,8 @@ async function kiosk(options: { stored?: Record<string, string>; serial?: string
 
 const until = (check: () => void) => vi.waitFor(check, { interval: 1, timeout: 2000 });
 
-async function connectedKiosk() {
-  const k = await kiosk({ stored: { secrets: PAIRED } });
+async function connectedKiosk(options: { journal?: SimulatedJournal } = {}) {
+  const k = await kiosk({ stored: { secrets: PAIRED }, ...options });
   await k.start();
   await until(() => expect(k.model.status).toBe(SpiStatus.PAIRED_CONNECTED));
   return k;
@@ -351,6 +363,97 @@ describe("SpiModel purchases against the simulated terminal", () => {
     k.model.resetTransaction();
     expect(k.model.txFlowState).toBeNull();
     expect(k.model.context).toBeNull();
+  });
+});
+
+describe("SpiModel.initiateRecovery on the simulated terminal", () => {
+  // The same answers as the terminal peer gives the real library: a restart of the page is a new
+  // simulated terminal over the same journal.
+  it.each([
+    { amount: 1200, finished: true, outcome: "succeeded", words: null },
+    { amount: 1200, finished: false, outcome: "succeeded", words: null },
+    { amount: 1251, finished: true, outcome: "failed", words: "INSUFFICIENT FUNDS" },
+    { amount: 1252, finished: false, outcome: "failed", words: "SIGNATURE DECLINED" },
+    {
+      amount: 1253,
+      finished: false,
+      outcome: "unknown",
+      words: "Failed to confirm transaction status. Please check the EFTPOS.",
+    },
+    {
+      amount: null,
+      finished: false,
+      outcome: "failed",
+      words: "The terminal has no transaction with this reference",
+    },
+  ])(
+    "$amount cents, finished before the restart: $finished -> $outcome",
+    async ({ amount, finished, outcome, words }) => {
+      const journal = memoryJournal();
+      if (amount !== null && finished) {
+        const first = await connectedKiosk({ journal });
+        await first.model.initiatePurchaseTx("order-1", amount);
+        await until(() => expect(first.model.txFlowState?.finished).toBe(true));
+      } else if (amount !== null) {
+        // What the simulated terminal notes when a purchase starts; the page died before its end.
+        journal.set("order-1", { amountCents: amount, success: null, response: null });
+      }
+
+      const again = await connectedKiosk({ journal });
+      const result = await again.model.initiateRecovery("order-1");
+      expect(result).toMatchObject({ outcome, posRefId: "order-1" });
+      if (result.outcome === "succeeded")
+        expect(result.details).toMatchObject({ purchase_amount: amount, success: true });
+      else expect(result.message).toBe(words);
+      expect(again.channel.calls.find((call) => call.method === "initiateRecovery")?.args).toEqual({
+        posRefId: "order-1",
+        type: "PURCHASE",
+      });
+      // Acknowledged: the next purchase is taken.
+      await again.model.initiatePurchaseTx("order-2", 100);
+    },
+  );
+
+  it("fails when the library refuses, and answers nothing later", async () => {
+    const k = await kiosk();
+    await k.start();
+    await expect(k.model.initiateRecovery("order-1")).rejects.toThrow(SimulatedTerminalError);
+  });
+
+  it("still answers the first recovery when a second one of the same purchase is refused", async () => {
+    const journal = memoryJournal();
+    journal.set("order-1", { amountCents: 1200, success: null, response: null });
+    const k = await connectedKiosk({ journal });
+    const first = k.model.initiateRecovery("order-1");
+    await expect(k.model.initiateRecovery("order-1")).rejects.toThrow(/NOT_IDLE|still running/);
+    await expect(first).resolves.toMatchObject({ outcome: "succeeded" });
+  });
+
+  it("reads an unknown outcome as unknown even without the terminal's words", async () => {
+    const k = await connectedKiosk();
+    k.channel.failOn = "initiateRecovery";
+    await expect(k.model.initiateRecovery("order-1")).rejects.toThrow("initiateRecovery refused");
+    k.channel.failOn = null;
+    // A failure the library made up by itself (no response from the terminal) proves nothing.
+    const recovery = k.model.initiateRecovery("order-9");
+    await k.event("txFlowStateChanged", {
+      posRefId: "order-9",
+      type: "PURCHASE",
+      amountCents: 0,
+      attemptingToCancel: false,
+      awaitingSignatureCheck: false,
+      awaitingPhoneForAuth: false,
+      finished: true,
+      success: "FAILED",
+      displayMessage: "Transaction Cancelled. Request Had not even been sent yet.",
+      response: null,
+      awaitingGltResponse: false,
+    });
+    await expect(recovery).resolves.toEqual({
+      outcome: "unknown",
+      posRefId: "order-9",
+      message: "Transaction Cancelled. Request Had not even been sent yet.",
+    });
   });
 });
 

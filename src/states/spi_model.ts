@@ -56,6 +56,38 @@ const KEY_EFTPOS_ADDRESS = "eftPosAddress";
 const KEY_SECRETS = "secrets";
 const KEY_TERMINAL = "terminal";
 
+/**
+ * What the terminal says of a purchase the kiosk lost sight of (`SpiModel.initiateRecovery`):
+ * - succeeded: the terminal approved it; `details` is its response data (host_response_code,
+ *   purchase_amount, receipts...);
+ * - failed: the terminal declined it, or has no purchase under that reference (it never got there);
+ * - unknown: the terminal cannot tell; `message` holds its words. Never treat this as failed.
+ */
+export type RecoveryResult =
+  | { outcome: "succeeded"; posRefId: string; details: Readonly<Record<string, unknown>> }
+  | { outcome: "failed"; posRefId: string; message: string | null }
+  | { outcome: "unknown"; posRefId: string; message: string | null };
+
+/** The terminal's own words on a finished state: its response texts, else the library's message. */
+function terminalWords(state: TransactionFlowState): string | null {
+  const data = state.response?.data;
+  for (const key of ["host_response_text", "error_detail", "error_reason"]) {
+    const value = data?.[key];
+    if (typeof value === "string" && value !== "") return value;
+  }
+  return state.displayMessage;
+}
+
+function recoveryResult(state: TransactionFlowState): RecoveryResult {
+  const { posRefId } = state;
+  const data = state.response?.data;
+  if (state.success === "SUCCESS" && data) return { outcome: "succeeded", posRefId, details: data };
+  // Only the terminal's answer proves a failure; a flow the library ended by itself proves nothing.
+  if (state.success === "FAILED" && data)
+    return { outcome: "failed", posRefId, message: terminalWords(state) };
+  return { outcome: "unknown", posRefId, message: terminalWords(state) };
+}
+
 export interface SpiModelDeps {
   bridge: SpiBridge;
   preferences: SharedPreferencesUtil;
@@ -98,6 +130,7 @@ export class SpiModel extends ChangeNotifier {
   private _txFlowState: TransactionFlowState | null = null;
   private _terminal: Terminal | null = null;
   private _context: ScreenContext | null = null;
+  private readonly recoveries = new Map<string, Set<(state: TransactionFlowState) => void>>();
 
   constructor(deps: SpiModelDeps) {
     super();
@@ -238,6 +271,30 @@ export class SpiModel extends ChangeNotifier {
     await this.initiatePurchaseTx(posRefId, amount);
   }
 
+  /**
+   * Asks the terminal for the outcome of an earlier purchase under `posRefId`, typically one whose
+   * pending record survived a restart. Resolves when the terminal has answered, through the event
+   * handler that the Home screen installs; while the terminal is out of reach the library keeps
+   * asking. Fails when the library refuses (not paired, another flow running).
+   */
+  async initiateRecovery(posRefId: string): Promise<RecoveryResult> {
+    let waiter: (state: TransactionFlowState) => void = () => {};
+    const answered = new Promise<TransactionFlowState>((resolve) => (waiter = resolve));
+    const waiters = this.recoveries.get(posRefId) ?? new Set();
+    waiters.add(waiter);
+    this.recoveries.set(posRefId, waiters);
+    this._txFlowState = null;
+    try {
+      await this.bridge.initiateRecovery(posRefId);
+    } catch (error) {
+      // Only this call's waiter goes: an earlier recovery of the same purchase may still be answered.
+      waiters.delete(waiter);
+      if (waiters.size === 0 && this.recoveries.get(posRefId) === waiters) this.recoveries.delete(posRefId);
+      throw error;
+    }
+    return recoveryResult(await answered);
+  }
+
   resetTransaction(): void {
     this._txFlowState = null;
     this._context = null;
@@ -305,8 +362,15 @@ export class SpiModel extends ChangeNotifier {
       return;
     }
     if (state.finished) {
-      await this.bridge.ackFlowEndedAndBackToIdle();
-      this.printMerchantReceipt(state, this._context ?? context);
+      const waiters = this.recoveries.get(state.posRefId);
+      this.recoveries.delete(state.posRefId);
+      try {
+        await this.bridge.ackFlowEndedAndBackToIdle();
+        this.printMerchantReceipt(state, this._context ?? context);
+      } finally {
+        // The answer stands even when the acknowledgement fails.
+        for (const waiter of waiters ?? []) waiter(state);
+      }
     }
     if (state.success === "SUCCESS") log.info("Transaction Success.");
   }

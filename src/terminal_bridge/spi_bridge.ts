@@ -76,6 +76,15 @@ export class SpiBridge {
     await this.call("acceptSignature", { accepted });
   }
 
+  /**
+   * Asks the terminal what became of an earlier purchase under `posRefId` (after a restart of the
+   * kiosk). Completes once the library has taken the request; the outcome comes as
+   * `txFlowStateChanged` states of a PURCHASE under that reference, up to a finished one.
+   */
+  async initiateRecovery(posRefId: string): Promise<void> {
+    await this.call("initiateRecovery", { posRefId, type: "PURCHASE" });
+  }
+
   async ackFlowEndedAndBackToIdle(): Promise<void> {
     await this.call("ackFlowEndedAndBackToIdle");
   }

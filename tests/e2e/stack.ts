@@ -9,6 +9,7 @@ import { test as base } from "vitest";
 import { BackendClient } from "../../demo/backend/testing/fixture";
 import { startDemoBackend } from "../../demo/backend/server";
 import { startVirtualPrinter, TicketStore } from "../../demo/printer";
+import { startTerminalPeer, type TerminalPeer } from "../../demo/terminal/peer";
 import { startDeviceService, type DeviceService } from "../../device";
 import { findChromium } from "../../scripts/chromium";
 
@@ -21,6 +22,8 @@ export interface StackOptions {
   prepareData?: (dataDir: string) => void;
   /** Receives every console line of the page. */
   onConsole?: (line: string) => void;
+  /** "spi": the real terminal library, with a terminal peer on the stack's subnet, host 30. */
+  terminal?: "simulator" | "spi";
 }
 
 export interface Stack {
@@ -35,6 +38,8 @@ export interface Stack {
   page: Page;
   context: BrowserContext;
   printer: Awaited<ReturnType<typeof startVirtualPrinter>>;
+  /** The terminal peer when the stack runs the real terminal library. */
+  terminalPeer: TerminalPeer | null;
   /**
    * Starts a fresh browser profile on the same data (a restart of the kiosk's screen); with
    * `pausedClock` the page's time stands still from the start until the journey moves it.
@@ -86,6 +91,9 @@ export async function startStack(browser: Browser, options: StackOptions = {}): 
   const backend = await startDemoBackend({ host: "127.0.0.1", port: 0, dataDir: join(dataDir, "demo") });
   const tickets = new TicketStore();
   const { subnet, printerAddresses, printer } = await startPrinters(options.printerHosts ?? [10], tickets);
+  const terminal = options.terminal ?? "simulator";
+  const terminalPeer =
+    terminal === "spi" ? await startTerminalPeer({ host: `${subnet}.30`, stepMs: 100 }) : null;
   const deviceOptions = {
     host: "127.0.0.1",
     port: 0,
@@ -94,7 +102,7 @@ export async function startStack(browser: Browser, options: StackOptions = {}): 
     appDir,
     deviceBrand: options.deviceBrand,
     wifiAddress: `${subnet}.1`,
-    terminal: "simulator",
+    terminal,
     tickets,
   };
   let device: DeviceService | null = await startDeviceService(deviceOptions);
@@ -128,6 +136,7 @@ export async function startStack(browser: Browser, options: StackOptions = {}): 
       return opened.context;
     },
     printer,
+    terminalPeer,
     async reopen({ pausedClock } = {}) {
       await opened.context.close();
       opened = await open(pausedClock);
@@ -144,6 +153,7 @@ export async function startStack(browser: Browser, options: StackOptions = {}): 
       await opened.context.close();
       await device?.close();
       await printer.close();
+      await terminalPeer?.close();
       await backend.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ChannelMap, ChannelValue } from "../../platform";
-import { SimulatedTerminal, SimulatedTerminalError } from "./simulated_terminal";
+import { SimulatedTerminal, SimulatedTerminalError, storageJournal } from "./simulated_terminal";
 
 const SECRETS = { encKey: "aa", hmacKey: "bb" };
 
@@ -149,5 +149,39 @@ describe("SimulatedTerminal flows", () => {
     await expect(sim.call("setPosId", { posId: "P2" })).resolves.toBe(false);
     await expect(sim.call("setEftposAddress", { address: "127.0.0.41" })).resolves.toBe(false);
     expect(sim.terminal.settings).toMatchObject({ posId: "P1", address: "127.0.0.40" });
+  });
+});
+
+describe("the journal in the page's storage", () => {
+  function storage(initial: Record<string, string> = {}): Storage {
+    const items = new Map(Object.entries(initial));
+    return {
+      get length() {
+        return items.size;
+      },
+      clear: () => items.clear(),
+      getItem: (key) => items.get(key) ?? null,
+      key: (index) => [...items.keys()][index] ?? null,
+      removeItem: (key) => void items.delete(key),
+      setItem: (key, value) => void items.set(key, value),
+    };
+  }
+
+  it("keeps the latest entry per reference, and only the last ones", () => {
+    const journal = storageJournal(storage(), "journal", 2);
+    journal.set("a", { amountCents: 100, success: null, response: null });
+    journal.set("a", { amountCents: 100, success: "SUCCESS", response: { success: true } });
+    journal.set("b", { amountCents: 200, success: null, response: null });
+    journal.set("c", { amountCents: 300, success: null, response: null });
+    expect(journal.get("a")).toBeNull();
+    expect(journal.get("b")?.amountCents).toBe(200);
+    expect(journal.get("c")?.amountCents).toBe(300);
+  });
+
+  it("reads a damaged journal as empty and starts it again", () => {
+    const journal = storageJournal(storage({ journal: "{not json" }), "journal");
+    expect(journal.get("a")).toBeNull();
+    journal.set("a", { amountCents: 100, success: null, response: null });
+    expect(journal.get("a")?.amountCents).toBe(100);
   });
 });

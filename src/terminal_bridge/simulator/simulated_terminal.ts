@@ -25,6 +25,53 @@ export interface SimulatedTerminalOptions {
   serialNumber?: string;
   /** Where failures of the app's event handler are written. */
   log?: Log;
+  /** The terminal's memory of its purchases; in the page it outlives a reload of the kiosk. */
+  journal?: SimulatedJournal;
+}
+
+/** What the simulated terminal remembers of one purchase, for recovery. */
+export interface JournalEntry {
+  amountCents: number;
+  /** null while the purchase runs. */
+  success: "SUCCESS" | "FAILED" | "UNKNOWN" | null;
+  response: ChannelMap | null;
+}
+
+export interface SimulatedJournal {
+  get(posRefId: string): JournalEntry | null;
+  set(posRefId: string, entry: JournalEntry): void;
+}
+
+export function memoryJournal(): SimulatedJournal {
+  const entries = new Map<string, JournalEntry>();
+  return {
+    get: (posRefId) => entries.get(posRefId) ?? null,
+    set: (posRefId, entry) => void entries.set(posRefId, entry),
+  };
+}
+
+/** A journal in the page's local storage, keeping the last `limit` purchases. */
+export function storageJournal(
+  storage: Storage,
+  key = "simulatedTerminalJournal",
+  limit = 50,
+): SimulatedJournal {
+  const read = (): [string, JournalEntry][] => {
+    try {
+      const parsed: unknown = JSON.parse(storage.getItem(key) ?? "[]");
+      return Array.isArray(parsed) ? (parsed as [string, JournalEntry][]) : [];
+    } catch {
+      return [];
+    }
+  };
+  return {
+    get: (posRefId) => read().find(([ref]) => ref === posRefId)?.[1] ?? null,
+    set(posRefId, entry) {
+      const kept = read().filter(([ref]) => ref !== posRefId);
+      kept.push([posRefId, entry]);
+      storage.setItem(key, JSON.stringify(kept.slice(-limit)));
+    },
+  };
 }
 
 /** The error the simulated library answers a refused or malformed call with. */
@@ -119,6 +166,7 @@ export class SimulatedTerminal {
   private readonly dropMs: number;
   private readonly serialNumber: string;
   private readonly log: Log | null;
+  private readonly journal: SimulatedJournal;
 
   private initialised = false;
   private posId = "";
@@ -137,6 +185,7 @@ export class SimulatedTerminal {
     this.dropMs = options.dropMs ?? 4000;
     this.serialNumber = options.serialNumber ?? "unknown";
     this.log = options.log ?? null;
+    this.journal = options.journal ?? memoryJournal();
     this.loopback = new LoopbackTerminalChannel((method, args) => this.invoke(method, args));
     this.channel = this.loopback;
   }
@@ -195,6 +244,8 @@ export class SimulatedTerminal {
         return this.unpair();
       case "initiatePurchaseTx":
         return this.initiatePurchase(map());
+      case "initiateRecovery":
+        return this.initiateRecovery(map());
       case "cancelTransaction":
         return this.cancelTransaction();
       case "acceptSignature":
@@ -350,7 +401,16 @@ export class SimulatedTerminal {
         prompt_for_cashout: promptForCashout,
       },
     };
-    const tx: TxFlow = {
+    const tx = this.newTxFlow(posRefId, amountCents, request);
+    this.flow = tx;
+    this.journal.set(posRefId, { amountCents, success: null, response: null });
+    this.reportTx(tx, {});
+    void this.runPurchase(tx, this.session);
+    return true;
+  }
+
+  private newTxFlow(posRefId: string, amountCents: number, request: ChannelMap): TxFlow {
+    return {
       kind: "transaction",
       inbox: new Inbox(),
       finished: false,
@@ -376,10 +436,81 @@ export class SimulatedTerminal {
         awaitingGltResponse: false,
       },
     };
+  }
+
+  /** Asks the terminal what became of an earlier purchase, as after a restart of the kiosk. */
+  private initiateRecovery(args: JsonReader): boolean {
+    const posRefId = args.string("posRefId");
+    const type = args.string("type");
+    if (type.toUpperCase() !== "PURCHASE") args.fail("type", "PURCHASE");
+    this.requireInitialised();
+    if (this.status === "UNPAIRED")
+      throw new SimulatedTerminalError("NOT_PAIRED", "The terminal is not paired");
+    this.requireIdle();
+    const tx = this.newTxFlow(posRefId, 0, {
+      id: this.nextMessageId("gt"),
+      event: "get_transaction",
+      data: { pos_ref_id: posRefId },
+    });
+    tx.state.displayMessage = "Waiting for EFTPOS connection to attempt recovery.";
     this.flow = tx;
     this.reportTx(tx, {});
-    void this.runPurchase(tx, this.session);
+    const session = this.session;
+    void (async () => {
+      await sleep(this.stepMs);
+      if (!this.alive(session) || this.flow !== tx) return;
+      const entry = this.settledEntry(posRefId);
+      if (!entry) {
+        return this.finish(
+          tx,
+          "FAILED",
+          {
+            success: false,
+            pos_ref_id: posRefId,
+            error_reason: "POS_REF_ID_NOT_FOUND",
+            error_detail: "The terminal has no transaction with this reference",
+          },
+          `PosRefId not found for ${posRefId}.`,
+          "get_transaction_response",
+        );
+      }
+      this.finish(tx, entry.success, entry.response, `Transaction Recovered for ${posRefId}.`, "gt");
+    })();
     return true;
+  }
+
+  /**
+   * The journal's entry, finished as the terminal would have finished it on its own when the kiosk
+   * went away in the middle: the outcome its cents choose, a signature nobody answered declined.
+   */
+  private settledEntry(posRefId: string): JournalEntry | null {
+    const entry = this.journal.get(posRefId);
+    if (!entry || entry.success !== null) return entry;
+    const outcome = (result: typeof APPROVED): PurchaseOutcome => ({
+      posRefId,
+      amountCents: entry.amountCents,
+      ...result,
+    });
+    const cents = entry.amountCents % 100;
+    const settled: JournalEntry =
+      cents === 53
+        ? {
+            ...entry,
+            success: "UNKNOWN",
+            response: {
+              pos_ref_id: posRefId,
+              error_detail: "Failed to confirm transaction status. Please check the EFTPOS.",
+            },
+          }
+        : cents === 51 || cents === 52
+          ? {
+              ...entry,
+              success: "FAILED",
+              response: purchaseResponseData(outcome(cents === 51 ? DECLINED : SIGNATURE_DECLINED)),
+            }
+          : { ...entry, success: "SUCCESS", response: purchaseResponseData(outcome(APPROVED)) };
+    this.journal.set(posRefId, settled);
+    return settled;
   }
 
   private async runPurchase(tx: TxFlow, session: number): Promise<void> {
@@ -476,15 +607,24 @@ export class SimulatedTerminal {
     if (alive()) this.finish(tx, "FAILED", cancelledResponseData(tx.state.posRefId), "Transaction cancelled");
   }
 
-  private finish(tx: TxFlow, success: TxState["success"], data: ChannelMap | null, message?: string): void {
+  private finish(
+    tx: TxFlow,
+    success: TxState["success"],
+    data: ChannelMap | null,
+    message?: string,
+    event = "purchase_response",
+  ): void {
     tx.finished = true;
     const approved = success === "SUCCESS";
+    if (event === "purchase_response") {
+      this.journal.set(tx.state.posRefId, { amountCents: tx.state.amountCents, success, response: data });
+    }
     this.reportTx(tx, {
       finished: true,
       success,
       awaitingSignatureCheck: false,
       displayMessage: message ?? (approved ? "Purchase approved" : "Purchase declined"),
-      response: data && { id: this.nextMessageId("prchs"), event: "purchase_response", data },
+      response: data && { id: this.nextMessageId("prchs"), event, data },
     });
   }
 
