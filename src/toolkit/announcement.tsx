@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from "react";
+import { useState, type CSSProperties, type ReactNode } from "react";
 
 /** Out of sight but read by screen readers; absolutely placed, so it takes no room in a layout. */
 export const visuallyHidden: CSSProperties = {
@@ -20,6 +20,8 @@ interface CountdownTextProps {
   seconds: number;
   text: string;
   every?: number;
+  /** What is drawn, when it is more than the plain text. */
+  children?: ReactNode;
   style?: CSSProperties;
 }
 
@@ -31,6 +33,7 @@ export function CountdownText({
   seconds,
   text,
   every = countdownAnnounceEverySeconds,
+  children,
   style,
 }: CountdownTextProps) {
   const [spoken, setSpoken] = useState(text);
@@ -38,7 +41,7 @@ export function CountdownText({
   return (
     <>
       <span aria-hidden="true" style={style}>
-        {text}
+        {children ?? text}
       </span>
       <span role="status" style={visuallyHidden}>
         {spoken}
