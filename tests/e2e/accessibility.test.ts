@@ -157,6 +157,16 @@ describe("staff screens pass the audit in both languages", () => {
     await audit(reopened, "home after a failed store load");
   });
 
+  test("with reduce motion on, the advertisements stay on their page", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await signIn(page);
+    const active = () => page.locator(".swiper-slide-active").first().getAttribute("data-swiper-slide-index");
+    await page.locator(".swiper-slide-active").first().waitFor();
+    expect(await active()).toBe("0");
+    await page.clock.runFor(16_000);
+    expect(await active()).toBe("0");
+  });
+
   test("the login after a refused sign-in speaks Chinese", async ({ page, stack }) => {
     await signIn(page);
     await chooseLanguage(page, "中文");
