@@ -875,6 +875,7 @@ export const seedAccounts: SeedAccount[] = [
 
 /** The pieces other seeds (the large store) are built from. */
 export const seedParts = {
+  image,
   category,
   productsOf,
   tables,

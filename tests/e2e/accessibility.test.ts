@@ -160,8 +160,9 @@ describe("staff screens pass the audit in both languages", () => {
   test("with reduce motion on, the advertisements stay on their page", async ({ page }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await signIn(page);
-    const active = () => page.locator(".swiper-slide-active").first().getAttribute("data-swiper-slide-index");
-    await page.locator(".swiper-slide-active").first().waitFor();
+    const active = () =>
+      page.locator("[data-carousel-page][data-current]").getAttribute("data-carousel-page");
+    await page.locator("[data-carousel-page]").first().waitFor();
     expect(await active()).toBe("0");
     await page.clock.runFor(16_000);
     expect(await active()).toBe("0");
