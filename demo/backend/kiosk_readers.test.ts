@@ -61,7 +61,6 @@ describe("the demo backend read by the kiosk", () => {
     const states = freshOptionStates(withOptions);
     for (const state of states) {
       for (let i = 0; i < state.option.min; i++) state.optionValues[i]!.quantity = 1;
-      state.quantity = state.option.min;
     }
     cart.addToCart(states, withOptions, { note: "no onion" });
 

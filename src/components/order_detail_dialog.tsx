@@ -1,54 +1,17 @@
-import { useEffect, useRef, useState } from "react";
 import type { Order, OrderItem, OrderItemSelectionSnapshot } from "../models/order";
 import { CloseIcon, DialogSurface, DialogTitle, greys, Spinner, theme, useNavigator } from "../toolkit";
-import { DateTimeUtil } from "../utils/datetime_util";
 import { formatPrice } from "../utils/money";
-import { useAppModel, useKiosk, useScreenContext, useSpokenTexts, useTexts } from "./app_scope";
+import { useAppModel, useSpokenTexts, useTexts } from "./app_scope";
+import { useTableUnpaidOrder } from "./use_table_unpaid_order";
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const titleType = { fontSize: 20, fontWeight: 500 } as const;
 
 /** What the kiosk's table has ordered and not paid in the last 24 hours; read-only. */
 export function OrderDetailDialog() {
   const spoken = useSpokenTexts();
-  const { api, log, now } = useKiosk();
   const appModel = useAppModel();
-  const context = useScreenContext();
   const navigator = useNavigator();
-  const [loading, setLoading] = useState(true);
-  const [order, setOrder] = useState<Order | null>(null);
-  const started = useRef(false);
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    const fetchTableUnpaidOrder = async () => {
-      const storeId = appModel.storeDetail?.id;
-      const tableCode = appModel.setting.table?.code;
-      try {
-        if (storeId !== undefined) {
-          const to = now();
-          const orders = await api.unpaidDineInOrders(context, storeId, {
-            createDateFrom: DateTimeUtil.formatQueryTime(new Date(to - DAY_MS)),
-            createDateTo: DateTimeUtil.formatQueryTime(new Date(to)),
-          });
-          const first = orders.find((candidate) => candidate.tableCode === tableCode);
-          if (first && open.current) setOrder(first);
-        }
-      } catch (error) {
-        log.error(`Table orders not loaded: ${error instanceof Error ? error.message : String(error)}`);
-      }
-      if (open.current) setLoading(false);
-    };
-    // Once per opening, even when the effect is set up twice.
-    if (!started.current) {
-      started.current = true;
-      void fetchTableUnpaidOrder();
-    }
-    return () => {
-      open.current = false;
-    };
-  }, [api, appModel, context, log, now]);
+  const { loading, order } = useTableUnpaidOrder();
 
   return (
     <DialogSurface style={{ maxWidth: "none", maxHeight: "none" }}>

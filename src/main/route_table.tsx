@@ -1,9 +1,15 @@
 // The only place that maps route names to screens and unpacks their argument records.
 import { useEffect, useState, type ComponentType } from "react";
 import { CategoryArguments, OrderCompleteArguments, ProductArguments } from "../models/routeArguments";
-import { ComingLater } from "../routes/coming_later";
+import { CartPage } from "../routes/cart";
+import { StepCategory } from "../routes/category_step";
 import { Home } from "../routes/home";
 import { Login } from "../routes/login";
+import { Menu } from "../routes/menu";
+import { StepMenu } from "../routes/menu_step";
+import { OrderCompleted } from "../routes/order_complete";
+import { OrderFailed } from "../routes/order_failed";
+import { StepProduct } from "../routes/product_step";
 import type { RouteTable } from "../toolkit";
 
 /**
@@ -41,15 +47,13 @@ function argument<T>(kind: new (...args: never[]) => T, args: unknown): T {
 
 export const routeTable: RouteTable = {
   "/home": () => <Home />,
-  "/menu": () => <ComingLater title="Menu" />,
-  "/menu_step": () => <ComingLater title="Menu" />,
-  "/category": (args) => <ComingLater title={`Category ${argument(CategoryArguments, args).categoryId}`} />,
-  "/product": (args) => <ComingLater title={argument(ProductArguments, args).product.name} />,
-  "/cart": () => <ComingLater title="Cart" />,
-  "/order_complete": (args) => (
-    <ComingLater title={`Order ${argument(OrderCompleteArguments, args).order.orderNumber}`} />
-  ),
-  "/order_failed": () => <ComingLater title="Order failed" />,
+  "/menu": () => <Menu />,
+  "/menu_step": () => <StepMenu />,
+  "/category": (args) => <StepCategory categoryId={argument(CategoryArguments, args).categoryId} />,
+  "/product": (args) => <StepProduct product={argument(ProductArguments, args).product} />,
+  "/cart": () => <CartPage />,
+  "/order_complete": (args) => <OrderCompleted order={argument(OrderCompleteArguments, args).order} />,
+  "/order_failed": () => <OrderFailed />,
   "/setting": SettingPage,
   "/login": () => <Login />,
   "/printing": Printer,

@@ -21,7 +21,6 @@ function chosen(product: Product, quantities: number[][]): OptionState[] {
   const states = freshOptionStates(product);
   states.forEach((state, group) => {
     state.optionValues.forEach((value, index) => (value.quantity = quantities[group]?.[index] ?? 0));
-    state.quantity = state.optionValues.reduce((sum, value) => sum + value.quantity, 0);
   });
   return states;
 }

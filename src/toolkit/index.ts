@@ -35,6 +35,7 @@ export {
 export { Spinner } from "./spinner";
 export { NetworkImage, type ImageFit } from "./network_image";
 export { PointerReleaseListener } from "./pointer_release_listener";
+export { useScreenWidth } from "./use_screen_width";
 export { Carousel, carouselIntervalMs } from "./carousel";
 export { PopupMenu, type MenuEntry } from "./popup_menu";
 export { DropDown, type DropDownItem } from "./drop_down";

@@ -13,6 +13,8 @@ interface NetworkImageProps {
   /** Shown when the image cannot be loaded or there is no address. */
   error?: ReactNode;
   style?: CSSProperties;
+  /** Loads only when the image comes near the visible part of its scroll area. */
+  lazy?: boolean;
 }
 
 /** An image from the network (cached by the browser) with views for loading and failure. */
@@ -30,6 +32,7 @@ function LoadingImage({
   placeholder,
   error,
   style,
+  lazy = false,
 }: NetworkImageProps) {
   const [status, setStatus] = useState<"loading" | "loaded" | "failed">(src ? "loading" : "failed");
   const box: CSSProperties = {
@@ -62,6 +65,8 @@ function LoadingImage({
       <img
         src={src ?? undefined}
         alt={alt}
+        loading={lazy ? "lazy" : undefined}
+        decoding={lazy ? "async" : undefined}
         style={status === "loading" ? { ...imageStyle, visibility: "hidden" } : imageStyle}
         onLoad={() => setStatus("loaded")}
         onError={() => setStatus("failed")}

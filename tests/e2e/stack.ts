@@ -20,6 +20,8 @@ export interface StackOptions {
   locale?: string;
   /** Called with the fresh data folder before the device service opens it. */
   prepareData?: (dataDir: string) => void;
+  /** Seeds the demo backend's large store (2,400 products) as well. */
+  largeStore?: boolean;
   /** Receives every console line of the page. */
   onConsole?: (line: string) => void;
   /** "spi": the real terminal library, with a terminal peer on the stack's subnet, host 30. */
@@ -88,7 +90,12 @@ async function startPrinters(hosts: number[], store: TicketStore) {
 export async function startStack(browser: Browser, options: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), "kiosk-e2e-"));
   options.prepareData?.(dataDir);
-  const backend = await startDemoBackend({ host: "127.0.0.1", port: 0, dataDir: join(dataDir, "demo") });
+  const backend = await startDemoBackend({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir: join(dataDir, "demo"),
+    largeStore: options.largeStore,
+  });
   const tickets = new TicketStore();
   const { subnet, printerAddresses, printer } = await startPrinters(options.printerHosts ?? [10], tickets);
   const terminal = options.terminal ?? "simulator";

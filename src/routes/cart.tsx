@@ -1,0 +1,180 @@
+import { useCallback } from "react";
+import { useAppModel, useCartModel, useScreenContext, useTexts } from "../components/app_scope";
+import { CartLine } from "../components/cart/cart_line";
+import { ConfirmDialog } from "../components/cart/confirm_dialog";
+import { OrderOptions } from "../components/cart/order_options";
+import { ProductDialog } from "../components/menu/product_dialog";
+import { useTableUnpaidOrder } from "../components/use_table_unpaid_order";
+import type { Order } from "../models/order";
+import type { CartItem } from "../states/cart";
+import {
+  BackIcon,
+  cssColor,
+  DeleteIcon,
+  PointerReleaseListener,
+  Spinner,
+  theme,
+  useNavigator,
+} from "../toolkit";
+import { formatAmount } from "../utils/money";
+
+/** The cart: its lines with edit and remove, the note, the payment method and Place Order. */
+export function CartPage() {
+  const cartModel = useCartModel();
+  const appModel = useAppModel();
+  const texts = useTexts();
+  const context = useScreenContext();
+  const navigator = useNavigator();
+  const { loading, order: existedOrder } = useTableUnpaidOrder();
+  const { setting, locale } = appModel;
+
+  const _onEditCartItem = useCallback(
+    (item: CartItem, index: number) =>
+      void navigator.showDialog(() => <ProductDialog cartItem={item} cartItemIdx={index} />),
+    [navigator],
+  );
+
+  const _handleRemoveItem = useCallback(
+    (item: CartItem, index: number) =>
+      void navigator.showDialog(
+        () => (
+          <ConfirmDialog
+            message={texts.confirmRemoveItem}
+            detail={item.product.getNameByLocale(locale)}
+            onConfirm={() => cartModel.removeFromCart(context, index)}
+          />
+        ),
+        { barrierDismissible: false },
+      ),
+    [navigator, texts, locale, cartModel, context],
+  );
+
+  const _handleEmptyCart = () => {
+    if (cartModel.cartTotalQuantity === 0) return;
+    void navigator.showDialog(
+      () => <ConfirmDialog message={texts.emptyCartConfirm} onConfirm={() => cartModel.emptyCart()} />,
+      { barrierDismissible: false },
+    );
+  };
+
+  const _handleSubmitOrder = () => {
+    if (cartModel.paymentMethod === null) {
+      context.ui.toast(texts.getByKey("paymentMethodRequired"), { duration: "short" });
+      return;
+    }
+    void cartModel.createOrder(context);
+  };
+
+  const _handleUpdateOrder = async (order: Order) => {
+    context.ui.showLoading();
+    if (await cartModel.updateOrder(order, context)) context.ui.dismissLoading();
+  };
+
+  const headerButton = { display: "flex", padding: 6, border: 0, background: "none", color: "#fff" } as const;
+
+  return (
+    <PointerReleaseListener
+      onRelease={() => cartModel.resetTimeOutCount()}
+      style={{ position: "absolute", inset: 0, display: "flex" }}
+    >
+      <section
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: "flex",
+          flexDirection: "column",
+          background: cssColor(setting.themeColor),
+          color: "#fff",
+        }}
+      >
+        <header style={{ display: "flex", alignItems: "center", gap: 16, padding: "20px 20px 16px" }}>
+          <button type="button" aria-label="Back" onClick={() => navigator.pop()} style={headerButton}>
+            <BackIcon size={36} />
+          </button>
+          <h1 style={{ flex: 1, margin: 0, fontSize: 30, fontWeight: 700 }}>{texts.cart}</h1>
+          <button type="button" aria-label="Empty cart" onClick={_handleEmptyCart} style={headerButton}>
+            <DeleteIcon size={32} />
+          </button>
+        </header>
+        <div role="list" style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+          {cartModel.items.map((item, index) => (
+            <CartLine
+              // Lines are never merged; a line is known by its position.
+              key={index}
+              item={item}
+              index={index}
+              languageCode={locale}
+              noteLabel={texts.note}
+              onEdit={_onEditCartItem}
+              onRemove={_handleRemoveItem}
+            />
+          ))}
+        </div>
+        <footer
+          style={{
+            display: "flex",
+            justifyContent: "space-between",
+            padding: "16px 28px",
+            fontSize: 22,
+            fontWeight: 600,
+            borderTop: "1px solid rgba(255, 255, 255, 0.3)",
+          }}
+        >
+          <span data-cart-quantity="">{`${cartModel.cartTotalQuantity} ${texts.items}`}</span>
+          <span data-cart-total="">{`${texts.total}: $${formatAmount(cartModel.cartTotal)}`}</span>
+        </footer>
+      </section>
+      <aside
+        style={{
+          width: 365,
+          flexShrink: 0,
+          boxSizing: "border-box",
+          display: "flex",
+          flexDirection: "column",
+          background: "#fff",
+          color: "#000",
+        }}
+      >
+        {loading ? (
+          <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <Spinner size={28} color={theme.secondary} />
+          </div>
+        ) : (
+          <>
+            <div
+              style={{
+                padding: "24px 20px",
+                fontSize: 24,
+                fontWeight: 700,
+                background: "rgba(0, 0, 0, 0.06)",
+              }}
+            >
+              {`${texts.table} - ${setting.table?.code ?? "None"}`}
+            </div>
+            <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: 20 }}>
+              {existedOrder === null && <OrderOptions />}
+            </div>
+            <button
+              type="button"
+              onClick={
+                existedOrder === null ? _handleSubmitOrder : () => void _handleUpdateOrder(existedOrder)
+              }
+              style={{
+                height: 70,
+                flexShrink: 0,
+                border: 0,
+                background: theme.secondary,
+                color: cssColor(setting.themeColor),
+                fontSize: 24,
+                fontWeight: 700,
+                cursor: "pointer",
+              }}
+            >
+              {texts.placeOrder}
+            </button>
+          </>
+        )}
+      </aside>
+    </PointerReleaseListener>
+  );
+}

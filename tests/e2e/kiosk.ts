@@ -1,0 +1,80 @@
+// Starting points of the ordering journeys: a kiosk signed in to the demo's Lucky Dumpling House,
+// with the settings a journey needs written to its settings store before the screen app starts.
+import type { Page } from "playwright-core";
+import { Setting } from "../../src/models/store";
+
+import { LUCKY } from "../../demo/backend/testing/fixture";
+
+export { LUCKY };
+export const TABLE_5 = {
+  id: "lucky-table-5",
+  code: "5",
+  capacity: 4,
+  active: true,
+  sortOrder: 1,
+  deleted: false,
+  validationCode: "L9D5QS",
+};
+
+// Runs in the page, as text: a compiled function could carry the test runner's helpers along.
+const replaceSettingsScript = `async (entries) => {
+  const socket = new WebSocket((location.protocol === "https:" ? "wss://" : "ws://") + location.host + "/platform");
+  await new Promise((resolve, reject) => {
+    socket.onopen = resolve;
+    socket.onerror = reject;
+  });
+  const replies = new Map();
+  socket.onmessage = (event) => {
+    const reply = JSON.parse(event.data);
+    replies.get(reply.id)?.(reply);
+  };
+  let nextId = 0;
+  const call = (method, args) =>
+    new Promise((resolve, reject) => {
+      const id = ++nextId;
+      replies.set(id, (reply) => (reply.error ? reject(new Error(reply.error.message)) : resolve()));
+      socket.send(JSON.stringify({ id, method, args }));
+    });
+  await call("store.clear", {});
+  for (const [key, value] of entries) await call("store.set", { key, value });
+  socket.close();
+}`;
+
+/** Replaces everything in the kiosk's settings store by `values`, through the page's own channel. */
+async function replaceSettings(page: Page, values: Record<string, string>): Promise<void> {
+  await page.evaluate(`(${replaceSettingsScript})(${JSON.stringify(Object.entries(values))})`);
+}
+
+export interface KioskState {
+  token: string;
+  setting?: Partial<Record<keyof Setting, unknown>>;
+  storeId?: string;
+  locale?: "en" | "zh";
+  /** Stored pairing secrets: the simulated terminal connects at start. */
+  paired?: boolean;
+  /** Further keys of the settings store, as the kiosk writes them. */
+  stored?: Record<string, string>;
+}
+
+/** Restarts the screen app on exactly this state and waits for the home screen. */
+export async function openKiosk(page: Page, state: KioskState): Promise<void> {
+  const setting = Setting.fromJson({
+    ...Setting.defaultSetting().toJson(),
+    table: TABLE_5,
+    ...state.setting,
+  });
+  const values: Record<string, string> = {
+    accessToken: state.token,
+    storeId: state.storeId ?? LUCKY,
+    locale: state.locale ?? "en",
+    setting: JSON.stringify(setting.toJson()),
+  };
+  Object.assign(values, state.stored);
+  if (state.paired) values.secrets = JSON.stringify({ encKey: "ab".repeat(32), hmacKey: "cd".repeat(32) });
+  await replaceSettings(page, values);
+  await page.reload();
+  await orderButton(page, state.locale).waitFor();
+}
+
+export const orderButton = (page: Page, locale: "en" | "zh" = "en") =>
+  page.locator("aside").getByRole("button", { name: locale === "zh" ? "点单" : "Order", exact: true });

@@ -1,0 +1,59 @@
+// The large store of the demo (2,400 products, one category of 400): the menu draws only the rows
+// in view, and every product stays reachable.
+import { describe, expect } from "vitest";
+import { openKiosk, orderButton, TABLE_5 } from "./kiosk";
+import { test } from "./stack";
+
+const GRAND = "store-grand-banquet";
+
+describe("a menu of 2,400 products", () => {
+  test.override("stackOptions", { largeStore: true });
+
+  test("shows the 400 products of the banquet a screen at a time, down to the last, and adds one", async ({
+    stack,
+    page,
+  }) => {
+    const token = await stack.backend.login("400000005");
+    const { categories } = await stack.backend.ok("GET", `/store/v1/profile/${GRAND}/menu`, { token });
+    const banquet = categories.find((category: { id: string }) => category.id === "grand-cat-banquet");
+    const products: { name: string; options: unknown[]; type: string }[] = banquet.products;
+    const last = products.at(-1)!;
+    // The last one that goes to the cart at a tap.
+    const direct = products.findLast((product) => product.type === "BASIC" || product.options.length === 0)!;
+
+    await openKiosk(page, {
+      token,
+      storeId: GRAND,
+      setting: { table: { ...TABLE_5, id: "grand-table-5" } },
+    });
+    await orderButton(page).click();
+    const menu = page.locator('[data-route="/menu"]');
+    await menu.locator("nav").getByRole("button", { name: "Banquet Menu", exact: true }).click();
+    const cards = menu.locator(".menu-card");
+    await cards.first().waitFor();
+    expect(await cards.count()).toBeLessThan(60);
+
+    const title = (product: { name: string; options: unknown[] }) =>
+      `${product.options.length > 0 ? "(+)" : ""}${product.name}`;
+    const scroller = menu.locator("[data-menu-products] > div");
+    await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await menu.getByRole("button", { name: title(last), exact: true }).waitFor();
+    expect(await cards.count()).toBeLessThan(60);
+
+    await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+    await menu.getByRole("button", { name: title(products[0]!), exact: true }).waitFor();
+    const directCard = menu.getByRole("button", { name: title(direct), exact: true });
+    const index = products.indexOf(direct);
+    await scroller.evaluate(
+      (element, share) => element.scrollTo({ top: element.scrollHeight * share }),
+      index / products.length,
+    );
+    await directCard.click();
+    await expect.poll(() => menu.locator("[data-cart-count]").getAttribute("data-cart-count")).toBe("1");
+
+    // Another category starts at its top.
+    await menu.locator("nav").getByRole("button", { name: "Popular", exact: true }).click();
+    await menu.locator("nav").getByRole("button", { name: "Banquet Menu", exact: true }).click();
+    await menu.getByRole("button", { name: title(products[0]!), exact: true }).waitFor();
+  });
+});
