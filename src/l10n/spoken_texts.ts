@@ -8,6 +8,11 @@ const SPOKEN_TEXTS = {
   logout: ["Logout", "登出"],
   deleteDigit: ["Delete", "删除"],
   countryCode: ["Country Code", "国家代码"],
+  decrease: ["Minus", "减少"],
+  increase: ["Plus", "增加"],
+  edit: ["Edit", "编辑"],
+  remove: ["Remove", "删除"],
+  emptyCart: ["Empty cart", "清空购物车"],
   pinEntered: ["{n} of 4 digits entered", "已输入 {n} 位, 共 4 位"],
 } as const satisfies Record<string, readonly [string, string]>;
 
@@ -41,6 +46,26 @@ export class SpokenTexts {
 
   get countryCode(): string {
     return this.spoken("countryCode");
+  }
+
+  get decrease(): string {
+    return this.spoken("decrease");
+  }
+
+  get increase(): string {
+    return this.spoken("increase");
+  }
+
+  get edit(): string {
+    return this.spoken("edit");
+  }
+
+  get remove(): string {
+    return this.spoken("remove");
+  }
+
+  get emptyCart(): string {
+    return this.spoken("emptyCart");
   }
 
   pinEntered(count: number): string {
