@@ -40,6 +40,12 @@ export const knownFindings: readonly KnownFinding[] = [
     fixed: "the PIN dialog's closing line in small red type (red on white, size 14)",
     reason: "the PIN dialog's own look; a hidden live copy speaks the countdown",
   },
+  {
+    rule: "color-contrast",
+    element: /^<div style="font-size: 14px; color: rgb\(249, 168, 37\);">/,
+    fixed: '"*Required" in amber (0xFFF9A825) on white, size 14, in the product dialog',
+    reason: "the option picker's own look; the option's group is named and its choices state their state",
+  },
 ];
 
 export interface Finding {
