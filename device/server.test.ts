@@ -36,6 +36,8 @@ beforeAll(async () => {
     "<html><head><!--kiosk-environment--></head><body></body></html>",
   );
   await writeFile(path.join(appDir, "app.js"), "console.log('app')");
+  await mkdir(path.join(appDir, "assets"));
+  await writeFile(path.join(appDir, "assets", "index-Bx9f3k.js"), "console.log('hashed')");
   backend = http.createServer((request, response) => {
     if (request.url === "/base/drop") return request.socket.destroy();
     if (request.url === "/base/hang") return void hanging.push(response);
@@ -188,6 +190,17 @@ describe("the app page", () => {
     });
     expect(await (await fetch(`${service.url}/index.html`)).text()).toBe(page);
     expect(await (await fetch(`${service.url}/app.js`)).text()).toBe("console.log('app')");
+  });
+
+  it("lets the browser keep the hashed assets for good, and only those", async () => {
+    const service = await start();
+    const hashed = await fetch(`${service.url}/assets/index-Bx9f3k.js`);
+    expect(await hashed.text()).toBe("console.log('hashed')");
+    expect(hashed.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    for (const unhashed of ["/", "/app.js"]) {
+      const response = await fetch(`${service.url}${unhashed}`);
+      expect(response.headers.get("cache-control") ?? "").not.toContain("immutable");
+    }
   });
 
   it("keeps serving the app it read at start while the folder is rebuilt", async () => {

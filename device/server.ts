@@ -231,6 +231,9 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
       // A malformed escape names no file.
     }
     if (!file) return reply.code(404).type("text/plain").send("Not found");
+    // The build names each of its assets by content hash, so a cached one never goes stale.
+    if (request.url.startsWith("/assets/"))
+      reply.header("cache-control", "public, max-age=31536000, immutable");
     return reply.type(file.type).send(file.body);
   });
   app.get("/tickets", async (_request, reply) =>

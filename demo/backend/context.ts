@@ -34,7 +34,10 @@ export function withImageUrls<T>(ctx: BackendContext, value: T): T {
   const walk = (v: unknown, key: string | null): unknown => {
     if (Array.isArray(v)) return v.map((item) => walk(item, null));
     if (v !== null && typeof v === "object") {
-      return Object.fromEntries(Object.entries(v).map(([k, inner]) => [k, walk(inner, k)]));
+      // A plain loop: the large store's menu is megabytes, and entry arrays made it slow.
+      const copy: Record<string, unknown> = {};
+      for (const k of Object.keys(v)) copy[k] = walk((v as Record<string, unknown>)[k], k);
+      return copy;
     }
     if (typeof v === "string" && key !== null && IMAGE_KEYS.has(key) && v.startsWith("/images/"))
       return base + v;

@@ -618,6 +618,57 @@ const luckyMenu: Category[] = [
       },
     ]),
   ),
+  // Prices whose cents choose the simulated terminal's outcome, so a card decline, a signature
+  // check, an unknown outcome and a dropped connection can be tried from the menu.
+  category(
+    "cat-card-test",
+    "Card Terminal Test",
+    "刷卡测试",
+    "#607d8b",
+    9,
+    productsOf([
+      {
+        id: "prd-card-declined",
+        en: "Card Test: Declined",
+        zh: "刷卡测试: 拒绝",
+        price: 151,
+        colour: "#90a4ae",
+        noImage: true,
+      },
+      {
+        id: "prd-card-signature",
+        en: "Card Test: Signature",
+        zh: "刷卡测试: 签名",
+        price: 152,
+        colour: "#90a4ae",
+        noImage: true,
+      },
+      {
+        id: "prd-card-unknown",
+        en: "Card Test: Unknown",
+        zh: "刷卡测试: 未知",
+        price: 153,
+        colour: "#90a4ae",
+        noImage: true,
+      },
+      {
+        id: "prd-card-drop",
+        en: "Card Test: Connection Drop",
+        zh: "刷卡测试: 断线",
+        price: 154,
+        colour: "#90a4ae",
+        noImage: true,
+      },
+      {
+        id: "prd-card-declined-once",
+        en: "Card Test: Declined Once",
+        zh: "刷卡测试: 先拒后过",
+        price: 155,
+        colour: "#90a4ae",
+        noImage: true,
+      },
+    ]),
+  ),
 ];
 
 function productById(categories: Category[], id: string): Product {
@@ -875,6 +926,7 @@ export const seedAccounts: SeedAccount[] = [
 
 /** The pieces other seeds (the large store) are built from. */
 export const seedParts = {
+  image,
   category,
   productsOf,
   tables,

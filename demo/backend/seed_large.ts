@@ -7,7 +7,7 @@ import { type DishArt, emoji as e } from "./artwork";
 import type { Category, Option } from "./records";
 import { DEMO_PASSWORD, type ProductSeed, type SeedAccount, type SeedStore, seedParts } from "./seed";
 
-const { category, productsOf, tables, storeConfig, groups: g } = seedParts;
+const { image, category, productsOf, tables, storeConfig, groups: g } = seedParts;
 
 interface Dish {
   en: string;
@@ -265,7 +265,7 @@ function buildLargeStore(): SeedStore {
     profile: {
       id: LARGE_STORE_ID,
       name: "Grand Banquet Hall",
-      logoImgUrl: null,
+      logoImgUrl: image("logos/grand-banquet.svg", "GB", "#922b21", false, { main: e.hotPot }),
       phone: "0299990000",
       address: "88 George Street, Sydney NSW 2000",
       storeConfig: storeConfig([

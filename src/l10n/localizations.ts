@@ -234,6 +234,15 @@ const TEXTS = {
   pairingNotStarted: ["The EFTPOS terminal refused to start pairing", "刷卡机拒绝开始配对"],
   actionSuccess: ["Successful", "操作成功"],
   message: ["Message", "消息"],
+  yourOrderNumber: ["Your order number", "您的取餐号"],
+  paymentTaken: [
+    "Your payment has been received, but the order could not be finished yet.",
+    "您的付款已收到, 但订单暂未完成.",
+  ],
+  pendingCardPayments: ["Card payments to check", "待核对的刷卡付款"],
+  pendingCardPaymentApproved: ["Paid on the EFTPOS, not recorded yet", "刷卡机已扣款, 尚未记录"],
+  pendingCardPaymentUnseen: ["Outcome not seen, please check the EFTPOS", "结果未知, 请检查刷卡机"],
+  dismiss: ["Dismiss", "移除"],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type TextKey = keyof typeof TEXTS;

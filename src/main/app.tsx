@@ -8,11 +8,17 @@ import type { LanguageCode } from "../l10n/localizations";
 import { Setting } from "../models/store";
 import type { Platform } from "../platform";
 import { KioskApi } from "../service/api";
-import type { RouteName } from "../service/context";
+import type { RouteName, ScreenContext } from "../service/context";
 import { Services } from "../service/request";
 import { AppModel } from "../states/app";
+import { EftposPaymentConfirmDialog } from "../components/spi/eftpos_payment_confirm_dialog";
+import { OrderingTimeoutDialog } from "../components/ordering_timeout_dialog";
+import { PaymentTakenDialog } from "../components/payment_taken_dialog";
+import { QrCodePayDialog } from "../components/qr_code_pay_dialog";
 import { CartModel } from "../states/cart";
 import { HomeOpening } from "../states/home_opening";
+import type { CardDialogArgs, QrDialogArgs } from "../states/order_flow";
+import { PendingCardPayments } from "../states/pending_card_payments";
 import { SpiModel } from "../states/spi_model";
 import { SpiBridge } from "../terminal_bridge";
 import {
@@ -92,7 +98,6 @@ export function createKiosk(input: ShellInput): Kiosk {
     preferences,
     now,
   });
-  const cartModel = new CartModel();
   const spiModel = new SpiModel({
     bridge: new SpiBridge(platform.terminal),
     preferences,
@@ -101,6 +106,18 @@ export function createKiosk(input: ShellInput): Kiosk {
     log,
     eftpos: appModel,
     printPaymentReceipt: (receipt, context) => printing.printPaymentReceipt(receipt, context),
+  });
+  const cartModel = new CartModel({
+    flow: {
+      api,
+      store: appModel,
+      terminal: spiModel,
+      pending: new PendingCardPayments(preferences, log),
+      dialogs: orderDialogs(navigator),
+      uuid: uuidv4,
+      log,
+      setLocale: (locale) => appModel.setLocale(locale),
+    },
   });
 
   const homeOpening = new HomeOpening({ appModel, spiModel, preferences, screen: platform.screen, log });
@@ -120,6 +137,45 @@ export function createKiosk(input: ShellInput): Kiosk {
     now,
   };
   return { scope, navigator, ui };
+}
+
+/** The dialogs of the order flows, each settling when it closes. */
+function orderDialogs(navigator: NavigatorController) {
+  return {
+    showCardPayment: async (_ctx: ScreenContext, { amount, posRefId }: CardDialogArgs) => {
+      // No tap outside ends a purchase the terminal is still running.
+      await navigator.showDialog(() => <EftposPaymentConfirmDialog amount={amount} posRefId={posRefId} />, {
+        barrierDismissible: false,
+      });
+    },
+    showQrPayment: async (_ctx: ScreenContext, { qrCode, transactionId }: QrDialogArgs) => {
+      await navigator.showDialog(() => <QrCodePayDialog qrCode={qrCode} transactionId={transactionId} />);
+    },
+    showPaymentTaken: async (_ctx: ScreenContext, retry: () => void) => {
+      await navigator.showDialog(() => <PaymentTakenDialog onRetry={retry} />, { barrierDismissible: false });
+    },
+    showIdleWarning: async () => {
+      await navigator.showDialog(() => <OrderingTimeoutDialog />);
+    },
+  };
+}
+
+/**
+ * Finishes card payments a crash or a power cut left approved, under the loading overlay, so the
+ * home screen is usable only afterwards; purchases never seen to end wait for the terminal.
+ */
+export async function finishLeftPayments(kiosk: Kiosk): Promise<void> {
+  const { cartModel } = kiosk.scope;
+  const left = cartModel.pendingCardPayments?.list() ?? [];
+  if (left.length === 0) return;
+  const ctx = { navigator: kiosk.navigator, ui: kiosk.ui };
+  const toFinish = left.some((p) => p.state === "approved" || p.state === "failed");
+  if (toFinish) kiosk.ui.showLoading();
+  try {
+    await cartModel.finishPendingCardPayments(ctx);
+  } finally {
+    if (toFinish) kiosk.ui.dismissLoading();
+  }
 }
 
 export function MyApp({ kiosk }: { kiosk: Kiosk }) {

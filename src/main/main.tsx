@@ -8,7 +8,7 @@ import { SimulatedTerminal, storageJournal } from "../terminal_bridge/simulator/
 import { consoleLog } from "../utils/log";
 import { createPrinting } from "../utils/print";
 import { SpUtil } from "../utils/sputil";
-import { createKiosk, MyApp } from "./app";
+import { createKiosk, finishLeftPayments, MyApp } from "./app";
 import { StartupError } from "./startup_error";
 
 let root: Root | null = null;
@@ -71,6 +71,7 @@ async function realRunApp(): Promise<void> {
     log: consoleLog,
   });
   show(<MyApp kiosk={kiosk} />);
+  await finishLeftPayments(kiosk);
 }
 
 function start(): void {

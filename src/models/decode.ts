@@ -43,13 +43,12 @@ export interface ReaderOptions {
 
 /** Strict enum decoding: the text must equal one wire name exactly. */
 export function decodeEnum<T extends string>(values: readonly T[], source: unknown): T {
-  const supported = values.join(", ");
   if (source === null || source === undefined) {
-    throw new ArgumentError(`A value must be provided. Supported values: ${supported}`);
+    throw new ArgumentError(`A value must be provided. Supported values: ${values.join(", ")}`);
   }
   const match = values.find((value) => value === source);
   if (match === undefined) {
-    throw new ArgumentError(`\`${String(source)}\` is not one of the supported values: ${supported}`);
+    throw new ArgumentError(`\`${String(source)}\` is not one of the supported values: ${values.join(", ")}`);
   }
   return match;
 }

@@ -1,10 +1,11 @@
 import { useCallback } from "react";
-import { useAppModel, useCartModel, useScreenContext, useSpiModel, useTexts } from "../components/app_scope";
+import { useAppModel, useCartModel, useScreenContext, useTexts } from "../components/app_scope";
 import { CartLine } from "../components/cart/cart_line";
 import { ConfirmDialog } from "../components/cart/confirm_dialog";
-import { PaymentMethods } from "../components/cart/payment_methods";
+import { OrderOptions } from "../components/cart/order_options";
 import { ProductDialog } from "../components/menu/product_dialog";
 import { useTableUnpaidOrder } from "../components/use_table_unpaid_order";
+import type { Order } from "../models/order";
 import type { CartItem } from "../states/cart";
 import {
   BackIcon,
@@ -12,7 +13,6 @@ import {
   DeleteIcon,
   PointerReleaseListener,
   Spinner,
-  TextField,
   theme,
   useNavigator,
 } from "../toolkit";
@@ -22,8 +22,6 @@ import { formatAmount } from "../utils/money";
 export function CartPage() {
   const cartModel = useCartModel();
   const appModel = useAppModel();
-  // The card method is offered while the terminal is connected, which the terminal state follows.
-  useSpiModel((spi) => spi.status);
   const texts = useTexts();
   const context = useScreenContext();
   const navigator = useNavigator();
@@ -57,6 +55,19 @@ export function CartPage() {
       () => <ConfirmDialog message={texts.emptyCartConfirm} onConfirm={() => cartModel.emptyCart()} />,
       { barrierDismissible: false },
     );
+  };
+
+  const _handleSubmitOrder = () => {
+    if (cartModel.paymentMethod === null) {
+      context.ui.toast(texts.getByKey("paymentMethodRequired"), { duration: "short" });
+      return;
+    }
+    void cartModel.createOrder(context);
+  };
+
+  const _handleUpdateOrder = async (order: Order) => {
+    context.ui.showLoading();
+    if (await cartModel.updateOrder(order, context)) context.ui.dismissLoading();
   };
 
   const headerButton = { display: "flex", padding: 6, border: 0, background: "none", color: "#fff" } as const;
@@ -141,32 +152,13 @@ export function CartPage() {
               {`${texts.table} - ${setting.table?.code ?? "None"}`}
             </div>
             <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: 20 }}>
-              {existedOrder === null && (
-                <>
-                  <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 8 }}>{texts.orderNote}</div>
-                  <TextField
-                    variant="outlined"
-                    maxLines={3}
-                    maxLength={50}
-                    value={cartModel.note ?? ""}
-                    onChange={(note) => {
-                      cartModel.resetTimeOutCount();
-                      cartModel.updateNote(note);
-                    }}
-                  />
-                  <div style={{ fontSize: 18, fontWeight: 600, margin: "20px 0 8px" }}>{texts.payBy}</div>
-                  <PaymentMethods
-                    options={appModel.paymentMethodOptions}
-                    chosen={cartModel.paymentMethod}
-                    onChoose={(method) => cartModel.updatePaymentMethod(method)}
-                  />
-                </>
-              )}
+              {existedOrder === null && <OrderOptions />}
             </div>
-            {/* Place Order starts the order flow, which comes with the order submission; until then it stays off. */}
             <button
               type="button"
-              disabled
+              onClick={
+                existedOrder === null ? _handleSubmitOrder : () => void _handleUpdateOrder(existedOrder)
+              }
               style={{
                 height: 70,
                 flexShrink: 0,
@@ -175,7 +167,7 @@ export function CartPage() {
                 color: cssColor(setting.themeColor),
                 fontSize: 24,
                 fontWeight: 700,
-                opacity: 0.5,
+                cursor: "pointer",
               }}
             >
               {texts.placeOrder}

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { useAppModel, useKiosk, useScreenContext, useTexts } from "../components/app_scope";
 import { PincodeDialog } from "../components/common/pincode_dialog";
 import { AdvancedSettingDialog } from "../components/setting_dialogs/advanced_setting_dialog";
+import { PendingCardPaymentsPanel } from "../components/pending_card_payments_panel";
 import { AssignTableDialog } from "../components/setting_dialogs/assign_table_dialog";
 import { MenuViewDialog } from "../components/setting_dialogs/menu_view_dialog";
 import { ThemeDialog } from "../components/setting_dialogs/theme_dialog";
@@ -188,6 +189,7 @@ export function SettingPage() {
           <SettingEntry key={text} text={text} color={themeColor} onPress={action} />
         ))}
       </div>
+      <PendingCardPaymentsPanel />
       <div
         style={{ marginTop: 30, color: "rgba(255, 255, 255, 0.7)", fontSize: 14 }}
       >{`Version ${packageVersion}`}</div>

@@ -1,9 +1,14 @@
+import type { LanguageCode } from "../l10n/localizations";
 import type { PaymentMethod } from "../models/common";
 import type { JsonObject } from "../models/decode";
 import type { Order } from "../models/order";
 import type { Option, OptionValue, Product } from "../models/product";
 import type { ScreenContext } from "../service/context";
 import { ChangeNotifier } from "./change_notifier";
+import { every, idleTickMs, idleWarningSeconds, pageTimers, type Timers } from "./idle_timeout";
+import { OrderFlow, type OrderDialogs, type OrderFlowDeps } from "./order_flow";
+import type { PendingCardPayment, PendingCardPayments } from "./pending_card_payments";
+import type { QrPaymentPoll } from "./qr_payment";
 
 /** The chosen count of one option value. */
 export class OptionValueState {
@@ -102,8 +107,14 @@ export interface AddToCartOptions {
   note?: string;
 }
 
-/** Collaborators of the order flows join here as they are built. */
-export type CartModelOptions = Record<string, never>;
+/** Collaborators of the order flows and the idle time-out; a cart without them only holds lines. */
+export interface CartModelOptions {
+  flow?: Omit<OrderFlowDeps, "timers"> & {
+    dialogs: OrderDialogs & { showIdleWarning(ctx: ScreenContext): Promise<void> };
+    setLocale(locale: LanguageCode): void;
+  };
+  timers?: Timers;
+}
 
 export const idlePeriodSeconds = 120;
 
@@ -119,8 +130,17 @@ export class CartModel extends ChangeNotifier {
   /** The menu screen's context that the idle time-out and the payment flows navigate through. */
   ctx: ScreenContext | null = null;
 
-  constructor(_options: CartModelOptions = {}) {
+  private readonly flowDeps: CartModelOptions["flow"];
+  private readonly orderFlow: OrderFlow | null;
+  private readonly timers: Timers;
+  /** While a card purchase is unfinished the idle countdown waits. */
+  private idleHeld = false;
+
+  constructor(options: CartModelOptions = {}) {
     super();
+    this.timers = options.timers ?? pageTimers;
+    this.flowDeps = options.flow;
+    this.orderFlow = options.flow ? new OrderFlow(this, { ...options.flow, timers: this.timers }) : null;
   }
 
   get cartTotal(): number {
@@ -130,15 +150,6 @@ export class CartModel extends ChangeNotifier {
   get cartTotalQuantity(): number {
     return this.items.length;
   }
-
-  /** Hands the menu screen that opened to the idle countdown, then starts it. */
-  initCtxForTimer(ctx: ScreenContext): void {
-    this.ctx = ctx;
-    this.resetTimeOutCount();
-  }
-
-  /** Every touch of the ordering screens lands here; the idle countdown comes with the order flow. */
-  resetTimeOutCount(): void {}
 
   addToCart(
     options: OptionState[],
@@ -188,5 +199,113 @@ export class CartModel extends ChangeNotifier {
 
   private isLineIndex(index: number): boolean {
     return Number.isInteger(index) && index >= 0 && index < this.items.length;
+  }
+
+  private flow(): OrderFlow {
+    if (this.orderFlow === null) throw new Error("The cart was made without its order flows");
+    return this.orderFlow;
+  }
+
+  /** Place Order: creates the order and starts the chosen payment. */
+  createOrder(ctx: ScreenContext): Promise<void> {
+    return this.flow().createOrder(ctx);
+  }
+
+  /** Adds the cart to the table's unpaid order; true once the completed screen opens. */
+  updateOrder(existing: Order, ctx: ScreenContext): Promise<boolean> {
+    return this.flow().updateOrder(existing, ctx);
+  }
+
+  onPayLater(ctx: ScreenContext): Promise<void> {
+    return this.flow().onPayLater(ctx);
+  }
+
+  onCardPay(ctx: ScreenContext): Promise<void> {
+    return this.flow().onCardPay(ctx);
+  }
+
+  onQrCodePay(ctx: ScreenContext): Promise<void> {
+    return this.flow().onQrCodePay(ctx);
+  }
+
+  handleSpiOrderPay(ctx: ScreenContext): Promise<void> {
+    return this.flow().handleSpiOrderPay(ctx);
+  }
+
+  handleQrcodePay(ctx: ScreenContext): Promise<void> {
+    return this.flow().handleQrcodePay(ctx);
+  }
+
+  retryCardPayment(): Promise<void> {
+    return this.flow().retryCardPayment();
+  }
+
+  giveUpCardPayment(ctx: ScreenContext, outcome: "failed" | "unknown"): Promise<void> {
+    return this.flow().giveUpCardPayment(ctx, outcome);
+  }
+
+  watchQrPayment(ctx: ScreenContext, transactionId: string, closeDialog: () => void): QrPaymentPoll {
+    return this.flow().watchQrPayment(ctx, transactionId, closeDialog);
+  }
+
+  cancelQrPayment(ctx: ScreenContext, poll: QrPaymentPoll): Promise<void> {
+    return this.flow().cancelQrPayment(ctx, poll);
+  }
+
+  /** Start-up: finishes card payments left approved by a crash or a power cut. */
+  finishPendingCardPayments(ctx: ScreenContext): Promise<void> {
+    return this.orderFlow?.finishPendingCardPayments(ctx) ?? Promise.resolve();
+  }
+
+  /** The card payments staff must check: outcome never seen, or not finished on the backend. */
+  get pendingCardPayments(): PendingCardPayments | null {
+    return this.flowDeps?.pending ?? null;
+  }
+
+  async dismissPendingCardPayment(payment: PendingCardPayment): Promise<void> {
+    await this.flowDeps?.pending.remove(payment.posRefId);
+  }
+
+  initCtxForTimer(ctx: ScreenContext): void {
+    this.ctx = ctx;
+    this.idleHeld = false;
+    this.resetTimeOutCount();
+  }
+
+  resetTimeOutCount(): void {
+    this.timeOutCount = idlePeriodSeconds;
+    this.timer?.cancel();
+    this.timer = null;
+    if (this.idleHeld) return;
+    this.timer = every(this.timers, idleTickMs, () => this.idleTick());
+  }
+
+  holdIdle(): void {
+    this.idleHeld = true;
+    this.timer?.cancel();
+    this.timer = null;
+    this.timeOutCount = idlePeriodSeconds;
+  }
+
+  /** Starts the countdown afresh when there is still a cart to protect. */
+  releaseIdle(): void {
+    if (!this.idleHeld) return;
+    this.idleHeld = false;
+    if (this.items.length > 0 && this.ctx !== null) this.resetTimeOutCount();
+  }
+
+  private idleTick(): void {
+    this.timeOutCount -= 1;
+    const ctx = this.ctx;
+    if (this.timeOutCount === 0) {
+      this.timer?.cancel();
+      this.timer = null;
+      this.emptyCart();
+      this.flowDeps?.setLocale("en");
+      ctx?.navigator.popUntilFirst();
+    }
+    if (this.timeOutCount === idleWarningSeconds && ctx !== null)
+      void this.flowDeps?.dialogs.showIdleWarning(ctx);
+    if (this.timeOutCount <= idleWarningSeconds) this.notifyListeners();
   }
 }

@@ -4,15 +4,37 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Carousel } from "./carousel";
 import { mount, type Mounted } from "./test_dom";
 
-// The test document lays nothing out; the carousel measures its box, so give every box a size.
-const sizes = { clientWidth: 800, clientHeight: 600 };
+// The test document lays nothing out; the carousel measures its pages, so lay them side by side.
+const width = 800;
+const siblingIndex = (element: HTMLElement) =>
+  Array.prototype.indexOf.call(element.parentElement?.children ?? [], element);
+const layout: Record<string, (element: HTMLElement) => number> = {
+  offsetWidth: () => width,
+  offsetHeight: () => 600,
+  offsetTop: () => 0,
+  offsetLeft: (element) => (element.hasAttribute("data-carousel-page") ? siblingIndex(element) * width : 0),
+};
 beforeAll(() => {
-  for (const [name, value] of Object.entries(sizes)) {
-    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
+  // Nor does it compute margins: the carousel reads the last page's, which is none.
+  const computed = window.getComputedStyle.bind(window);
+  vi.spyOn(window, "getComputedStyle").mockImplementation((element) => {
+    const style = computed(element);
+    return {
+      getPropertyValue: (name: string) => (name.startsWith("margin") ? "0px" : style.getPropertyValue(name)),
+    } as CSSStyleDeclaration;
+  });
+  for (const [name, measure] of Object.entries(layout)) {
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return measure(this);
+      },
+    });
   }
 });
 afterAll(() => {
-  for (const name of Object.keys(sizes)) Reflect.deleteProperty(HTMLElement.prototype, name);
+  vi.restoreAllMocks();
+  for (const name of Object.keys(layout)) Reflect.deleteProperty(HTMLElement.prototype, name);
 });
 
 let mounted: Mounted | undefined;
@@ -26,17 +48,15 @@ function start(count: number) {
   const changes: number[] = [];
   const pages = Array.from({ length: count }, (_, index) => <div data-page={index}>page {index}</div>);
   mounted = mount(<Carousel pages={pages} onPageChanged={(index) => changes.push(index)} />);
-  const wrapper = mounted.container.querySelector<HTMLElement>(".swiper-wrapper")!;
-  // Nor does it run CSS transitions: report the end of each one as a browser does.
-  const nextPeriod = () => {
-    act(() => vi.advanceTimersByTime(5000));
-    act(() => {
-      vi.advanceTimersByTime(800);
-      wrapper.dispatchEvent(new Event("transitionend"));
-    });
-  };
-  return { changes, wrapper, nextPeriod, container: mounted.container };
+  const track = mounted.container.querySelector<HTMLElement>("[data-carousel-page]")!.parentElement!;
+  const nextPeriod = () => act(() => vi.advanceTimersByTime(5000));
+  const shown = () => mounted!.container.querySelector("[data-current]")?.getAttribute("data-carousel-page");
+  return { changes, track, nextPeriod, shown, container: mounted.container };
 }
+
+/** How far the track has moved to the left, in pixels. */
+const offset = (track: HTMLElement) =>
+  -Number(/translate3d\((-?[\d.]+)px/.exec(track.style.transform)?.[1] ?? 0);
 
 describe("carousel", () => {
   it.each([
@@ -50,12 +70,17 @@ describe("carousel", () => {
     expect(container.querySelectorAll("[data-page]")).toHaveLength(count);
   });
 
-  it("waits a full period, then slides for 800 ms", () => {
-    const { changes, wrapper } = start(2);
+  it("waits a full period, then slides the next page in over about 800 ms", () => {
+    const { changes, track, shown } = start(2);
     act(() => vi.advanceTimersByTime(4999));
     expect(changes).toEqual([]);
     act(() => vi.advanceTimersByTime(1));
     expect(changes).toEqual([1]);
-    expect(wrapper.style.transitionDuration).toBe("800ms");
+    expect(shown()).toBe("1");
+    act(() => vi.advanceTimersByTime(300));
+    expect(offset(track)).toBeGreaterThan(width / 2);
+    expect(offset(track)).toBeLessThan(width - 4);
+    act(() => vi.advanceTimersByTime(600));
+    expect(offset(track)).toBeCloseTo(width, 0);
   });
 });

@@ -1,18 +1,18 @@
-import { useRef, type CSSProperties, type ReactNode } from "react";
-import { Autoplay } from "swiper/modules";
-import { Swiper, SwiperSlide } from "swiper/react";
-import type { Swiper as SwiperInstance } from "swiper/types";
-import "swiper/css";
-import "./toolkit.css";
+import EmblaCarousel from "embla-carousel";
+import Autoplay from "embla-carousel-autoplay";
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 
 export const carouselIntervalMs = 5000;
-export const carouselTransitionMs = 800;
+/**
+ * Embla's scroll duration is a speed, not a time: at 22 a full-width page settles in about 800 ms,
+ * fast at first and slowing into place.
+ */
+export const carouselScrollDuration = 22;
 
 interface CarouselProps {
   pages: readonly ReactNode[];
   /** Time a page stays before the next slides in. */
   intervalMs?: number;
-  transitionMs?: number;
   onPageChanged?: (index: number) => void;
   style?: CSSProperties;
 }
@@ -21,46 +21,53 @@ interface CarouselProps {
  * Full-size pages that page themselves and can be swiped. It wraps from the last page to the
  * first only when there are two pages or more; a single page stays still.
  */
-export function Carousel({
-  pages,
-  intervalMs = carouselIntervalMs,
-  transitionMs = carouselTransitionMs,
-  onPageChanged,
-  style,
-}: CarouselProps) {
+export function Carousel({ pages, intervalMs = carouselIntervalMs, onPageChanged, style }: CarouselProps) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const pageChanged = useRef(onPageChanged);
+  const [shown, setShown] = useState(0);
   const paging = pages.length >= 2;
-  const shown = useRef(0);
+
+  useEffect(() => {
+    pageChanged.current = onPageChanged;
+  });
+
+  useEffect(() => {
+    if (!paging) return;
+    const embla = EmblaCarousel(viewport.current!, { loop: true, duration: carouselScrollDuration }, [
+      Autoplay({ delay: intervalMs, stopOnInteraction: false, stopOnFocusIn: false }),
+    ]);
+    let current = embla.selectedScrollSnap();
+    embla.on("select", () => {
+      const index = embla.selectedScrollSnap();
+      if (index === current) return;
+      current = index;
+      setShown(index);
+      pageChanged.current?.(index);
+    });
+    return () => {
+      embla.destroy();
+      setShown(0);
+    };
+  }, [paging, intervalMs]);
+
   return (
-    // Placed absolutely, the slides cannot widen a flex parent that lacks min-width: 0.
-    <div style={{ position: "relative", width: "100%", height: "100%", ...style }}>
-      <Swiper
-        // Loop mode is fixed when Swiper starts, so a change between one page and several restarts it.
-        key={paging ? "paging" : "still"}
-        className="tk-carousel"
-        modules={[Autoplay]}
-        style={{ position: "absolute", inset: 0 }}
-        slidesPerView={1}
-        speed={transitionMs}
-        loop={paging}
-        allowTouchMove={paging}
-        observer
-        observeParents
-        autoplay={
-          paging ? { delay: intervalMs, disableOnInteraction: false, waitForTransition: false } : false
-        }
-        onSlideChange={(swiper: SwiperInstance) => {
-          // Swiper also reports the page it starts on; only real changes are passed on.
-          if (swiper.realIndex === shown.current) return;
-          shown.current = swiper.realIndex;
-          onPageChanged?.(swiper.realIndex);
-        }}
-      >
+    <div
+      ref={viewport}
+      style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden", ...style }}
+    >
+      <div style={{ display: "flex", height: "100%", touchAction: "pan-y pinch-zoom" }}>
         {pages.map((page, index) => (
-          <SwiperSlide key={index} style={{ width: "100%", height: "100%" }}>
+          <div
+            key={index}
+            data-carousel-page={index}
+            data-current={index === shown || undefined}
+            aria-hidden={index !== shown || undefined}
+            style={{ flex: "0 0 100%", minWidth: 0, height: "100%" }}
+          >
             {page}
-          </SwiperSlide>
+          </div>
         ))}
-      </Swiper>
+      </div>
     </div>
   );
 }

@@ -4,6 +4,8 @@ export {
   ArrowLeft as BackIcon,
   Check as CheckIcon,
   ChevronRight as ChevronRightIcon,
+  CircleCheck as SuccessIcon,
+  CircleX as FailureIcon,
   CirclePlus as AddCircleIcon,
   CircleAlert as ErrorIcon,
   ImageOff as BrokenImageIcon,

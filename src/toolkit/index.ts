@@ -35,7 +35,7 @@ export { Spinner } from "./spinner";
 export { NetworkImage, type ImageFit } from "./network_image";
 export { PointerReleaseListener } from "./pointer_release_listener";
 export { useScreenWidth } from "./use_screen_width";
-export { Carousel, carouselIntervalMs, carouselTransitionMs } from "./carousel";
+export { Carousel, carouselIntervalMs } from "./carousel";
 export { PopupMenu, type MenuEntry } from "./popup_menu";
 export { DropDown, type DropDownItem } from "./drop_down";
 export { TextField, type TextFieldProps, type TextFieldVariant } from "./text_field";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "../platform/memory";
-import { SharedPreferencesUtil } from "./SharedPreferences_util";
+import { PENDING_CARD_PAYMENTS_KEY, SharedPreferencesUtil } from "./SharedPreferences_util";
 
 describe("SharedPreferencesUtil", () => {
   it("reads the loaded image synchronously and sees its own writes at once", async () => {
@@ -61,5 +61,13 @@ describe("SharedPreferencesUtil", () => {
     await write;
     expect(store.data.get("accessToken")).toBe("token");
     await expect(shared.setStringItem("bad", "x")).rejects.toThrow("cannot be reached");
+  });
+
+  it("keeps the card payments not yet on the backend through a logout's clear", async () => {
+    const store = new MemoryKeyValueStore({ accessToken: "t", [PENDING_CARD_PAYMENTS_KEY]: "[{}]" });
+    const prefs = await SharedPreferencesUtil.open(store);
+    await prefs.clear();
+    await prefs.flush();
+    expect(Object.fromEntries(store.data)).toEqual({ [PENDING_CARD_PAYMENTS_KEY]: "[{}]" });
   });
 });

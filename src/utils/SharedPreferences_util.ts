@@ -1,5 +1,7 @@
 import type { KeyValueStore } from "../platform";
 
+export const PENDING_CARD_PAYMENTS_KEY = "pendingCardPayments";
+
 /**
  * The settings store's in-memory image: the one handle on the store, which `SpUtil.preferences`
  * holds and the state objects, the login and the request service are handed. Everything is loaded
@@ -47,9 +49,15 @@ export class SharedPreferencesUtil {
     return this.enqueue(() => this.store.remove(key));
   }
 
-  clear(): Promise<void> {
+  /** Clears every key but the card payments not yet on the backend: a logout must not lose a payment. */
+  async clear(): Promise<void> {
+    const payments = this.getString(PENDING_CARD_PAYMENTS_KEY);
     this.image.clear();
-    return this.enqueue(() => this.store.clear());
+    const cleared = this.enqueue(() => this.store.clear());
+    if (payments === null) return cleared;
+    const kept = this.setStringItem(PENDING_CARD_PAYMENTS_KEY, payments);
+    await cleared;
+    await kept;
   }
 
   /** Resolves once every write made so far has reached the store. */

@@ -11,7 +11,7 @@ import {
 import { PRINTER_CONNECT_TIMEOUT_MS, PRINTER_PORT } from "../platform/channel_protocol";
 import type { ScreenContext, ToastOptions, UiService } from "../service/context";
 import { DateTimeUtil } from "./datetime_util";
-import { EscPosEncoder, type EscPosColumn, type EscPosStyles } from "./escpos";
+import type { EscPosColumn, EscPosEncoder, EscPosStyles } from "./escpos";
 import type { Log } from "./log";
 import { formatPrice } from "./money";
 import { SpUtil } from "./sputil";
@@ -68,7 +68,7 @@ export class Print {
   async printOrder(order: Order, context: ScreenContext | null): Promise<void> {
     const ui = context?.ui ?? this.deps.ui;
     await this.print(ui, {
-      network: () => this.printOrderWithNetworkPrinter(new EscPosEncoder().init(), order),
+      network: (printer) => this.printOrderWithNetworkPrinter(printer, order),
       builtin: () => this.builtinOrderJob(order),
     });
   }
@@ -76,7 +76,7 @@ export class Print {
   async printPaymentReceipt(merchantReceipt: string, context: ScreenContext | null): Promise<void> {
     const ui = context?.ui ?? this.deps.ui;
     await this.print(ui, {
-      network: () => new EscPosEncoder().init().text(merchantReceipt).feed().cut(),
+      network: (printer) => printer.text(merchantReceipt).feed().cut(),
       builtin: () => [
         { kind: "text", text: merchantReceipt, align: "left", size: BUILTIN_TEXT_SIZE, bold: false },
         { kind: "cut" },
@@ -217,12 +217,14 @@ export class Print {
   /** A configured network printer wins over the built-in one. */
   private async print(
     ui: UiService,
-    jobs: { network: () => EscPosEncoder; builtin: () => BuiltinPrintCommand[] },
+    jobs: { network: (printer: EscPosEncoder) => EscPosEncoder; builtin: () => BuiltinPrintCommand[] },
   ): Promise<void> {
     const address = this.deps.printerIp();
     if (hasText(address)) {
       await this.guarded(ui, async () => {
-        const bytes = jobs.network().bytes();
+        // The encoder brings the GBK tables: loaded with the first ticket, not with the kiosk.
+        const { EscPosEncoder } = await import("./escpos");
+        const bytes = jobs.network(new EscPosEncoder().init()).bytes();
         await this.deps.networkPrinter.send(address, PRINTER_PORT, bytes, PRINTER_CONNECT_TIMEOUT_MS);
       });
     } else if (SpUtil.isSunmi(this.deps.deviceBrand)) {

@@ -52,6 +52,8 @@ export interface KioskState {
   locale?: "en" | "zh";
   /** Stored pairing secrets: the simulated terminal connects at start. */
   paired?: boolean;
+  /** Further keys of the settings store, as the kiosk writes them. */
+  stored?: Record<string, string>;
 }
 
 /** Restarts the screen app on exactly this state and waits for the home screen. */
@@ -67,6 +69,7 @@ export async function openKiosk(page: Page, state: KioskState): Promise<void> {
     locale: state.locale ?? "en",
     setting: JSON.stringify(setting.toJson()),
   };
+  Object.assign(values, state.stored);
   if (state.paired) values.secrets = JSON.stringify({ encKey: "ab".repeat(32), hmacKey: "cd".repeat(32) });
   await replaceSettings(page, values);
   await page.reload();

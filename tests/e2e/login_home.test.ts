@@ -15,7 +15,7 @@ const requestsTo = async (stack: Stack, match: (path: string) => boolean) => {
 };
 
 const activeSlide = (page: Page) =>
-  page.locator(".swiper-slide-active").first().getAttribute("data-swiper-slide-index");
+  page.locator("[data-carousel-page][data-current]").getAttribute("data-carousel-page");
 
 async function atTable5(page: Page) {
   await signIn(page);
@@ -110,20 +110,15 @@ describe("home", () => {
 
   test("moves the carousel by itself and wraps from the last page to the first", async ({ page }) => {
     await signIn(page);
-    const slide = page.locator(".swiper-slide-active");
-    await slide.first().waitFor();
+    await page.locator("[data-carousel-page]").first().waitFor();
     expect(await activeSlide(page)).toBe("0");
-    // The slide-in is a CSS transition, which runs on real time: Swiper refuses the next page
-    // until it has ended, so the clock moves on only once the page stands still.
-    const sliding = () =>
-      page
-        .locator(".swiper-wrapper")
-        .first()
-        .evaluate((wrapper) => wrapper.getAnimations().length > 0);
+    const shownAt = async () => (await page.locator("[data-carousel-page][data-current]").boundingBox())?.x;
     for (const next of ["1", "2", "0"]) {
       await page.clock.runFor(5_000);
       await expect.poll(() => activeSlide(page)).toBe(next);
-      await expect.poll(sliding).toBe(false);
+      // The slide runs on animation frames, which the test's clock drives too.
+      await page.clock.runFor(1_000);
+      expect(await shownAt()).toBeCloseTo(0, 0);
     }
   });
 

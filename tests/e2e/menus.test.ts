@@ -162,7 +162,7 @@ describe("step menu", () => {
   journey("walks category, product and options, returning to the categories after each line", async () => {
     const menu = await openMenu({ setting: { orderMode: "STEP", menuView: "LIST" } });
     expect(await menu.locator("h1").textContent()).toBe("Select Category");
-    expect(await cards(menu).count()).toBe(10);
+    expect(await cards(menu).count()).toBe(11);
     await cartButton(menu).click();
     expect(await route("/cart").count()).toBe(0);
 

@@ -1,34 +1,11 @@
 import { useState } from "react";
 import type { CartItem } from "../../states/cart";
-import { isSingleChoice, pickHint, ProductOptionsState } from "../../states/product_options";
+import { ProductOptionsState } from "../../states/product_options";
 import { cssColor, theme, useModel, useNavigator, useUi } from "../../toolkit";
 import { formatPrice } from "../../utils/money";
 import { useAppModel, useKiosk, useTexts } from "../app_scope";
-import { NumberInput } from "../common/number_input";
+import { type ColorSet, darkThemeColorSets, lightThemeColorSets, OptionGroup } from "./option_group";
 import { addedToast, messageToast } from "./toasts";
-
-export interface ColorSet {
-  bg: string;
-  text: string;
-  lightBg: string;
-  lightText: string;
-}
-
-export const lightThemeColorSets: ColorSet = {
-  bg: "#fff",
-  text: "rgba(0, 0, 0, 0.87)",
-  lightBg: "rgba(0, 0, 0, 0.12)",
-  lightText: "rgba(0, 0, 0, 0.54)",
-};
-
-export const darkThemeColorSets: ColorSet = {
-  bg: cssColor(0xff212121),
-  text: "#fff",
-  lightBg: "rgba(255, 255, 255, 0.12)",
-  lightText: "rgba(255, 255, 255, 0.54)",
-};
-
-const requiredColor = cssColor(0xfff9a825);
 
 export interface ProductOptionsProps {
   cartItem: CartItem;
@@ -85,52 +62,16 @@ export function ProductOptions({
             state.updateNote(note);
           }}
         />
-        {state.optionStates.map((optionState, optionIdx) => {
-          const option = optionState.option;
-          const hint = pickHint(option, texts.getByKey("optionPick"));
-          const name = option.getNameByLocale(languageCode);
-          return (
-            <section
-              key={optionIdx}
-              aria-label={name}
-              style={{ display: "flex", padding: "16px 20px", borderTop: `1px solid ${colorSet.lightBg}` }}
-            >
-              <div style={{ width: 130, flexShrink: 0, paddingRight: 10 }}>
-                <div style={{ fontSize: 18, fontWeight: 600 }}>{name}</div>
-                {hint !== null && <div style={{ fontSize: 14, color: colorSet.lightText }}>{hint}</div>}
-                {option.min >= 1 && (
-                  <div style={{ fontSize: 14, color: requiredColor }}>{texts.getByKey("required")}</div>
-                )}
-              </div>
-              <div style={{ flex: 1, minWidth: 0 }}>
-                {isSingleChoice(option) ? (
-                  <div style={{ display: "flex", flexWrap: "wrap", gap: 10 }}>
-                    {optionState.optionValues.map((valueState, optionValueIdx) => (
-                      <SingleOptionView
-                        key={optionValueIdx}
-                        name={valueState.optionValue.getNameByLocale(languageCode)}
-                        chosen={valueState.quantity >= 1}
-                        onPress={() => state.pressSingleOption(optionIdx, optionValueIdx)}
-                      />
-                    ))}
-                  </div>
-                ) : (
-                  optionState.optionValues.map((valueState, optionValueIdx) => (
-                    <OptionValueView
-                      key={optionValueIdx}
-                      name={valueState.optionValue.getNameByLocale(languageCode)}
-                      price={valueState.optionValue.price}
-                      quantity={valueState.quantity}
-                      last={optionValueIdx === optionState.optionValues.length - 1}
-                      colorSet={colorSet}
-                      onStep={(delta) => state.stepValue(optionIdx, optionValueIdx, delta)}
-                    />
-                  ))
-                )}
-              </div>
-            </section>
-          );
-        })}
+        {state.optionStates.map((optionState, optionIdx) => (
+          <OptionGroup
+            key={optionIdx}
+            state={state}
+            optionState={optionState}
+            optionIdx={optionIdx}
+            languageCode={languageCode}
+            colorSet={colorSet}
+          />
+        ))}
       </div>
       <button
         type="button"
@@ -190,62 +131,5 @@ function NoteRow({ note, caption, placeholder, colorSet, onChange }: NoteRowProp
         </span>
       </span>
     </label>
-  );
-}
-
-interface SingleOptionViewProps {
-  name: string;
-  chosen: boolean;
-  onPress: () => void;
-}
-
-/** A pill button of a single-choice group. */
-export function SingleOptionView({ name, chosen, onPress }: SingleOptionViewProps) {
-  return (
-    <button
-      type="button"
-      aria-pressed={chosen}
-      onClick={onPress}
-      style={{
-        padding: "10px 22px",
-        border: 0,
-        borderRadius: 999,
-        fontSize: 16,
-        background: chosen ? theme.secondary : cssColor(0xffbdbdbd),
-        color: "#000",
-      }}
-    >
-      {name}
-    </button>
-  );
-}
-
-interface OptionValueViewProps {
-  name: string;
-  price: number;
-  quantity: number;
-  last: boolean;
-  colorSet: ColorSet;
-  onStep: Parameters<typeof NumberInput>[0]["onStep"];
-}
-
-/** A value row of a multi-choice group: name, price when it costs, and the stepper. */
-export function OptionValueView({ name, price, quantity, last, colorSet, onStep }: OptionValueViewProps) {
-  return (
-    <div
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 10,
-        padding: "8px 0",
-        borderBottom: last ? undefined : `1px solid ${colorSet.lightBg}`,
-      }}
-    >
-      <span style={{ flex: 1, fontSize: 16 }}>
-        {name}
-        {price >= 1 ? ` (+$${formatPrice(price)})` : ""}
-      </span>
-      <NumberInput value={quantity} onStep={onStep} label={name} />
-    </div>
   );
 }

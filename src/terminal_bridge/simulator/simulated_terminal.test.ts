@@ -105,6 +105,22 @@ describe("SimulatedTerminal flows", () => {
     );
   });
 
+  it("declines an amount ending in 55 once, then approves it", async () => {
+    const sim = await connected();
+    const outcomes: unknown[] = [];
+    for (const posRefId of ["r1", "r2"]) {
+      await sim.purchase(1255, posRefId);
+      await until(() => expect(sim.lastTx()?.finished).toBe(true));
+      const data = (sim.lastTx()!.response as ChannelMap).data as ChannelMap;
+      outcomes.push([sim.lastTx()!.success, data.host_response_text]);
+      await sim.call("ackFlowEndedAndBackToIdle");
+    }
+    expect(outcomes).toEqual([
+      ["FAILED", "INSUFFICIENT FUNDS"],
+      ["SUCCESS", "APPROVED"],
+    ]);
+  });
+
   it("approves after an accepted signature", async () => {
     const sim = await connected();
     await sim.call("setSignatureFlowOnEftpos", { signatureFlowOnEftpos: false });

@@ -179,6 +179,8 @@ export class SimulatedTerminal {
   /** Bumped by `init`: the scripts of an earlier set-up stop at their next step. */
   private session = 0;
   private messageCount = 0;
+  /** Amounts ending in 55 that were declined once already: their next purchase is approved. */
+  private readonly declinedOnce = new Set<number>();
 
   constructor(options: SimulatedTerminalOptions = {}) {
     this.stepMs = options.stepMs ?? 1000;
@@ -547,6 +549,10 @@ export class SimulatedTerminal {
       if (tx.cancelling) return this.finishCancelled(tx, alive);
     }
     if (cents === 51) return this.finish(tx, "FAILED", purchaseResponseData(outcome(DECLINED)));
+    if (cents === 55 && !this.declinedOnce.has(amountCents)) {
+      this.declinedOnce.add(amountCents);
+      return this.finish(tx, "FAILED", purchaseResponseData(outcome(DECLINED)));
+    }
     if (cents === 53) {
       return this.finish(
         tx,

@@ -1,0 +1,520 @@
+// `npm run bench`, first table: what a customer feels, measured on the built kiosk in Chromium with
+// the CPU slowed 4x (a low-end tablet), against the demo backend's large store. Prints medians with
+// their spread beside the targets and writes bench/results.json. Nothing here is asserted.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { build } from "vite";
+import { startDemoBackend } from "../demo/backend/server";
+import { startVirtualPrinter, TicketStore } from "../demo/printer";
+import { startDeviceService } from "../device";
+import { findChromium } from "../scripts/chromium";
+
+const root = resolve(import.meta.dirname, "..");
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const CPU_SLOWDOWN = 4;
+
+export interface Figure {
+  name: string;
+  unit: "ms" | "KiB" | "MB" | "s";
+  target: number;
+  samples: number[];
+  /** Why there is no figure, when there is none. */
+  missing?: string;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+async function slowDown(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/**
+ * Milliseconds from the next pointer press on the page to the first frame drawn after `done()` holds,
+ * measured inside the page so that the driver's own round trips are not counted. `atPress` runs at
+ * the press, for a `done` that compares with what the screen showed before. A change that never
+ * comes fails after 30 s instead of waiting for good.
+ */
+async function timeTap(page: Page, tap: () => Promise<void>, done: string, atPress = ""): Promise<number> {
+  // Plain script text: the page must not see the wrappers the TypeScript loader adds to functions.
+  // The statement ends in `void 0`: evaluating to the promise itself would wait for a tap not yet made.
+  await page.evaluate(`
+    window.__benchTap = new Promise((resolveTap) => {
+      addEventListener("pointerdown", () => {
+        const start = performance.now();
+        ${atPress};
+        const check = () => {
+          if (!(${done})) return requestAnimationFrame(check);
+          requestAnimationFrame(() => setTimeout(() => resolveTap(performance.now() - start)));
+        };
+        check();
+      }, { capture: true, once: true });
+    });
+    void 0;`);
+  await tap();
+  let timer: NodeJS.Timeout | undefined;
+  const never = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the screen never showed: ${done}`)), 30_000);
+  });
+  try {
+    return await Promise.race([page.evaluate<number>("window.__benchTap"), never]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+interface BenchStack {
+  url: string;
+  backendUrl: string;
+  browser: Browser;
+  subnet: string;
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+async function startBenchStack(): Promise<BenchStack> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error("Chromium is needed for the benchmark: install it or set CHROMIUM_PATH.");
+  console.log("Building the screen app...");
+  await build({ root, logLevel: "warn" });
+  const dataDir = mkdtempSync(join(tmpdir(), "kiosk-bench-"));
+  const subnet = `127.${1 + Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
+  const backend = await startDemoBackend({ dataDir: join(dataDir, "demo"), largeStore: true });
+  const tickets = new TicketStore();
+  const printer = await startVirtualPrinter({ hosts: [`${subnet}.10`], store: tickets });
+  const device = await startDeviceService({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir,
+    apiBase: backend.url,
+    appDir: join(root, "dist"),
+    wifiAddress: `${subnet}.1`,
+    terminal: "simulator",
+    tickets,
+  });
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--disable-quic",
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    url: device.url,
+    backendUrl: backend.url,
+    browser,
+    subnet,
+    async newPage() {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "en-AU" });
+      contexts.push(context);
+      return context.newPage();
+    },
+    async close() {
+      await browser.close();
+      await device.close();
+      await printer.close();
+      await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function longPress(page: Page, target: ReturnType<Page["locator"]>): Promise<void> {
+  await target.waitFor();
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** Signs the kiosk in to the large store and assigns table 5; the settings store keeps both. */
+async function signIn(stack: BenchStack): Promise<void> {
+  const page = await stack.newPage();
+  await page.goto(`${stack.url}/`);
+  await page.getByLabel("Mobile Number").fill("400000005");
+  await page.getByLabel("Password").fill("demo1234");
+  await page.getByRole("button", { name: /login/i }).click();
+  await longPress(page, page.getByText("No Table"));
+  await page.getByRole("dialog").getByRole("button", { name: "5", exact: true }).click();
+  await page.getByRole("button", { name: "Order", exact: true }).waitFor();
+  await page.context().close();
+}
+
+/** A cold start of the screen in a fresh profile: navigation to the Order button drawn. */
+async function homeFigures(stack: BenchStack): Promise<Figure[]> {
+  const home: Figure = {
+    name: "navigation to an interactive home screen (large store)",
+    unit: "ms",
+    target: 600,
+    samples: [],
+  };
+  const firstLoad: Figure = {
+    name: "JavaScript and CSS of the first load, gzipped",
+    unit: "KiB",
+    target: 150,
+    samples: [],
+  };
+  const phases: HomePhases[] = [];
+  const warm: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await stack.newPage();
+    await slowDown(page);
+    const transfers: Promise<number>[] = [];
+    page.on("response", (response) => {
+      const type = response.request().resourceType();
+      if (response.url().startsWith(stack.url) && (type === "script" || type === "stylesheet"))
+        transfers.push(response.body().then((body) => gzipSync(body).length));
+    });
+    await page.addInitScript(`
+      window.__benchHome = new Promise((resolveHome) => {
+        const check = () => {
+          const order = [...document.querySelectorAll('[data-route="/home"] button')].find(
+            (element) => element.textContent.trim() === "Order",
+          );
+          if (order) requestAnimationFrame(() => setTimeout(() => resolveHome(performance.now())));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });`);
+    await page.goto(`${stack.url}/`);
+    home.samples.push(await page.evaluate<number>("window.__benchHome"));
+    phases.push(await homePhases(page));
+    if (run === 0) firstLoad.samples.push((await Promise.all(transfers)).reduce((a, b) => a + b, 0) / 1024);
+    // A kiosk restarts its page on a warm cache: the hashed assets stay cached, the store does not.
+    await page.reload();
+    warm.push(await page.evaluate<number>("window.__benchHome"));
+    await page.context().close();
+  }
+  const phase = (pick: (p: HomePhases) => number) => median(phases.map(pick)).toFixed(0);
+  console.log(
+    `Home, medians: start-up to the first store request ${phase((p) => p.startUp)} ms, ` +
+      `the store's requests ${phase((p) => p.requests)} ms (the menu alone ${phase((p) => p.menu)} ms, ` +
+      `answer ${phase((p) => p.menuAnswer)} ms), then drawing ${phase((p) => p.drawing)} ms; ` +
+      `reloaded on a warm cache ${median(warm).toFixed(0)} ms`,
+  );
+  return [home, firstLoad];
+}
+
+interface HomePhases {
+  startUp: number;
+  requests: number;
+  menu: number;
+  menuAnswer: number;
+  drawing: number;
+}
+
+/** Where a home navigation's time went, read from the page's resource timings. */
+async function homePhases(page: Page): Promise<HomePhases> {
+  const timings = await page.evaluate(`performance.getEntriesByType("resource")
+    .filter((entry) => entry.name.includes("/backend/"))
+    .map(({ name, startTime, responseStart, responseEnd }) => ({ name, startTime, responseStart, responseEnd }))`);
+  const store = timings as { name: string; startTime: number; responseStart: number; responseEnd: number }[];
+  const menu = store.find((entry) => entry.name.endsWith("/menu"))!;
+  const last = store.at(-1)!;
+  const shown = await page.evaluate<number>("window.__benchHome");
+  return {
+    startUp: store[0]!.startTime,
+    requests: last.responseEnd - store[0]!.startTime,
+    menu: menu.responseEnd - menu.startTime,
+    menuAnswer: menu.responseStart - menu.startTime,
+    drawing: shown - last.responseEnd,
+  };
+}
+
+/** The printer screen's search over the kiosk's whole /24, from the tap to the list drawn. */
+async function scanFigure(stack: BenchStack): Promise<Figure> {
+  const scan: Figure = {
+    name: "printer scan of the whole /24 (.1 to .255)",
+    unit: "s",
+    target: 5.5,
+    samples: [],
+  };
+  const page = await stack.newPage();
+  await page.goto(`${stack.url}/`);
+  await longPress(page, page.locator('[data-route="/home"] img[src*="grand-banquet"]'));
+  const printing = page.locator('[data-route="/printing"]');
+  const search = printing.getByRole("button", { name: "Search Network Printer" });
+  await slowDown(page);
+  const done = `document.body.innerText.includes("Found: 1 device(s)") &&
+    [...document.querySelectorAll('[data-route="/printing"] button')].some((b) => b.textContent.includes("Search Network Printer"))`;
+  for (let run = 0; run < RUNS; run++) {
+    // A fresh printer screen each run: the last run's "Found" line would end the next one at once.
+    await page.locator('[data-route="/setting"]').getByText("Printing", { exact: true }).click();
+    await search.waitFor();
+    scan.samples.push((await timeTap(page, () => search.click(), done)) / 1000);
+    await printing.getByRole("button", { name: "Back" }).click();
+    await printing.waitFor({ state: "detached" });
+  }
+  await page.context().close();
+  return scan;
+}
+
+interface MenuProduct {
+  name: string;
+  type: string;
+  options: unknown[];
+}
+
+interface MenuCategory {
+  name: string;
+  products: MenuProduct[];
+}
+
+/** The large store's menu as the backend sends it, read with the demo account's own token. */
+async function largeMenu(stack: BenchStack): Promise<MenuCategory[]> {
+  const login = await fetch(`${stack.backendUrl}/account/login/username`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username: "+61400000005", password: "demo1234", principle: "MOBILE" }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const menu = await fetch(`${stack.backendUrl}/store/v1/profile/store-grand-banquet/menu`, {
+    headers: { authorization: accessToken },
+  });
+  return ((await menu.json()) as { categories: MenuCategory[] }).categories;
+}
+
+const direct = (product: MenuProduct) => product.type === "BASIC" || product.options.length === 0;
+/** A product card's name: "(+)" marks one with options. */
+const cardName = (product: MenuProduct) => `${product.options.length > 0 ? "(+)" : ""}${product.name}`;
+
+const orderButton = (page: Page) =>
+  page.locator('[data-route="/home"]').getByRole("button", { name: "Order", exact: true });
+
+/** Back to a fresh home screen: the shell starts a signed-in kiosk there. */
+async function reloadHome(page: Page): Promise<void> {
+  await page.reload();
+  await orderButton(page).waitFor();
+}
+
+/** Whether `route` draws menu cards after "Order"; the screen may not be built yet. */
+async function drawsCards(page: Page, route: string): Promise<boolean> {
+  await orderButton(page).click();
+  const drawn = await page
+    .locator(`[data-route="${route}"] .menu-card`)
+    .first()
+    .waitFor({ timeout: 10_000 })
+    .then(() => true)
+    .catch(() => false);
+  await reloadHome(page);
+  return drawn;
+}
+
+/** From a tap on "Order" to the first frame with the menu's cards. */
+async function orderToMenu(page: Page, route: string, figure: Figure): Promise<void> {
+  for (let run = 0; run < RUNS; run++) {
+    const drawn = `!!document.querySelector('[data-route="${route}"] .menu-card')`;
+    figure.samples.push(await timeTap(page, () => orderButton(page).click(), drawn));
+    await reloadHome(page);
+  }
+}
+
+/** The menu's category switches and taps that add a product, on the flat menu. */
+async function menuTaps(page: Page, menu: MenuCategory[], switches: Figure, adds: Figure): Promise<void> {
+  const largest = menu.reduce((a, b) => (b.products.length > a.products.length ? b : a));
+  const small = menu.find((category) => category !== largest && category.products.some(direct))!;
+  const screen = page.locator('[data-route="/menu"]');
+  const category = (name: string) => screen.locator("nav").getByRole("button", { name, exact: true });
+  await orderButton(page).click();
+  await screen.locator(".menu-card").first().waitFor();
+
+  // Done when the tapped category is pressed and the cards drawn are others.
+  const cards = `[...document.querySelectorAll('[data-route="/menu"] .menu-card')]
+    .map((card) => card.getAttribute("aria-label")).join("|")`;
+  for (let run = 0; run < RUNS * 2; run++) {
+    const name = run % 2 === 0 ? largest.name : small.name;
+    const pressed = `[...document.querySelectorAll('[data-route="/menu"] nav button[aria-pressed="true"]')]
+      .some((b) => b.textContent.trim() === ${JSON.stringify(name)})`;
+    switches.samples.push(
+      await timeTap(
+        page,
+        () => category(name).click(),
+        `${pressed} && ${cards} !== window.__benchBefore`,
+        `window.__benchBefore = ${cards}`,
+      ),
+    );
+  }
+
+  const product = small.products.find(direct)!;
+  const count = `document.querySelector('[data-route="/menu"] [data-cart-count]')?.getAttribute("data-cart-count")`;
+  for (let run = 0; run < RUNS; run++) {
+    adds.samples.push(
+      await timeTap(
+        page,
+        () => screen.getByRole("button", { name: cardName(product), exact: true }).click(),
+        `${count} !== window.__benchBefore`,
+        `window.__benchBefore = ${count}`,
+      ),
+    );
+  }
+  await reloadHome(page);
+}
+
+/** One pay-later order of one product, from "Order" back to the home screen. */
+async function payLaterOrder(page: Page, category: string, product: string): Promise<void> {
+  const within = { timeout: 15_000 };
+  await orderButton(page).click();
+  const menu = page.locator('[data-route="/menu"]');
+  await menu.locator("nav").getByRole("button", { name: category, exact: true }).click(within);
+  await menu.getByRole("button", { name: product, exact: true }).click(within);
+  await menu.locator('[data-cart-count="1"]').click(within);
+  const cart = page.locator('[data-route="/cart"]');
+  const placeOrder = cart.getByRole("button", { name: "Place Order" });
+  await placeOrder.waitFor(within);
+  // With the table's order still unpaid, the cart adds to it and offers no payment methods.
+  const payLater = cart.getByRole("radio", { name: "Pay Later" });
+  if ((await payLater.count()) > 0) await payLater.click(within);
+  await placeOrder.click(within);
+  await page
+    .locator('[data-route="/order_complete"]')
+    .getByRole("button", { name: /Back to Home/ })
+    .click(within);
+  await orderButton(page).waitFor(within);
+}
+
+/** JS heap after a full garbage collection, in MB. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize / 1e6;
+}
+
+/** Heap growth over 100 pay-later orders in a row, after one order that loads what ordering needs. */
+async function heapFigure(stack: BenchStack, menu: MenuCategory[], heap: Figure): Promise<void> {
+  const category = menu.find((c) => c.products.some(direct))!;
+  const product = category.products.find(direct)!;
+  const page = await stack.newPage();
+  // At full speed: the figure is memory, and 100 orders at a quarter speed take long.
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(`${stack.url}/`);
+  await orderButton(page).waitFor();
+  try {
+    await payLaterOrder(page, category.name, cardName(product));
+  } catch {
+    heap.missing = "not measured: no pay-later order flow yet";
+    await page.context().close();
+    return;
+  }
+  const before = await heapAfterGc(cdp);
+  try {
+    for (let order = 0; order < 100; order++) await payLaterOrder(page, category.name, cardName(product));
+    heap.samples.push((await heapAfterGc(cdp)) - before);
+  } catch (error) {
+    heap.missing = `not measured: an order failed (${error instanceof Error ? error.message.split("\n")[0] : String(error)})`;
+  }
+  await page.context().close();
+}
+
+/** Switches the kiosk's order mode on the settings page; the settings store keeps it. */
+async function setOrderMode(page: Page, mode: "Flat" | "Step"): Promise<void> {
+  await longPress(page, page.locator('[data-route="/home"] img[src*="grand-banquet"]'));
+  await page.locator('[data-route="/setting"]').getByText("Advanced Setting", { exact: true }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("button", { name: mode, exact: true }).click();
+  await dialog.getByRole("button", { name: "OK", exact: true }).click();
+  await reloadHome(page);
+}
+
+/** The menu, cart and order figures; each says why it is missing when its screen is not built. */
+async function orderingFigures(stack: BenchStack): Promise<Figure[]> {
+  const figure = (name: string, unit: Figure["unit"], target: number): Figure => ({
+    name,
+    unit,
+    target,
+    samples: [],
+  });
+  const flat = figure('"Order" to the menu drawn (flat)', "ms", 150);
+  const step = figure('"Order" to the menu drawn (step)', "ms", 150);
+  const switches = figure("category switch on the large store", "ms", 100);
+  const adds = figure("tap on a product to the cart count changing", "ms", 50);
+  const heap = figure("JS heap growth over 100 orders placed in a row (pay later), after GC", "MB", 10);
+  const figures = [flat, step, switches, adds, heap];
+
+  const menu = await largeMenu(stack);
+  const page = await stack.newPage();
+  await page.goto(`${stack.url}/`);
+  await orderButton(page).waitFor();
+  if (!(await drawsCards(page, "/menu"))) {
+    for (const missing of figures) missing.missing = "not measured: no menu screen yet";
+    await page.context().close();
+    return figures;
+  }
+  await slowDown(page);
+  await orderToMenu(page, "/menu", flat);
+  await menuTaps(page, menu, switches, adds);
+
+  await setOrderMode(page, "Step");
+  if (await drawsCards(page, "/menu_step")) await orderToMenu(page, "/menu_step", step);
+  else step.missing = "not measured: no step menu screen yet";
+  await setOrderMode(page, "Flat");
+  await page.context().close();
+
+  await heapFigure(stack, menu, heap);
+  return figures;
+}
+
+function printTable(title: string, figures: Figure[]): void {
+  const rows = figures.map((figure) => {
+    if (figure.samples.length === 0)
+      return [figure.name, "-", figure.missing ?? "not measured", `<= ${figure.target} ${figure.unit}`, ""];
+    const value = median(figure.samples);
+    const spread = `${Math.min(...figure.samples).toFixed(1)} to ${Math.max(...figure.samples).toFixed(1)}`;
+    return [
+      figure.name,
+      `${value.toFixed(1)} ${figure.unit}`,
+      spread,
+      `<= ${figure.target} ${figure.unit}`,
+      value <= figure.target ? "met" : "MISSED",
+    ];
+  });
+  const header = ["figure", "median", "spread (n)", "target", ""];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
+  const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i]!)).join("  ");
+  console.log(`\n${title}\n`);
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+}
+
+async function main(): Promise<void> {
+  const stack = await startBenchStack();
+  const figures: Figure[] = [];
+  try {
+    await signIn(stack);
+    figures.push(...(await homeFigures(stack)));
+    figures.push(...(await orderingFigures(stack)));
+    figures.push(await scanFigure(stack));
+  } finally {
+    await stack.close();
+  }
+  printTable(`In Chromium, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} runs`, figures);
+  const results = figures.map(({ name, unit, target, samples, missing }) => ({
+    name,
+    unit,
+    target,
+    median: samples.length ? median(samples) : null,
+    min: samples.length ? Math.min(...samples) : null,
+    max: samples.length ? Math.max(...samples) : null,
+    samples,
+    ...(missing ? { missing } : {}),
+  }));
+  writeFileSync(
+    join(root, "bench/results.json"),
+    JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, runs: RUNS, figures: results }, null, 2) + "\n",
+  );
+  console.log("\nWritten to bench/results.json");
+}
+
+await main();

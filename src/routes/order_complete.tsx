@@ -1,0 +1,32 @@
+import { useAppModel, useKiosk, useScreenContext, useTexts } from "../components/app_scope";
+import { OrderResult } from "../components/order_result";
+import { PillButton } from "../components/pill_button";
+import type { Order } from "../models/order";
+import { SuccessIcon } from "../toolkit";
+
+export function OrderCompleted({ order }: { order: Order }) {
+  const texts = useTexts();
+  const { printing, log } = useKiosk();
+  const appModel = useAppModel();
+  const ctx = useScreenContext();
+
+  const _printReceipt = () =>
+    void printing
+      .printOrder(order, ctx)
+      .catch((error: unknown) => log.error(`Printing failed: ${String(error)}`));
+
+  return (
+    <OrderResult
+      icon={SuccessIcon}
+      testId="order-complete"
+      actions={!appModel.autoPrintReceipt && <PillButton onClick={_printReceipt}>Print Receipt</PillButton>}
+    >
+      <div style={{ fontSize: 48, fontWeight: 700 }}>{texts.congratulations}</div>
+      <div style={{ fontSize: 24 }}>{texts.orderPlaced}</div>
+      <div style={{ fontSize: 22 }}>{texts.getByKey("yourOrderNumber")}</div>
+      <div data-testid="order-number" style={{ fontSize: 96, fontWeight: 700, lineHeight: 1 }}>
+        {order.orderNumber}
+      </div>
+    </OrderResult>
+  );
+}

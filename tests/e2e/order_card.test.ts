@@ -1,0 +1,219 @@
+// Card payments on the simulated terminal, whose outcome the cents of the amount choose, and the
+// payment safety around them: nothing ends a purchase but the terminal, and an approved purchase
+// reaches the backend once, through failures and a reload.
+import type { Page } from "playwright-core";
+import { describe, expect } from "vitest";
+import { openKiosk } from "./kiosk";
+import {
+  fault,
+  fillCart,
+  luckyTable,
+  placeOrder,
+  route,
+  tableOrders,
+  topDialog,
+  type BackendOrder,
+} from "./ordering";
+import { loadingOverlay, longPress, runClockUntil } from "./screen";
+import { test, type Stack } from "./stack";
+
+let stack: Stack;
+let token: string;
+let page: Page;
+
+/** A journey on a stack of its own, signed in to the demo backend as the kiosk's account. */
+function journey(name: string, body: () => Promise<void>) {
+  test(name, async ({ stack: own, page: screen }) => {
+    stack = own;
+    page = screen;
+    token = await own.backend.login();
+    await body();
+  });
+}
+
+type Table = ReturnType<typeof luckyTable>;
+
+/** A kiosk paired with the simulated terminal, its clock stopped, once the card is on offer. */
+async function openPaired(table: Table) {
+  page = stack.page;
+  await openKiosk(page, { token, paired: true, setting: { table }, stored: { eftPosAddress: "127.0.0.1" } });
+  await page.clock.pauseAt(Date.now() + 10 * 60_000);
+}
+
+async function payByCard(table: Table, category: string, product: string) {
+  await openPaired(table);
+  await fillCart(page, category, [product]);
+  const card = route(page, "/cart").getByRole("radio", { name: "Card" });
+  await runClockUntil(page, card, 500);
+  await placeOrder(page, "Card");
+  await topDialog(page).getByText("Waiting for Card Transaction").waitFor();
+}
+
+const dialog = () => topDialog(page);
+const complete = () => route(page, "/order_complete");
+const cardPayments = (order: BackendOrder) =>
+  (order.transactions ?? []).filter((tx) => tx.method === "ASSEMBLYPAYMENT");
+
+describe("card payment", () => {
+  journey("is approved, recorded once and the order read back as paid", async () => {
+    await payByCard(luckyTable("1", "Q7K2MX"), "Small Plates", "Spring Rolls");
+    expect(await dialog().getByText("$9.00").count()).toBe(1);
+    await runClockUntil(page, complete().getByText("Your order has been placed."), 500);
+    const [order] = await tableOrders(stack, token, "1");
+    expect(order.paymentStatus).toBe("PAID");
+    expect(cardPayments(order).map((tx) => tx.status)).toEqual(["SUCCEEDED"]);
+  });
+
+  journey("shows a decline with the terminal's words, and a retry is approved", async () => {
+    await payByCard(luckyTable("2", "H4P9TZ"), "Card Terminal Test", "Card Test: Declined Once");
+    await runClockUntil(page, dialog().getByText("Transaction Failed"), 500);
+    await dialog().getByText("EFTPOS: INSUFFICIENT FUNDS").waitFor();
+    await dialog().getByRole("button", { name: "Retry" }).click();
+    await runClockUntil(page, complete(), 500);
+    const [order] = await tableOrders(stack, token, "2");
+    expect([order.paymentStatus, cardPayments(order).length]).toEqual(["PAID", 1]);
+  });
+
+  journey("closed after a decline ends on the failed screen with the cart emptied", async () => {
+    await payByCard(luckyTable("3", "W2N8RC"), "Card Terminal Test", "Card Test: Declined");
+    await runClockUntil(page, dialog().getByText("Transaction Failed"), 500);
+    await dialog().getByRole("button", { name: "close" }).click();
+    await route(page, "/order_failed").getByText("Order failed, please try agian.").waitFor();
+    await route(page, "/order_failed")
+      .getByRole("button", { name: /Back to Home/ })
+      .click();
+    await page.locator("aside").getByRole("button", { name: "Order", exact: true }).click();
+    await route(page, "/menu").locator('[data-cart-count="0"]').waitFor();
+  });
+
+  journey(
+    "closed after an unknown outcome keeps the cart, and staff see the purchase until they dismiss it",
+    async () => {
+      await payByCard(luckyTable("4", "B6J3VF"), "Card Terminal Test", "Card Test: Unknown");
+      await runClockUntil(page, dialog().getByText("Transaction Unknown"), 500);
+      await dialog().getByText("Please check the EFTPOS terminal").waitFor();
+      await dialog().getByRole("button", { name: "close" }).click();
+      await route(page, "/order_failed")
+        .getByRole("button", { name: /Back to Home/ })
+        .click();
+      await page.locator("aside").getByRole("button", { name: "Order", exact: true }).click();
+      await route(page, "/menu").locator('[data-cart-count="1"]').waitFor();
+      await route(page, "/menu").getByRole("button", { name: "Back" }).click();
+
+      const [order] = await tableOrders(stack, token, "4");
+      const logo = page.locator('[data-route="/home"] img[src*="lucky-dumpling"]');
+      await longPress(page, logo);
+      const pending = route(page, "/setting").getByTestId("pending-card-payments");
+      await pending.getByText(`#${order.orderNumber}`).waitFor();
+      expect(await pending.innerText()).toContain("$1.53");
+      await pending.getByRole("button", { name: "Dismiss" }).click();
+      await pending.waitFor({ state: "detached" });
+    },
+  );
+
+  journey("cancels a purchase at the terminal from the dialog, which then shows it failed", async () => {
+    await payByCard(luckyTable("10", "T7Q4BJ"), "Small Plates", "Spring Rolls");
+    await dialog().getByRole("button", { name: "Cancel" }).click();
+    await runClockUntil(page, dialog().getByText("Attempting to Cancel Transaction..."), 100);
+    await runClockUntil(page, dialog().getByText("Transaction Failed"), 500);
+    await dialog().getByText("EFTPOS: Transaction cancelled by the POS").waitFor();
+    const [order] = await tableOrders(stack, token, "10");
+    expect([order.paymentStatus, order.transactions ?? []]).toEqual(["UNPAID", []]);
+  });
+
+  journey("says it waits for the terminal while the connection is down, then is approved", async () => {
+    await payByCard(luckyTable("5", "L9D5QS"), "Card Terminal Test", "Card Test: Connection Drop");
+    await runClockUntil(page, dialog().getByText("Waiting for EFTPOS Connection"), 200);
+    await runClockUntil(page, complete(), 500);
+  });
+});
+
+describe("step mode", () => {
+  journey("orders through the category steps and pays by card", async () => {
+    page = stack.page;
+    await openKiosk(page, {
+      token,
+      paired: true,
+      setting: { table: luckyTable("9", "F2V6LD"), orderMode: "STEP" },
+      stored: { eftPosAddress: "127.0.0.1" },
+    });
+    await page.clock.pauseAt(Date.now() + 10 * 60_000);
+    await page.locator("aside").getByRole("button", { name: "Order", exact: true }).click();
+    await route(page, "/menu_step").getByRole("button", { name: "Small Plates" }).click();
+    await route(page, "/category").getByRole("button", { name: "Spring Rolls", exact: true }).click();
+    await route(page, "/menu_step").locator('[data-cart-count="1"]').click();
+    const card = route(page, "/cart").getByRole("radio", { name: "Card" });
+    await runClockUntil(page, card, 500);
+    await placeOrder(page, "Card");
+    await runClockUntil(page, complete(), 500);
+    const [order] = await tableOrders(stack, token, "9");
+    expect(order.paymentStatus).toBe("PAID");
+  });
+});
+
+describe("card payment safety", () => {
+  journey("ignores a tap outside and the idle time-out while the payment is unfinished", async () => {
+    await payByCard(luckyTable("6", "X3G7HP"), "Small Plates", "Spring Rolls");
+    await page.mouse.click(5, 5);
+    expect(await dialog().getByText("Waiting for Card Transaction").isVisible()).toBe(true);
+    // The recording hangs; the idle period passes twice meanwhile.
+    await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/transaction", delayMs: 3000 });
+    await runClockUntil(page, loadingOverlay(page), 500);
+    await page.clock.runFor(110_000);
+    expect(await page.getByTestId("idle-count").count()).toBe(0);
+    await page.clock.runFor(140_000);
+    expect(await route(page, "/cart").count()).toBe(1);
+    await complete().waitFor();
+    const [order] = await tableOrders(stack, token, "6");
+    expect(order.paymentStatus).toBe("PAID");
+  });
+
+  journey(
+    "after a failed recording says the payment was taken, and a retry leaves one transaction",
+    async () => {
+      await payByCard(luckyTable("7", "M8T2KW"), "Small Plates", "Spring Rolls");
+      await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/transaction", status: 500 });
+      await runClockUntil(page, dialog().getByText("Your payment has been received", { exact: false }), 500);
+      expect(await loadingOverlay(page).count()).toBe(0);
+      await dialog().getByRole("button", { name: "Retry" }).click();
+      await complete().waitFor();
+      const [order] = await tableOrders(stack, token, "7");
+      expect(order.paymentStatus).toBe("PAID");
+      expect(cardPayments(order)).toHaveLength(1);
+    },
+  );
+
+  journey(
+    "asks the terminal after a reload during the purchase, and finishes the order it approved",
+    async () => {
+      await payByCard(luckyTable("11", "N3H8XG"), "Small Plates", "Spring Rolls");
+      await page.reload();
+      // The terminal reconnects and answers on the page's clock.
+      let paid = false;
+      for (let step = 0; step < 40 && !paid; step++) {
+        await page.clock.runFor(500);
+        paid = (await tableOrders(stack, token, "11"))[0]?.paymentStatus === "PAID";
+      }
+      expect(paid).toBe(true);
+      const [order] = await tableOrders(stack, token, "11");
+      expect(cardPayments(order).map((tx) => tx.status)).toEqual(["SUCCEEDED"]);
+    },
+  );
+
+  journey("finishes the order by itself after a reload between the approval and the recording", async () => {
+    await payByCard(luckyTable("8", "R5C9ZN"), "Small Plates", "Spring Rolls");
+    // The recording never leaves the page: the kiosk goes down right after the approval.
+    let recording!: () => void;
+    const sent = new Promise<void>((resolve) => (recording = resolve));
+    await page.route("**/backend/store/v2/*/transaction", () => recording());
+    await page.clock.runFor(3000);
+    await sent;
+    await page.unroute("**/backend/store/v2/*/transaction");
+    await page.reload();
+    await expect.poll(async () => (await tableOrders(stack, token, "8"))[0]?.paymentStatus).toBe("PAID");
+    const [order] = await tableOrders(stack, token, "8");
+    expect(cardPayments(order).map((tx) => tx.status)).toEqual(["SUCCEEDED"]);
+    await page.locator("aside").getByRole("button", { name: "Order", exact: true }).waitFor();
+    await loadingOverlay(page).waitFor({ state: "detached" });
+  });
+});

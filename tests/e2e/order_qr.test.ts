@@ -1,0 +1,98 @@
+// QR code payments: the code shown by the kiosk is paid on the demo backend's pay page, as a
+// customer's phone would, while the kiosk polls the transaction.
+import type { Page } from "playwright-core";
+import { describe, expect } from "vitest";
+import { openKiosk } from "./kiosk";
+import { fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders, topDialog } from "./ordering";
+import { test, type Stack } from "./stack";
+
+let stack: Stack;
+let token: string;
+let page: Page;
+
+/** A journey on a stack of its own, signed in to the demo backend as the kiosk's account. */
+function journey(name: string, body: () => Promise<void>) {
+  test(name, async ({ stack: own, page: screen }) => {
+    stack = own;
+    page = screen;
+    token = await own.backend.login();
+    await body();
+  });
+}
+
+/** Orders spring rolls for `table` by QR code and waits for the code; gives the pay page address. */
+async function orderByQr(table: ReturnType<typeof luckyTable>): Promise<string> {
+  page = stack.page;
+  await openKiosk(page, { token, setting: { table } });
+  await page.clock.pauseAt(Date.now() + 10 * 60_000);
+  await fillCart(page, "Small Plates", ["Spring Rolls"]);
+  await placeOrder(page, "QR Code");
+  const code = topDialog(page).getByRole("img", { name: "QR code" });
+  await code.waitFor();
+  await topDialog(page).getByText("$9.00").waitFor();
+  return (await code.getAttribute("data-qr-text"))!;
+}
+
+async function payOnPhone(address: string): Promise<void> {
+  const phone = await stack.context.newPage();
+  await phone.goto(address);
+  await phone.getByRole("button", { name: "Pay" }).click();
+  await phone.getByText("Payment received. Thank you!").waitFor();
+  await phone.close();
+}
+
+const statusPolls = async () =>
+  (await requests(stack)).filter((r) => r.method === "GET" && /\/transaction\/[^/]+$/.test(r.path)).length;
+
+describe("QR payment", () => {
+  journey("polls 3 seconds after the code shows and completes the paid order", async () => {
+    const address = await orderByQr(luckyTable("9", "F2V6LD"));
+    await payOnPhone(address);
+    await page.clock.runFor(2_900);
+    expect(await statusPolls()).toBe(0);
+    await page.clock.runFor(100);
+    await route(page, "/order_complete").getByText("Your order has been placed.").waitFor();
+    expect(await statusPolls()).toBe(1);
+    const [order] = await tableOrders(stack, token, "9");
+    expect(order.paymentStatus).toBe("PAID");
+    expect(await route(page, "/order_complete").getByTestId("order-number").textContent()).toBe(
+      String(order.orderNumber),
+    );
+  });
+
+  journey("goes on polling after a failed status request, at the same pace", async () => {
+    const address = await orderByQr(luckyTable("10", "T7Q4BJ"));
+    await fault(stack, { method: "GET", path: "/store/v1/store-lucky-dumpling/transaction/*", status: 500 });
+    await payOnPhone(address);
+    await page.clock.runFor(3_000);
+    await page.getByText("500: Injected fault 500").waitFor();
+    await expect.poll(statusPolls).toBe(1);
+    expect(await topDialog(page).getByRole("img", { name: "QR code" }).isVisible()).toBe(true);
+    await page.clock.runFor(6_000);
+    await route(page, "/order_complete").waitFor();
+    expect(await statusPolls()).toBe(2);
+  });
+
+  journey(
+    "asks once more on Cancel, and an unpaid code ends on the failed screen with the cart emptied",
+    async () => {
+      await orderByQr(luckyTable("11", "N3H8XG"));
+      await topDialog(page).getByRole("button", { name: "Cancel" }).click();
+      await route(page, "/order_failed").getByText("Order failed, please try agian.").waitFor();
+      expect(await statusPolls()).toBe(1);
+      await page.clock.runFor(60_000);
+      expect(await statusPolls()).toBe(1);
+      const [order] = await tableOrders(stack, token, "11");
+      expect(order.paymentStatus).toBe("UNPAID");
+    },
+  );
+
+  journey("completes a code paid just before a tap outside closed the dialog", async () => {
+    const address = await orderByQr(luckyTable("12", "D9M5PR"));
+    await payOnPhone(address);
+    await page.mouse.click(5, 5);
+    await route(page, "/order_complete").waitFor();
+    const [order] = await tableOrders(stack, token, "12");
+    expect(order.paymentStatus).toBe("PAID");
+  });
+});

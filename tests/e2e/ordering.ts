@@ -1,0 +1,65 @@
+// Steps of the ordering journeys: from the home screen through the menu to Place Order, and the
+// demo backend's view of what was ordered and paid.
+import type { Locator, Page } from "playwright-core";
+import { orderButton, TABLE_5 } from "./kiosk";
+import type { Stack } from "./stack";
+
+/** A table of the demo store, so that each journey orders for a table of its own. */
+export function luckyTable(code: string, validationCode: string, sortOrder = 1) {
+  return { ...TABLE_5, id: `lucky-table-${code}`, code, sortOrder, validationCode };
+}
+
+export const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+export const topDialog = (page: Page) => page.locator('[data-route="dialog"]').last();
+
+/** Opens the flat menu, adds each product of `category` named in `products`, opens the cart. */
+export async function fillCart(page: Page, category: string, products: string[]): Promise<Locator> {
+  await orderButton(page).click();
+  const menu = route(page, "/menu");
+  await menu.getByRole("button", { name: category, exact: true }).click();
+  for (const name of products) await menu.getByRole("button", { name, exact: true }).click();
+  await menu.locator(`[data-cart-count="${products.length}"]`).click();
+  const cart = route(page, "/cart");
+  await cart.getByRole("button", { name: "Place Order" }).waitFor();
+  return cart;
+}
+
+export async function placeOrder(page: Page, method: "Pay Later" | "Card" | "QR Code"): Promise<void> {
+  const cart = route(page, "/cart");
+  await cart.getByRole("radio", { name: method }).click();
+  await cart.getByRole("button", { name: "Place Order" }).click();
+}
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+export async function requests(stack: Stack): Promise<LoggedRequest[]> {
+  return (await stack.backend.ok("GET", "/__demo/requests")).records as LoggedRequest[];
+}
+
+export async function fault(stack: Stack, fault: Record<string, unknown>): Promise<void> {
+  await stack.backend.ok("POST", "/__demo/faults", { body: fault });
+}
+
+export interface BackendOrder {
+  uuid: string;
+  orderNumber: number;
+  paymentStatus: string;
+  tableCode: string | null;
+  items: { product: { name: string } }[];
+  transactions: { status: string; method: string; uuid: string }[] | null;
+}
+
+/** The store's orders for one table, oldest first. */
+export async function tableOrders(stack: Stack, token: string, tableCode: string): Promise<BackendOrder[]> {
+  const { records } = await stack.backend.ok("GET", "/store/store-lucky-dumpling/order/pageList", {
+    token,
+    query: { pageIdx: 0, pageSize: 100, storeId: "store-lucky-dumpling" },
+  });
+  return (records as BackendOrder[])
+    .filter((order) => order.tableCode === tableCode)
+    .sort((a, b) => a.orderNumber - b.orderNumber);
+}
