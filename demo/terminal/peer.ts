@@ -74,6 +74,8 @@ export interface TerminalPeer {
   /** The terminal forgets the pairing and tells the kiosk (drop_keys). */
   dropKeys(posId: string): void;
   transaction(posRefId: string): PeerTransaction | null;
+  /** Every purchase the terminal was asked for, oldest first. */
+  purchases(): PeerTransaction[];
   close(): Promise<void>;
 }
 
@@ -568,6 +570,7 @@ export async function startTerminalPeer(options: TerminalPeerOptions = {}): Prom
       savePairings();
     },
     transaction: (posRefId) => transactions.get(posRefId) ?? null,
+    purchases: () => [...transactions.values()],
     async close() {
       closed = true;
       for (const waiter of waiters.values()) waiter(false);
