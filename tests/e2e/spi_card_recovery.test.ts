@@ -46,35 +46,52 @@ async function interceptTerminal(stack: Stack) {
   return deaf;
 }
 
+/**
+ * Where the purchase stands when the screen goes down: still waiting for the card at the terminal,
+ * finished there with its answer never reaching the screen, or approved on screen with the
+ * recording never reaching the backend.
+ */
+type Moment = "at the terminal" | "answer lost" | "not recorded";
+
 describe("a card purchase on the real terminal library across a restart", () => {
   test.override("stackOptions", { terminal: "spi" });
 
-  test.for([
+  test.for<{
+    name: string;
+    table: ReturnType<typeof luckyTable>;
+    product: [string, string];
+    approved: boolean;
+    moment: Moment;
+  }>([
     {
       name: "approved while the kiosk was away ends paid, charged once",
       table: luckyTable("1", "Q7K2MX"),
-      category: "Small Plates",
-      product: "Spring Rolls",
+      product: ["Small Plates", "Spring Rolls"],
       approved: true,
-      seen: false,
+      moment: "answer lost",
+    },
+    {
+      name: "approved after the kiosk started again ends paid, charged once",
+      table: luckyTable("4", "B6J3VF"),
+      product: ["Small Plates", "Spring Rolls"],
+      approved: true,
+      moment: "at the terminal",
     },
     {
       name: "approved and seen, but not yet recorded on the backend, ends paid, charged once",
       table: luckyTable("3", "W2N8RC"),
-      category: "Small Plates",
-      product: "Spring Rolls",
+      product: ["Small Plates", "Spring Rolls"],
       approved: true,
-      seen: true,
+      moment: "not recorded",
     },
     {
       name: "declined while the kiosk was away ends unpaid",
       table: luckyTable("2", "H4P9TZ"),
-      category: "Card Terminal Test",
-      product: "Card Test: Declined",
+      product: ["Card Terminal Test", "Card Test: Declined"],
       approved: false,
-      seen: false,
+      moment: "answer lost",
     },
-  ])("$name", async ({ table, category, product, approved, seen }, { stack, page }) => {
+  ])("$name", async ({ table, product: [category, product], approved, moment }, { stack, page }) => {
     const peer = stack.terminalPeer!;
     const token = await stack.backend.login();
     const deaf = await interceptTerminal(stack);
@@ -82,22 +99,29 @@ describe("a card purchase on the real terminal library across a restart", () => 
     await pairWithPeer(stack, page);
 
     await fillCart(page, category, [product]);
-    // Either the terminal's answer never reaches the screen, or the recording never leaves it.
     let recording!: () => void;
     const sent = new Promise<void>((resolve) => (recording = resolve));
-    if (seen) await page.route("**/backend/store/v2/*/transaction", () => recording());
+    if (moment === "not recorded") await page.route("**/backend/store/v2/*/transaction", () => recording());
+    const presentCard = moment === "at the terminal" ? peer.holdPurchases() : null;
     await placeOrder(page, "Card");
-    deaf.on = !seen;
+    deaf.on = moment === "answer lost";
     await topDialog(page).getByText("Waiting for Card Transaction").waitFor();
-    if (seen) await sent;
-    await expect.poll(() => peer.purchases().map((tx) => tx.state)).toEqual(["done"]);
+    if (moment === "not recorded") await sent;
+    await expect
+      .poll(() => peer.purchases().map((tx) => tx.state))
+      .toEqual([moment === "at the terminal" ? "running" : "done"]);
     const [purchase] = peer.purchases();
-    expect(purchase.response?.success).toBe(approved);
     expect((await loadSettings(page)).pendingCardPayments).toContain(purchase.posRefId);
 
     // The screen goes down before the payment is finished, and starts again on the same data.
     const again = await stack.reopen();
+    if (presentCard) {
+      // The kiosk asks after the purchase while the customer is still at the terminal.
+      await expect.poll(() => purchase.lookups).toBeGreaterThan(0);
+      presentCard();
+    }
     await expect.poll(async () => (await loadSettings(again)).pendingCardPayments).toBeUndefined();
+    expect(purchase.response?.success).toBe(approved);
     const [order] = await tableOrders(stack, token, table.code);
     expect(order.paymentStatus).toBe(approved ? "PAID" : "UNPAID");
     expect((order.transactions ?? []).map((tx) => [tx.method, tx.status])).toEqual(
