@@ -12,7 +12,7 @@ import {
   type DropDownItem,
 } from "../toolkit";
 import { useKiosk, useScreenContext, useTexts } from "./app_scope";
-import { login, loginToastStyle } from "./login_flow";
+import { login, loginToastStyle } from "../states/login_flow";
 import { FullScreenDialogStoreList } from "./store_list";
 
 type CountryCode = "+61" | "+64";

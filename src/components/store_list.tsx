@@ -1,7 +1,7 @@
 import type { StoreThumbnail } from "../models/store";
 import { BackIcon, ErrorIcon, greys, NetworkImage, Spinner, theme, useNavigator } from "../toolkit";
 import { useKiosk, useScreenContext, useTexts } from "./app_scope";
-import { chooseStore } from "./login_flow";
+import { chooseStore } from "../states/login_flow";
 
 /** The full-screen page over the login that lets staff pick one of the account's stores. */
 export function FullScreenDialogStoreList({ stores }: { stores: readonly StoreThumbnail[] }) {
