@@ -1,6 +1,6 @@
 import { memo } from "react";
 import type { Category } from "../../models/product";
-import { cssColor } from "../../toolkit";
+import { arrowItem, cssColor } from "../../toolkit";
 
 interface CategoryWidgetProps {
   category: Category;
@@ -23,6 +23,7 @@ export const CategoryWidget = memo(function CategoryWidget({
   return (
     <button
       type="button"
+      {...arrowItem}
       aria-pressed={selected}
       onClick={selected ? undefined : () => onSelect(index, category.id)}
       style={{

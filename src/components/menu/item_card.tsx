@@ -1,6 +1,6 @@
-import { memo, type CSSProperties, type ReactNode } from "react";
+import { memo, useId, type CSSProperties, type ReactNode } from "react";
 import type { Category, Product } from "../../models/product";
-import { AddCircleIcon, cssColor } from "../../toolkit";
+import { AddCircleIcon, arrowItem, cssColor } from "../../toolkit";
 import { formatPrice } from "../../utils/money";
 import { ProductImage } from "./product_image";
 import "./menu.css";
@@ -15,17 +15,21 @@ export function productTitle(product: Product, languageCode: string): string {
 interface CardProps {
   themeColor: number;
   label: string;
+  /** The element read after the name: a product's price. */
+  describedBy?: string;
   onTap: () => void;
   children: ReactNode;
 }
 
 /** A surface in the theme colour with a tap ripple. */
-function Card({ themeColor, label, onTap, children }: CardProps) {
+function Card({ themeColor, label, describedBy, onTap, children }: CardProps) {
   return (
     <button
       type="button"
       className="menu-card"
+      {...arrowItem}
       aria-label={label}
+      aria-describedby={describedBy}
       onClick={onTap}
       style={{ width: "100%", height: "100%", background: cssColor(themeColor), display: "flex" }}
     >
@@ -50,12 +54,18 @@ export const ProductCard = memo(function ProductCard({
   languageCode,
   onTap,
 }: ProductCardProps) {
+  const priceId = useId();
   return (
-    <Card themeColor={themeColor} label={productTitle(product, languageCode)} onTap={() => onTap(product)}>
+    <Card
+      themeColor={themeColor}
+      label={productTitle(product, languageCode)}
+      describedBy={priceId}
+      onTap={() => onTap(product)}
+    >
       {form === "LIST" ? (
-        <ItemList product={product} languageCode={languageCode} />
+        <ItemList product={product} languageCode={languageCode} priceId={priceId} />
       ) : (
-        <ItemGrid product={product} languageCode={languageCode} />
+        <ItemGrid product={product} languageCode={languageCode} priceId={priceId} />
       )}
     </Card>
   );
@@ -75,7 +85,13 @@ const clamp = (lines: number): CSSProperties => ({
   overflow: "hidden",
 });
 
-export function ItemGrid({ product, languageCode }: { product: Product; languageCode: string }) {
+interface ItemProps {
+  product: Product;
+  languageCode: string;
+  priceId?: string;
+}
+
+export function ItemGrid({ product, languageCode, priceId }: ItemProps) {
   return (
     <div style={column}>
       <div style={{ flex: 1, minHeight: 0 }}>
@@ -86,7 +102,9 @@ export function ItemGrid({ product, languageCode }: { product: Product; language
           {productTitle(product, languageCode)}
         </div>
         <div style={{ marginTop: 3, display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-          <span style={{ fontSize: 20, fontWeight: 600 }}>${formatPrice(product.price)}</span>
+          <span id={priceId} style={{ fontSize: 20, fontWeight: 600 }}>
+            ${formatPrice(product.price)}
+          </span>
           <AddCircleIcon size={32} color={muted} aria-hidden />
         </div>
       </div>
@@ -94,7 +112,7 @@ export function ItemGrid({ product, languageCode }: { product: Product; language
   );
 }
 
-export function ItemList({ product, languageCode }: { product: Product; languageCode: string }) {
+export function ItemList({ product, languageCode, priceId }: ItemProps) {
   const description = product.description;
   return (
     <div style={{ display: "flex", width: "100%", color: muted }}>
@@ -121,7 +139,9 @@ export function ItemList({ product, languageCode }: { product: Product; language
           justifyContent: "space-between",
         }}
       >
-        <span style={{ fontSize: 24, fontWeight: 600 }}>${formatPrice(product.price)}</span>
+        <span id={priceId} style={{ fontSize: 24, fontWeight: 600 }}>
+          ${formatPrice(product.price)}
+        </span>
         <AddCircleIcon size={50} color={muted} aria-hidden />
       </div>
     </div>

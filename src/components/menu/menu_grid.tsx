@@ -1,5 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { moveFocusByArrow } from "../../toolkit";
 
 export interface Edges {
   top: number;
@@ -77,7 +78,7 @@ export function MenuGrid<T>({
   }, [items]);
 
   return (
-    <div ref={scrollRef} style={{ height: "100%", overflowY: "auto" }}>
+    <div ref={scrollRef} onKeyDown={moveFocusByArrow} style={{ height: "100%", overflowY: "auto" }}>
       <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
