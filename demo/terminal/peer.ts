@@ -49,6 +49,8 @@ export interface PeerTransaction {
   cancelled: boolean;
   /** The purchase_response data once done. */
   response: ChannelMap | null;
+  /** How often the kiosk asked for it by get_transaction. */
+  lookups: number;
 }
 
 export interface PeerPairing {
@@ -74,6 +76,13 @@ export interface TerminalPeer {
   /** The terminal forgets the pairing and tells the kiosk (drop_keys). */
   dropKeys(posId: string): void;
   transaction(posRefId: string): PeerTransaction | null;
+  /** Every purchase the terminal was asked for, oldest first. */
+  purchases(): PeerTransaction[];
+  /**
+   * Keeps purchases waiting for the card, as a customer slow to tap would, until the returned
+   * function is called.
+   */
+  holdPurchases(): () => void;
   close(): Promise<void>;
 }
 
@@ -152,6 +161,7 @@ export async function startTerminalPeer(options: TerminalPeerOptions = {}): Prom
   const blockedUntil = new Map<string, number>();
   const waiters = new Map<PeerTransaction, (accepted: boolean) => void>();
   let pending: PendingPairing | null = null;
+  let cardPresented: Promise<void> = Promise.resolve();
   let counter = 0;
   let closed = false;
   const nextId = (prefix: string) => `${prefix}${++counter}`;
@@ -226,6 +236,7 @@ export async function startTerminalPeer(options: TerminalPeerOptions = {}): Prom
     const over = () => tx.state === "done" || tx.cancelled || closed;
     // The card is presented, then read.
     await sleep(stepMs);
+    await cardPresented;
     if (over()) return;
     await sleep(stepMs);
     if (over()) return;
@@ -287,6 +298,7 @@ export async function startTerminalPeer(options: TerminalPeerOptions = {}): Prom
       state: "running",
       cancelled: false,
       response: null,
+      lookups: 0,
     };
     transactions.set(posRefId, tx);
     lastTransaction.set(connection.posId, tx);
@@ -317,6 +329,7 @@ export async function startTerminalPeer(options: TerminalPeerOptions = {}): Prom
   const onGetTransaction = (connection: Connection, message: Incoming) => {
     const posRefId = message.data.pos_ref_id;
     const tx = typeof posRefId === "string" ? transactions.get(posRefId) : undefined;
+    if (tx) tx.lookups++;
     if (typeof posRefId !== "string" || posRefId === "") {
       return send(connection, message.id, "get_transaction_response", {
         success: false,
@@ -568,6 +581,12 @@ export async function startTerminalPeer(options: TerminalPeerOptions = {}): Prom
       savePairings();
     },
     transaction: (posRefId) => transactions.get(posRefId) ?? null,
+    purchases: () => [...transactions.values()],
+    holdPurchases() {
+      let release!: () => void;
+      cardPresented = new Promise((resolve) => (release = resolve));
+      return release;
+    },
     async close() {
       closed = true;
       for (const waiter of waiters.values()) waiter(false);

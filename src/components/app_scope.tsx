@@ -2,6 +2,7 @@
 // printing service the shell created once, plus hooks that bind them to React.
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from "react";
 import { AppLocalizations } from "../l10n/localizations";
+import { SpokenTexts } from "../l10n/spoken_texts";
 import type { Platform } from "../platform";
 import type { KioskApi } from "../service/api";
 import type { RouteName, ScreenContext } from "../service/context";
@@ -83,6 +84,12 @@ export function useSpiModel<T>(select?: Select<SpiModel, T>, isEqual?: IsEqual<T
 export function useTexts(): AppLocalizations {
   const locale = useAppModel((model) => model.locale);
   return useMemo(() => new AppLocalizations(locale), [locale]);
+}
+
+/** Names for assistive technology in the display language. */
+export function useSpokenTexts(): SpokenTexts {
+  const { languageCode } = useTexts();
+  return useMemo(() => new SpokenTexts(languageCode === "zh" ? "zh" : "en"), [languageCode]);
 }
 
 /** The navigator and ui services that a screen hands to model operations. */

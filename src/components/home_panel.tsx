@@ -13,11 +13,11 @@ import {
   TranslateIcon,
   type MenuEntry,
 } from "../toolkit";
-import { useTexts } from "./app_scope";
+import { useSpokenTexts, useTexts } from "./app_scope";
 
 const languages: readonly MenuEntry<LanguageCode>[] = [
-  { value: "en", label: "ENGLISH" },
-  { value: "zh", label: "中文" },
+  { value: "en", label: "ENGLISH", lang: "en" },
+  { value: "zh", label: "中文", lang: "zh" },
 ];
 
 export interface HomePanelActions {
@@ -48,6 +48,7 @@ const roundButton: CSSProperties = {
 /** The side panel of the home screen: language, store logo, ordering and the table's buttons. */
 export function HomePanel({ store, table, themeColor, actions }: HomePanelProps) {
   const texts = useTexts();
+  const spoken = useSpokenTexts();
   return (
     <aside
       style={{
@@ -67,7 +68,8 @@ export function HomePanel({ store, table, themeColor, actions }: HomePanelProps)
         <div style={{ alignSelf: "flex-end" }}>
           <PopupMenu
             icon={<TranslateIcon size={26} color="#fff" />}
-            label="Language"
+            label={spoken.language}
+            selected={texts.languageCode === "zh" ? "zh" : "en"}
             entries={languages}
             itemHeight={48}
             onSelected={actions.onLanguage}

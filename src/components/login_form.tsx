@@ -11,8 +11,8 @@ import {
   useNavigator,
   type DropDownItem,
 } from "../toolkit";
-import { useKiosk, useScreenContext, useTexts } from "./app_scope";
-import { login, loginToastStyle } from "./login_flow";
+import { useKiosk, useScreenContext, useSpokenTexts, useTexts } from "./app_scope";
+import { login, loginToastStyle } from "../states/login_flow";
 import { FullScreenDialogStoreList } from "./store_list";
 
 type CountryCode = "+61" | "+64";
@@ -27,6 +27,7 @@ export function LoginForm() {
   const context = useScreenContext();
   const navigator = useNavigator();
   const texts = useTexts();
+  const spoken = useSpokenTexts();
   const [countryCode, setCountryCode] = useState<CountryCode>("+61");
   const form = useForm(
     { mobile: "", password: "" },
@@ -65,6 +66,7 @@ export function LoginForm() {
           value={countryCode}
           onChange={setCountryCode}
           hint="Country Code"
+          label={spoken.countryCode}
           style={{ flex: 1 }}
         />
       </div>

@@ -1,13 +1,14 @@
 import type { Order, OrderItem, OrderItemSelectionSnapshot } from "../models/order";
-import { CloseIcon, DialogSurface, greys, Spinner, theme, useNavigator } from "../toolkit";
+import { CloseIcon, DialogSurface, DialogTitle, greys, Spinner, theme, useNavigator } from "../toolkit";
 import { formatPrice } from "../utils/money";
-import { useAppModel, useTexts } from "./app_scope";
+import { useAppModel, useSpokenTexts, useTexts } from "./app_scope";
 import { useTableUnpaidOrder } from "./use_table_unpaid_order";
 
 const titleType = { fontSize: 20, fontWeight: 500 } as const;
 
 /** What the kiosk's table has ordered and not paid in the last 24 hours; read-only. */
 export function OrderDetailDialog() {
+  const spoken = useSpokenTexts();
   const appModel = useAppModel();
   const navigator = useNavigator();
   const { loading, order } = useTableUnpaidOrder();
@@ -26,10 +27,10 @@ export function OrderDetailDialog() {
           borderBottom: `3px solid ${greys.tile}`,
         }}
       >
-        <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>Items Ordered</h2>
+        <DialogTitle style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>Items Ordered</DialogTitle>
         <button
           type="button"
-          aria-label="Close"
+          aria-label={spoken.close}
           onClick={() => navigator.pop()}
           style={{
             position: "absolute",

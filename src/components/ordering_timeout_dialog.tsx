@@ -1,4 +1,12 @@
-import { cssColor, DialogSurface, fontFamily, theme, useNavigator } from "../toolkit";
+import {
+  CountdownText,
+  cssColor,
+  DialogSurface,
+  DialogTitle,
+  fontFamily,
+  theme,
+  useNavigator,
+} from "../toolkit";
 import { useAppModel, useCartModel, useTexts } from "./app_scope";
 
 /** The idle warning: counts down the last seconds; only "Continue Order" restarts the countdown. */
@@ -25,13 +33,18 @@ export function OrderingTimeoutDialog() {
           fontSize: 24,
         }}
       >
-        <div>
-          {texts.backToHomeAfter}{" "}
-          <span data-testid="idle-count" style={{ fontSize: 36, fontWeight: 700 }}>
-            {cart.timeOutCount}
-          </span>{" "}
-          {texts.seconds}
-        </div>
+        <DialogTitle as="div">
+          <CountdownText
+            seconds={cart.timeOutCount}
+            text={`${texts.backToHomeAfter} ${cart.timeOutCount} ${texts.seconds}`}
+          >
+            {texts.backToHomeAfter}{" "}
+            <span data-testid="idle-count" style={{ fontSize: 36, fontWeight: 700 }}>
+              {cart.timeOutCount}
+            </span>{" "}
+            {texts.seconds}
+          </CountdownText>
+        </DialogTitle>
       </div>
       <button
         type="button"

@@ -1,4 +1,4 @@
-import { DialogSurface, useNavigator } from "../toolkit";
+import { DialogSurface, DialogTitle, useNavigator } from "../toolkit";
 import { useTexts } from "./app_scope";
 import { PillButton } from "./pill_button";
 
@@ -25,7 +25,9 @@ export function PaymentTakenDialog({ onRetry }: { onRetry: () => void }) {
           fontSize: 22,
         }}
       >
-        <div style={{ fontWeight: 700 }}>{texts.getByKey("paymentSuccess")}</div>
+        <DialogTitle as="div" style={{ fontWeight: 700 }}>
+          {texts.getByKey("paymentSuccess")}
+        </DialogTitle>
         <div>{texts.getByKey("paymentTaken")}</div>
         <PillButton onClick={retry}>{texts.getByKey("retry")}</PillButton>
       </div>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { QrPaymentPoll } from "../states/qr_payment";
-import { DialogSurface, greys, useIsCurrentRoute, useNavigator } from "../toolkit";
+import { DialogSurface, DialogTitle, greys, useIsCurrentRoute, useNavigator } from "../toolkit";
 import { formatAmount } from "../utils/money";
 import { useCartModel, useKiosk, useScreenContext, useTexts } from "./app_scope";
 import { PillButton } from "./pill_button";
@@ -78,7 +78,7 @@ export function QrCodePayDialog({ qrCode, transactionId }: { qrCode: string; tra
           padding: "0 16px",
         }}
       >
-        {texts.getByKey("scanQrcode")}
+        <DialogTitle as="div">{texts.getByKey("scanQrcode")}</DialogTitle>
       </div>
       <div
         style={{

@@ -1,12 +1,13 @@
 import type { StoreThumbnail } from "../models/store";
 import { BackIcon, ErrorIcon, greys, NetworkImage, Spinner, theme, useNavigator } from "../toolkit";
-import { useKiosk, useScreenContext, useTexts } from "./app_scope";
-import { chooseStore } from "./login_flow";
+import { useKiosk, useScreenContext, useSpokenTexts, useTexts } from "./app_scope";
+import { chooseStore } from "../states/login_flow";
 
 /** The full-screen page over the login that lets staff pick one of the account's stores. */
 export function FullScreenDialogStoreList({ stores }: { stores: readonly StoreThumbnail[] }) {
   const { api, preferences, appModel, log } = useKiosk();
   const navigator = useNavigator();
+  const spoken = useSpokenTexts();
   const context = useScreenContext();
   const texts = useTexts();
 
@@ -38,7 +39,7 @@ export function FullScreenDialogStoreList({ stores }: { stores: readonly StoreTh
       >
         <button
           type="button"
-          aria-label="Back"
+          aria-label={spoken.back}
           onClick={() => navigator.pop()}
           style={{
             display: "flex",

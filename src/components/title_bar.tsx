@@ -1,4 +1,5 @@
 import { BackIcon, theme, useNavigator } from "../toolkit";
+import { useSpokenTexts } from "./app_scope";
 
 interface TitleBarProps {
   title: string;
@@ -8,6 +9,7 @@ interface TitleBarProps {
 /** The bar on top of a settings screen, with a back button while there is a route to return to. */
 export function TitleBar({ title, centerTitle = false }: TitleBarProps) {
   const navigator = useNavigator();
+  const spoken = useSpokenTexts();
   const canPop = navigator.canPop();
   return (
     <header
@@ -26,7 +28,7 @@ export function TitleBar({ title, centerTitle = false }: TitleBarProps) {
     >
       {canPop && (
         <button
-          aria-label="Back"
+          aria-label={spoken.back}
           onClick={() => navigator.pop()}
           style={{
             position: "absolute",

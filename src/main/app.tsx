@@ -1,6 +1,6 @@
 // The application shell: creates the three state objects once, chooses the language and the
 // first screen from the stored settings, and hosts the navigator, the toasts and the overlay.
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { v4 as uuidv4 } from "uuid";
 import { KioskScopeProvider, type KioskScope, type Printing } from "../components/app_scope";
 import { ServiceBanner } from "../components/service_banner";
@@ -180,7 +180,8 @@ export async function finishLeftPayments(kiosk: Kiosk): Promise<void> {
 
 export function MyApp({ kiosk }: { kiosk: Kiosk }) {
   const locale = useModel(kiosk.scope.appModel, (app) => app.locale);
-  useEffect(() => {
+  // Before the frame is painted, so that a screen reader never reads one language in the other's voice.
+  useLayoutEffect(() => {
     document.documentElement.lang = locale;
   }, [locale]);
   return (

@@ -1,5 +1,11 @@
 import { useCallback } from "react";
-import { useAppModel, useCartModel, useScreenContext, useTexts } from "../components/app_scope";
+import {
+  useAppModel,
+  useCartModel,
+  useScreenContext,
+  useSpokenTexts,
+  useTexts,
+} from "../components/app_scope";
 import { CartLine } from "../components/cart/cart_line";
 import { ConfirmDialog } from "../components/cart/confirm_dialog";
 import { OrderOptions } from "../components/cart/order_options";
@@ -23,6 +29,7 @@ export function CartPage() {
   const cartModel = useCartModel();
   const appModel = useAppModel();
   const texts = useTexts();
+  const spoken = useSpokenTexts();
   const context = useScreenContext();
   const navigator = useNavigator();
   const { loading, order: existedOrder } = useTableUnpaidOrder();
@@ -88,11 +95,11 @@ export function CartPage() {
         }}
       >
         <header style={{ display: "flex", alignItems: "center", gap: 16, padding: "20px 20px 16px" }}>
-          <button type="button" aria-label="Back" onClick={() => navigator.pop()} style={headerButton}>
+          <button type="button" aria-label={spoken.back} onClick={() => navigator.pop()} style={headerButton}>
             <BackIcon size={36} />
           </button>
           <h1 style={{ flex: 1, margin: 0, fontSize: 30, fontWeight: 700 }}>{texts.cart}</h1>
-          <button type="button" aria-label="Empty cart" onClick={_handleEmptyCart} style={headerButton}>
+          <button type="button" aria-label={spoken.emptyCart} onClick={_handleEmptyCart} style={headerButton}>
             <DeleteIcon size={32} />
           </button>
         </header>
@@ -105,6 +112,8 @@ export function CartPage() {
               index={index}
               languageCode={locale}
               noteLabel={texts.note}
+              editLabel={spoken.edit}
+              removeLabel={spoken.remove}
               onEdit={_onEditCartItem}
               onRemove={_handleRemoveItem}
             />

@@ -1,19 +1,20 @@
 import loginBg from "../assets/login_bg.svg";
 import { AdvertisementCarousel } from "../components/advertisement_carousel";
-import { useAppModel, useHomeOpening, useScreenContext } from "../components/app_scope";
+import { useAppModel, useHomeOpening, useScreenContext, useTexts } from "../components/app_scope";
 import { PincodeDialog } from "../components/common/pincode_dialog";
 import { HomePanel } from "../components/home_panel";
 import { OrderDetailDialog } from "../components/order_detail_dialog";
 import { AssignTableDialog } from "../components/setting_dialogs/assign_table_dialog";
 import { TroubleTexts, type LanguageCode } from "../l10n/localizations";
 import type { HomeOpening } from "../states/home_opening";
-import { greys, SettingsIcon, theme, useNavigator } from "../toolkit";
+import { CountdownText, greys, SettingsIcon, theme, useNavigator } from "../toolkit";
 
 export function Home() {
   const appModel = useAppModel();
   const opening = useHomeOpening();
   const context = useScreenContext();
   const navigator = useNavigator();
+  const texts = useTexts();
 
   const { setting, storeDetail } = appModel;
   const pinGuarded = setting.pinCode !== null && setting.pinCode !== "";
@@ -38,7 +39,12 @@ export function Home() {
 
   if (storeDetail === null) {
     return (
-      <StoreLoading opening={opening} texts={new TroubleTexts(appModel.locale)} onSetting={handleSetting} />
+      <StoreLoading
+        opening={opening}
+        texts={new TroubleTexts(appModel.locale)}
+        settingLabel={texts.setting}
+        onSetting={handleSetting}
+      />
     );
   }
 
@@ -76,10 +82,12 @@ export function Home() {
 function StoreLoading({
   opening,
   texts,
+  settingLabel,
   onSetting,
 }: {
   opening: HomeOpening;
   texts: TroubleTexts;
+  settingLabel: string;
   onSetting: () => void;
 }) {
   const { loadFailed, retryIn } = opening;
@@ -101,8 +109,11 @@ function StoreLoading({
       Loading...
       {loadFailed && (
         <>
-          <p role="status" style={{ margin: 0, fontSize: 18 }}>
-            {texts.storeLoadFailed} {retryIn === null ? texts.retrying : texts.retryingIn(retryIn)}
+          <p style={{ margin: 0, fontSize: 18 }}>
+            <CountdownText
+              seconds={retryIn ?? 0}
+              text={`${texts.storeLoadFailed} ${retryIn === null ? texts.retrying : texts.retryingIn(retryIn)}`}
+            />
           </p>
           <button
             onClick={() => opening.retryNow()}
@@ -118,7 +129,7 @@ function StoreLoading({
             {texts.tryAgain}
           </button>
           <button
-            aria-label="Setting"
+            aria-label={settingLabel}
             onClick={onSetting}
             style={{
               position: "absolute",

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useAppModel, useKiosk, useScreenContext } from "../components/app_scope";
+import { useAppModel, useKiosk, useScreenContext, useSpokenTexts } from "../components/app_scope";
 import { CartButton } from "../components/menu/cart_button";
 import { CategoryWidget } from "../components/menu/category_widget";
 import { Items } from "../components/menu/items";
 import type { Category, Product } from "../models/product";
 import type { StoreDetail } from "../models/store";
 import {
+  moveFocusByArrow,
   BackIcon,
   cssColor,
   ErrorIcon,
@@ -26,6 +27,7 @@ export function Menu() {
   const appModel = useAppModel();
   const context = useScreenContext();
   const navigator = useNavigator();
+  const spoken = useSpokenTexts();
   const { categories, setting, storeDetail, locale } = appModel;
   const [selectedCategoryId, setSelectedCategoryId] = useState(() => categories[0]?.id ?? "");
   const [shownProducts, setShownProducts] = useState(() => orderableProducts(categories[0]));
@@ -70,7 +72,7 @@ export function Menu() {
       >
         <button
           type="button"
-          aria-label="Back"
+          aria-label={spoken.back}
           onClick={back}
           style={{
             alignSelf: "flex-start",
@@ -86,7 +88,7 @@ export function Menu() {
         <div style={{ height: 10, flexShrink: 0 }} />
         <StoreIdentity store={storeDetail} />
         <div style={{ height: 20, flexShrink: 0 }} />
-        <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <div onKeyDown={moveFocusByArrow} style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
           {categories.map((category, index) => (
             <CategoryWidget
               key={category.id}

@@ -51,7 +51,7 @@ async function openPrinter(options: TestKioskOptions = {}) {
     searchButton: () =>
       buttonByText(screen(), "Search Network Printer") ?? buttonByText(screen(), "Searching...")!,
     rows: () => [...screen().querySelectorAll('[role="listitem"]')].map((row) => row.textContent),
-    snackBar: () => kiosk!.container.querySelector('[role="status"]')?.textContent ?? null,
+    snackBar: () => kiosk!.container.querySelector('[data-live="snack-bar"]')?.textContent || null,
   };
 }
 

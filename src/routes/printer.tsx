@@ -6,6 +6,7 @@ import { PRINTER_CONNECT_TIMEOUT_MS, PRINTER_PORT } from "../platform/channel_pr
 import {
   buttonText,
   DialogSurface,
+  DialogTitle,
   greys,
   PrinterIcon,
   SaveIcon,
@@ -182,7 +183,9 @@ function RemovePrinterDialog() {
   const navigator = useNavigator();
   return (
     <DialogSurface width={400} style={{ padding: "24px 24px 8px" }}>
-      <p style={{ margin: "0 0 24px", fontSize: 16 }}>Are you sure remove the printer?</p>
+      <DialogTitle as="p" style={{ margin: "0 0 24px", fontSize: 16 }}>
+        Are you sure remove the printer?
+      </DialogTitle>
       <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
         <button type="button" style={dialogAction} onClick={() => navigator.pop(false)}>
           No

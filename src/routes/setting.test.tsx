@@ -91,7 +91,7 @@ describe("SettingPage", () => {
 
   it("goes back to the home screen", async () => {
     const k = await showSettings();
-    click(k.labelled("back"));
+    click(k.labelled("Back"));
     expect(k.routes()).toEqual(["/home"]);
   });
 });
@@ -134,7 +134,7 @@ describe("SettingPage logout", () => {
 
   it("keeps the confirmation open on a tap outside and does nothing on Cancel", async () => {
     const k = await showSettings({ stored });
-    click(k.labelled("logout"));
+    click(k.labelled("登出"));
     click(k.topDialog());
     expect(k.text()).toContain("确认登出账户?");
     click(k.button("取消"));
@@ -146,7 +146,7 @@ describe("SettingPage logout", () => {
     const k = await showSettings({ stored });
     k.appModel.storeDetail = store([]);
     k.appModel.setPincode("1234");
-    click(k.labelled("logout"));
+    click(k.labelled("登出"));
     click(k.button("确定"));
     expect(k.routes()).toEqual(["/login"]);
     expect(k.text()).toBe("login page");

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useAppModel, useKiosk, useScreenContext, useTexts } from "../components/app_scope";
+import { useAppModel, useKiosk, useScreenContext, useSpokenTexts, useTexts } from "../components/app_scope";
 import { PincodeDialog } from "../components/common/pincode_dialog";
 import { AdvancedSettingDialog } from "../components/setting_dialogs/advanced_setting_dialog";
 import { PendingCardPaymentsPanel } from "../components/pending_card_payments_panel";
@@ -11,6 +11,7 @@ import {
   buttonText,
   cssColor,
   DialogSurface,
+  DialogTitle,
   fontFamily,
   LogoutIcon,
   theme,
@@ -78,7 +79,9 @@ function LogoutConfirmDialog({ onConfirm }: { onConfirm: () => void }) {
   const navigator = useNavigator();
   return (
     <DialogSurface width={420} style={{ padding: 24, gap: 24, fontFamily }}>
-      <div style={{ fontSize: 18 }}>{texts.logoutConfirm}</div>
+      <DialogTitle as="div" style={{ fontSize: 18 }}>
+        {texts.logoutConfirm}
+      </DialogTitle>
       <div style={{ display: "flex", justifyContent: "flex-end", gap: 12 }}>
         <button
           type="button"
@@ -116,6 +119,7 @@ function LogoutConfirmDialog({ onConfirm }: { onConfirm: () => void }) {
 export function SettingPage() {
   const appModel = useAppModel();
   const texts = useTexts();
+  const spoken = useSpokenTexts();
   const context = useScreenContext();
   const navigator = useNavigator();
   const { preferences, packageVersion } = useKiosk();
@@ -177,10 +181,10 @@ export function SettingPage() {
         fontFamily,
       }}
     >
-      <CornerButton label="back" side="left" onPress={() => navigator.pop()}>
+      <CornerButton label={spoken.back} side="left" onPress={() => navigator.pop()}>
         <BackIcon size={40} />
       </CornerButton>
-      <CornerButton label="logout" side="right" onPress={_handleLogOut}>
+      <CornerButton label={spoken.logout} side="right" onPress={_handleLogOut}>
         <LogoutIcon size={40} />
       </CornerButton>
       <h1 style={{ margin: "0 0 30px", color: "#fff", fontSize: 40, fontWeight: 700 }}>{texts.setting}</h1>

@@ -1,6 +1,7 @@
 import EmblaCarousel from "embla-carousel";
 import Autoplay from "embla-carousel-autoplay";
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { usePrefersReducedMotion } from "./motion";
 
 export const carouselIntervalMs = 5000;
 /**
@@ -26,6 +27,8 @@ export function Carousel({ pages, intervalMs = carouselIntervalMs, onPageChanged
   const pageChanged = useRef(onPageChanged);
   const [shown, setShown] = useState(0);
   const paging = pages.length >= 2;
+  // With "reduce motion" on the pages still swipe, but never slide by themselves.
+  const autoPaging = !usePrefersReducedMotion();
 
   useEffect(() => {
     pageChanged.current = onPageChanged;
@@ -33,9 +36,11 @@ export function Carousel({ pages, intervalMs = carouselIntervalMs, onPageChanged
 
   useEffect(() => {
     if (!paging) return;
-    const embla = EmblaCarousel(viewport.current!, { loop: true, duration: carouselScrollDuration }, [
-      Autoplay({ delay: intervalMs, stopOnInteraction: false, stopOnFocusIn: false }),
-    ]);
+    const embla = EmblaCarousel(
+      viewport.current!,
+      { loop: true, duration: carouselScrollDuration },
+      autoPaging ? [Autoplay({ delay: intervalMs, stopOnInteraction: false, stopOnFocusIn: false })] : [],
+    );
     let current = embla.selectedScrollSnap();
     embla.on("select", () => {
       const index = embla.selectedScrollSnap();
@@ -48,7 +53,7 @@ export function Carousel({ pages, intervalMs = carouselIntervalMs, onPageChanged
       embla.destroy();
       setShown(0);
     };
-  }, [paging, intervalMs]);
+  }, [paging, intervalMs, autoPaging]);
 
   return (
     <div

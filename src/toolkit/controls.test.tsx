@@ -213,6 +213,28 @@ describe("PopupMenu", () => {
     expect(menu()).toBeNull();
   });
 
+  it("works with the keys: focus on the chosen entry, arrows wrap, Enter chooses, Escape gives the focus back", () => {
+    const { onSelected, menu, button } = start();
+    act(() => button.focus());
+    click(button);
+    const key = (name: string) =>
+      dispatch(
+        document.activeElement!,
+        new KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true }),
+      );
+    expect(document.activeElement?.textContent).toBe("ENGLISH");
+    key("ArrowUp");
+    expect(document.activeElement?.textContent).toBe("中文");
+    key("Escape");
+    expect(menu()).toBeNull();
+    expect(document.activeElement).toBe(button);
+    click(button);
+    key("ArrowDown");
+    key("Enter");
+    expect(onSelected).toHaveBeenCalledWith("zh");
+    expect(document.activeElement).toBe(button);
+  });
+
   it("closes without a choice on a tap outside", () => {
     const { onSelected, menu, button } = start();
     click(button);
@@ -233,6 +255,18 @@ describe("Bounce", () => {
     mounted.rerender(<Bounce trigger={2}>cart (2)</Bounce>);
     expect(animate).toHaveBeenCalledTimes(2);
     expect(animate.mock.calls[0]).toEqual([expect.any(Array), { duration: 1000 }]);
+    Reflect.deleteProperty(HTMLElement.prototype, "animate");
+  });
+
+  it("stays still with reduce motion on", () => {
+    const animate = vi.fn(() => ({ cancel: vi.fn() }) as unknown as Animation);
+    Object.defineProperty(HTMLElement.prototype, "animate", { configurable: true, value: animate });
+    vi.spyOn(window, "matchMedia").mockImplementation(
+      (query) => ({ matches: query === "(prefers-reduced-motion: reduce)" }) as MediaQueryList,
+    );
+    mounted = mount(<Bounce trigger={0}>cart</Bounce>);
+    mounted.rerender(<Bounce trigger={1}>cart</Bounce>);
+    expect(animate).not.toHaveBeenCalled();
     Reflect.deleteProperty(HTMLElement.prototype, "animate");
   });
 });

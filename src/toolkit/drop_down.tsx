@@ -11,14 +11,17 @@ interface DropDownProps<T extends string> {
   onChange: (value: T) => void;
   /** Shown while no value is chosen. */
   hint?: string;
+  /** The name read out for the list. */
+  label?: string;
   style?: CSSProperties;
 }
 
 /** A drop-down list of choices; the browser's own list opens on a tap. */
-export function DropDown<T extends string>({ items, value, onChange, hint, style }: DropDownProps<T>) {
+export function DropDown<T extends string>({ items, value, onChange, hint, label, style }: DropDownProps<T>) {
   const chosen = items.some((item) => item.value === value) ? (value as T) : "";
   return (
     <select
+      aria-label={label ?? hint}
       value={chosen}
       onChange={(event) => {
         const item = items.find((candidate) => candidate.value === event.target.value);

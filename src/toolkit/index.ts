@@ -9,6 +9,7 @@ import "./fonts";
 export { useModel, type Observable } from "./use_model";
 export {
   NavigatorController,
+  DialogTitle,
   NavigatorHost,
   createNavigator,
   useIsCurrentRoute,
@@ -55,6 +56,9 @@ export {
   type OneShotAnimation,
 } from "./one_shot_animation";
 export { LongPress, longPressMs } from "./long_press";
+export { prefersReducedMotion, usePrefersReducedMotion } from "./motion";
+export { CountdownText, countdownAnnounceEverySeconds, visuallyHidden } from "./announcement";
+export { arrowItem, moveFocusByArrow, nextByArrow } from "./arrow_keys";
 export { Switch } from "./switch";
 export * from "./icons";
 export {

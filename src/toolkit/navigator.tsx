@@ -1,5 +1,17 @@
-import { createContext, useContext, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import type { Navigator } from "../service/context";
+import { firstFocusTarget, keepTabInside } from "./focus";
 import { greys } from "./theme";
 
 /**
@@ -170,6 +182,26 @@ export function useIsCurrentRoute(): boolean {
   return useContext(RouteContext).isCurrent;
 }
 
+const DialogTitleContext = createContext<string | undefined>(undefined);
+
+/** The element that names the dialog it stands in; outside a dialog it is a plain heading. */
+export function DialogTitle({
+  as: Tag = "h2",
+  children,
+  style,
+}: {
+  as?: "h2" | "p" | "div";
+  children: ReactNode;
+  style?: CSSProperties;
+}) {
+  const id = useContext(DialogTitleContext);
+  return (
+    <Tag id={id} style={style}>
+      {children}
+    </Tag>
+  );
+}
+
 // Isolated, so that nothing a screen stacks high can rise above the routes on top of it.
 const layerStyle: CSSProperties = { position: "absolute", inset: 0, isolation: "isolate" };
 const dialogLayerStyle: CSSProperties = {
@@ -183,6 +215,8 @@ const dialogLayerStyle: CSSProperties = {
 /** Shows the stack: routes covered by a page stay mounted but hidden; only the top is live. */
 export function NavigatorHost<R extends string>({ navigator }: { navigator: NavigatorController<R> }) {
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  // The routes present when the kiosk opens leave the focus where the browser put it.
+  const [firstIds] = useState(() => new Set(stack.map((entry) => entry.id)));
   let topPage = 0;
   stack.forEach((entry, index) => {
     if (entry.kind === "page") topPage = index;
@@ -196,6 +230,7 @@ export function NavigatorHost<R extends string>({ navigator }: { navigator: Navi
             entry={entry}
             hidden={index < topPage}
             isCurrent={index === stack.length - 1}
+            takesFocus={!firstIds.has(entry.id)}
             onBarrierTap={() => navigator.pop()}
           />
         ))}
@@ -208,31 +243,72 @@ interface RouteLayerProps {
   entry: RouteEntry<string>;
   hidden: boolean;
   isCurrent: boolean;
+  takesFocus: boolean;
   onBarrierTap: () => void;
 }
 
-function RouteLayer({ entry, hidden, isCurrent, onBarrierTap }: RouteLayerProps) {
+/**
+ * A page or a dialog. A new route takes the focus (a dialog on its first control, a page on
+ * itself) and gives it back to where it was when it is removed. A dialog keeps Tab inside, and
+ * Escape closes exactly the dialogs that a tap on the barrier closes.
+ */
+function RouteLayer({ entry, hidden, isCurrent, takesFocus, onBarrierTap }: RouteLayerProps) {
   const isDialog = entry.kind === "dialog";
   const style = isDialog ? dialogLayerStyle : layerStyle;
+  const layer = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+
+  useEffect(() => {
+    const element = layer.current;
+    if (!takesFocus || !element) return;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    (isDialog ? firstFocusTarget(element) : element).focus({ preventScroll: true });
+    return () => {
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, [takesFocus, isDialog]);
+
+  const closesOnEscape = isDialog && entry.barrierDismissible && isCurrent;
+  useEffect(() => {
+    if (!closesOnEscape) return;
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      onBarrierTap();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [closesOnEscape, onBarrierTap]);
+
   return (
     <RouteContext.Provider value={{ isCurrent, name: entry.name }}>
-      <div
-        data-route={entry.name ?? entry.kind}
-        aria-hidden={hidden || undefined}
-        inert={!isCurrent}
-        role={isDialog ? "dialog" : undefined}
-        aria-modal={isDialog || undefined}
-        style={hidden ? { ...style, display: "none" } : style}
-        onClick={
-          isDialog && entry.barrierDismissible
-            ? (event) => {
-                if (event.target === event.currentTarget && isCurrent) onBarrierTap();
-              }
-            : undefined
-        }
-      >
-        <RouteContent render={entry.render} />
-      </div>
+      <DialogTitleContext.Provider value={isDialog ? titleId : undefined}>
+        <div
+          ref={layer}
+          tabIndex={-1}
+          data-route={entry.name ?? entry.kind}
+          aria-hidden={hidden || undefined}
+          inert={!isCurrent}
+          role={isDialog ? "dialog" : undefined}
+          aria-modal={isDialog || undefined}
+          aria-labelledby={isDialog ? titleId : undefined}
+          style={{ ...(hidden ? { ...style, display: "none" } : style), outline: "none" }}
+          onKeyDown={
+            isDialog
+              ? (event: KeyboardEvent<HTMLDivElement>) => keepTabInside(event.currentTarget, event)
+              : undefined
+          }
+          onClick={
+            isDialog && entry.barrierDismissible
+              ? (event) => {
+                  if (event.target === event.currentTarget && isCurrent) onBarrierTap();
+                }
+              : undefined
+          }
+        >
+          <RouteContent render={entry.render} />
+        </div>
+      </DialogTitleContext.Provider>
     </RouteContext.Provider>
   );
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, type CSSProperties, type ReactNode, type Ref } from "react";
+import { prefersReducedMotion } from "./motion";
 
 export interface OneShotAnimation<E extends Element> {
   ref: Ref<E>;
@@ -40,9 +41,13 @@ const bounceKeyframes: Keyframe[] = [
 
 export const bounceDurationMs = 1000;
 
-/** A one-second bounce, played once per `play()`. */
+/** A one-second bounce, played once per `play()`; with "reduce motion" on it stays still. */
 export function useBounce<E extends Element = HTMLDivElement>(): OneShotAnimation<E> {
-  return useOneShotAnimation<E>(bounceKeyframes, { duration: bounceDurationMs });
+  const { ref, play } = useOneShotAnimation<E>(bounceKeyframes, { duration: bounceDurationMs });
+  const playUnlessReduced = useCallback(() => {
+    if (!prefersReducedMotion()) play();
+  }, [play]);
+  return { ref, play: playUnlessReduced };
 }
 
 interface BounceProps {

@@ -1,8 +1,10 @@
-import { useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 
 export interface MenuEntry<T> {
   value: T;
   label: ReactNode;
+  /** The language of the label, when it is not the page's. */
+  lang?: string;
 }
 
 interface PopupMenuProps<T> {
@@ -12,6 +14,8 @@ interface PopupMenuProps<T> {
   /** Height of each entry. */
   itemHeight?: number;
   label?: string;
+  /** The entry now in force, marked as checked. */
+  selected?: T;
   buttonStyle?: CSSProperties;
 }
 
@@ -28,10 +32,63 @@ export function PopupMenu<T>({
   onSelected,
   itemHeight = 48,
   label,
+  selected,
   buttonStyle,
 }: PopupMenuProps<T>) {
   const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const isOpen = anchor !== null;
+
+  useEffect(() => {
+    if (!isOpen) return;
+    const items = menuItems(menu.current);
+    (items.find((item) => item.getAttribute("aria-checked") === "true") ?? items[0])?.focus();
+  }, [isOpen]);
+
+  const close = () => {
+    setAnchor(null);
+    button.current?.focus();
+  };
+
+  const choose = (value: T) => {
+    close();
+    onSelected(value);
+  };
+
+  const onMenuKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const items = menuItems(menu.current);
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const moveTo = (index: number) => items[(index + items.length) % items.length]?.focus();
+    switch (event.key) {
+      case "ArrowDown":
+        moveTo(at + 1);
+        break;
+      case "ArrowUp":
+        moveTo(at - 1);
+        break;
+      case "Home":
+        moveTo(0);
+        break;
+      case "End":
+        moveTo(items.length - 1);
+        break;
+      case "Escape":
+      case "Tab":
+        close();
+        break;
+      case "Enter":
+      case " ": {
+        const entry = at >= 0 ? entries[at] : undefined;
+        if (entry) choose(entry.value);
+        break;
+      }
+      default:
+        return;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+  };
 
   const open = () => {
     const rect = button.current?.getBoundingClientRect();
@@ -51,7 +108,7 @@ export function PopupMenu<T>({
         type="button"
         aria-label={label}
         aria-haspopup="menu"
-        aria-expanded={anchor !== null}
+        aria-expanded={isOpen}
         onClick={open}
         style={{
           display: "inline-flex",
@@ -71,11 +128,14 @@ export function PopupMenu<T>({
           data-menu-barrier=""
           style={{ position: "fixed", inset: 0, zIndex: 10 }}
           onClick={(event) => {
-            if (event.target === event.currentTarget) setAnchor(null);
+            if (event.target === event.currentTarget) close();
           }}
         >
           <div
+            ref={menu}
             role="menu"
+            aria-label={label}
+            onKeyDown={onMenuKey}
             style={{
               position: "absolute",
               ...anchor,
@@ -89,12 +149,11 @@ export function PopupMenu<T>({
             {entries.map((entry, index) => (
               <div
                 key={index}
-                role="menuitem"
-                tabIndex={0}
-                onClick={() => {
-                  setAnchor(null);
-                  onSelected(entry.value);
-                }}
+                role={selected === undefined ? "menuitem" : "menuitemradio"}
+                aria-checked={selected === undefined ? undefined : entry.value === selected}
+                lang={entry.lang}
+                tabIndex={-1}
+                onClick={() => choose(entry.value)}
                 style={{
                   height: itemHeight,
                   display: "flex",
@@ -114,4 +173,8 @@ export function PopupMenu<T>({
       )}
     </>
   );
+}
+
+function menuItems(menu: HTMLElement | null): HTMLElement[] {
+  return menu ? [...menu.querySelectorAll<HTMLElement>('[role^="menuitem"]')] : [];
 }

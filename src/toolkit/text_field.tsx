@@ -4,6 +4,8 @@ export type TextFieldVariant = "underline" | "outlined" | "filled";
 
 export interface TextFieldProps {
   label?: string;
+  /** The name read out for a field without a visible label. */
+  ariaLabel?: string;
   /** Shown inside the field while it is empty. */
   placeholder?: string;
   value?: string;
@@ -49,6 +51,7 @@ function frameStyle(variant: TextFieldVariant, invalid: boolean): CSSProperties 
 
 export function TextField({
   label,
+  ariaLabel,
   placeholder,
   value,
   defaultValue,
@@ -93,7 +96,9 @@ export function TextField({
     maxLength,
     readOnly,
     autoFocus,
+    "aria-label": label ? undefined : ariaLabel,
     "aria-invalid": invalid || undefined,
+    "aria-describedby": invalid ? `${id}-error` : undefined,
     style: fieldStyle,
   };
   return (
@@ -119,7 +124,11 @@ export function TextField({
       )}
       {(invalid || counter) && (
         <div style={{ display: "flex", fontSize: 12, minHeight: 16 }}>
-          <span role={invalid ? "alert" : undefined} style={{ flex: 1, color: errorColor }}>
+          <span
+            id={`${id}-error`}
+            role={invalid ? "alert" : undefined}
+            style={{ flex: 1, color: errorColor }}
+          >
             {invalid ? error : ""}
           </span>
           {counter && maxLength !== undefined && (

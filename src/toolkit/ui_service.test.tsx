@@ -22,7 +22,10 @@ function start() {
     </UiHost>,
   );
   const container = mounted.container;
-  const statusTexts = () => [...container.querySelectorAll('[role="status"]')].map((el) => el.textContent);
+  const statusTexts = () =>
+    [...container.querySelectorAll('[role="status"]')]
+      .map((el) => el.textContent)
+      .filter((text) => text !== "");
   return { ui, container, onClick, statusTexts };
 }
 
@@ -53,12 +56,12 @@ describe("toasts", () => {
   it("uses white on 87 % black unless told otherwise", () => {
     const { ui, container } = start();
     act(() => ui.toast("Oops!", { position: "center", fontSize: 24, background: "rgb(255, 152, 0)" }));
-    const bubble = container.querySelector<HTMLElement>('[role="status"] > div')!;
+    const bubble = container.querySelector<HTMLElement>('[data-live="toast"] > div > div')!;
     expect(bubble.style.background).toBe("rgb(255, 152, 0)");
     expect(bubble.style.color).toBe("#fff");
     expect(bubble.style.fontSize).toBe("24px");
     act(() => ui.toast("plain"));
-    const plain = container.querySelector<HTMLElement>('[role="status"] > div')!;
+    const plain = container.querySelector<HTMLElement>('[data-live="toast"] > div > div')!;
     expect(plain.style.background).toBe("rgba(0, 0, 0, 0.87)");
   });
 });

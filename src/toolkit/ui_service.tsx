@@ -81,11 +81,20 @@ export function UiHost({ ui, children }: { ui: UiController; children: ReactNode
   return (
     <UiContext.Provider value={ui}>
       <div style={{ position: "fixed", inset: 0, fontFamily }}>
-        <div inert={state.loading !== null} style={{ position: "absolute", inset: 0, isolation: "isolate" }}>
+        <div
+          inert={state.loading !== null}
+          aria-busy={state.loading !== null || undefined}
+          style={{ position: "absolute", inset: 0, isolation: "isolate" }}
+        >
           {children}
         </div>
-        {state.snackBar && <SnackBarView key={state.snackBar.id} message={state.snackBar.message} />}
-        {state.toast && <ToastView key={state.toast.id} toast={state.toast} />}
+        {/* The live regions stay in the page, so that a screen reader hears what appears in them. */}
+        <div role="status" data-live="snack-bar" style={{ display: "contents" }}>
+          {state.snackBar && <SnackBarView key={state.snackBar.id} message={state.snackBar.message} />}
+        </div>
+        <div role="status" data-live="toast" style={{ display: "contents" }}>
+          {state.toast && <ToastView key={state.toast.id} toast={state.toast} />}
+        </div>
         {state.loading && <LoadingOverlay text={state.loading.text} />}
       </div>
     </UiContext.Provider>
@@ -98,7 +107,6 @@ function ToastView({ toast }: { toast: ToastState }) {
     position === "center" ? { top: "50%", transform: "translateY(-50%)" } : { bottom: 64 };
   return (
     <div
-      role="status"
       style={{
         position: "absolute",
         left: 0,
@@ -130,7 +138,6 @@ function ToastView({ toast }: { toast: ToastState }) {
 function SnackBarView({ message }: { message: string }) {
   return (
     <div
-      role="status"
       style={{
         position: "absolute",
         left: 0,
@@ -158,7 +165,7 @@ function LoadingOverlay({ text }: { text: string | undefined }) {
   return (
     <div
       data-loading-overlay=""
-      aria-busy="true"
+      role="status"
       onPointerDownCapture={stopEvent}
       onPointerUpCapture={stopEvent}
       onClickCapture={stopEvent}

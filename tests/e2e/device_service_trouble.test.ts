@@ -1,6 +1,7 @@
 // Journeys of a kiosk whose device service restarts under it, and of a store load that fails.
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
+import { audit } from "./audit";
 import { signIn } from "./screen";
 import { test } from "./stack";
 
@@ -15,6 +16,7 @@ describe("a restart of the device service", () => {
 
     await stack.stopDevice();
     await banner(page).waitFor();
+    await audit(page, "login under the device service banner");
     await stack.startDevice();
     await banner(page).waitFor({ state: "detached" });
 
@@ -36,18 +38,22 @@ describe("a failed store load on the home screen", () => {
 
     // The countdown moves only with the clock, however long the machine takes to show it.
     const page = await stack.reopen({ pausedClock: true });
-    const status = page.getByRole("status").filter({ hasText: "could not be loaded" });
-    await status.getByText("The store could not be loaded. Trying again in 5 s.").waitFor();
+    // The line is drawn every second; its spoken copy follows every five seconds.
+    const shown = (text: string) => page.locator("[aria-hidden=true]", { hasText: text });
+    const spoken = page.getByRole("status").filter({ hasText: "could not be loaded" });
+    await shown("The store could not be loaded. Trying again in 5 s.").waitFor();
+    await spoken.getByText("The store could not be loaded. Trying again in 5 s.").waitFor();
     expect(await page.getByText("Loading...").isVisible()).toBe(true);
 
     await page.getByRole("button", { name: "Setting" }).click();
     const settings = page.locator('[data-route="/setting"]');
     await settings.waitFor();
-    await settings.getByRole("button", { name: "back" }).click();
+    await settings.getByRole("button", { name: "Back" }).click();
     await settings.waitFor({ state: "detached" });
 
     await page.clock.runFor(1000);
-    await status.getByText("Trying again in 4 s.").waitFor();
+    await shown("Trying again in 4 s.").waitFor();
+    expect(await spoken.textContent()).toBe("The store could not be loaded. Trying again in 5 s.");
     await page.clock.runFor(4000);
     await page.getByAltText(storeName).waitFor();
   });

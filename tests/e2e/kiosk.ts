@@ -45,6 +45,29 @@ async function replaceSettings(page: Page, values: Record<string, string>): Prom
   await page.evaluate(`(${replaceSettingsScript})(${JSON.stringify(Object.entries(values))})`);
 }
 
+const loadSettingsScript = `async () => {
+  const socket = new WebSocket((location.protocol === "https:" ? "wss://" : "ws://") + location.host + "/platform");
+  await new Promise((resolve, reject) => {
+    socket.onopen = resolve;
+    socket.onerror = reject;
+  });
+  const reply = new Promise((resolve, reject) => {
+    socket.onmessage = (event) => {
+      const message = JSON.parse(event.data);
+      if (message.id === 1) message.error ? reject(new Error(message.error.message)) : resolve(message.result);
+    };
+  });
+  socket.send(JSON.stringify({ id: 1, method: "store.loadAll", args: {} }));
+  const values = await reply;
+  socket.close();
+  return values;
+}`;
+
+/** Everything in the kiosk's settings store, as the screen app reads it at start. */
+export async function loadSettings(page: Page): Promise<Record<string, string>> {
+  return (await page.evaluate(`(${loadSettingsScript})()`)) as Record<string, string>;
+}
+
 export interface KioskState {
   token: string;
   setting?: Partial<Record<keyof Setting, unknown>>;

@@ -125,13 +125,13 @@ describe("home", () => {
   test("switches every text to Chinese and back to English", async ({ page }) => {
     await atTable5(page);
     await page.getByRole("button", { name: "Language" }).click();
-    await page.getByRole("menuitem", { name: "中文" }).click();
+    await page.getByRole("menuitemradio", { name: "中文" }).click();
     await page.getByRole("button", { name: "点单" }).waitFor();
     await page.getByRole("button", { name: "呼叫服务" }).waitFor();
     expect(await page.locator("html").getAttribute("lang")).toBe("zh");
 
-    await page.getByRole("button", { name: "Language" }).click();
-    await page.getByRole("menuitem", { name: "ENGLISH" }).click();
+    await page.getByRole("button", { name: "语言" }).click();
+    await page.getByRole("menuitemradio", { name: "ENGLISH" }).click();
     await page.getByRole("button", { name: "Order", exact: true }).waitFor();
     expect(await page.locator("html").getAttribute("lang")).toBe("en");
   });

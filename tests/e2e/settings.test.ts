@@ -146,7 +146,10 @@ describe("settings", () => {
     await signInWithPin(page, "2580");
     await longPress(page, logo(page));
     await topDialog(page).getByText("Enter PIN Code").waitFor();
-    const closingLine = topDialog(page).getByText(/This dialog will be closed after/);
+    // The line as drawn; its spoken copy follows only every five seconds.
+    const closingLine = topDialog(page)
+      .locator("[aria-hidden=true]")
+      .getByText(/This dialog will be closed after/);
     await page.clock.runFor(49_000);
     expect(await closingLine.count()).toBe(0);
     await page.clock.runFor(1_000);
@@ -162,7 +165,7 @@ describe("settings", () => {
     await page.getByRole("button", { name: "Language" }).click();
     await page.getByText("中文").click();
     await openSettings(page);
-    await settingsPage(page).getByRole("button", { name: "logout" }).click();
+    await settingsPage(page).getByRole("button", { name: "登出" }).click();
     await topDialog(page).getByText("确认登出账户?").waitFor();
     await page.mouse.click(10, 10);
     expect(await topDialog(page).getByText("确认登出账户?").isVisible()).toBe(true);

@@ -8,6 +8,8 @@ interface CartLineProps {
   index: number;
   languageCode: string;
   noteLabel: string;
+  editLabel: string;
+  removeLabel: string;
   onEdit: (item: CartItem, index: number) => void;
   onRemove: (item: CartItem, index: number) => void;
 }
@@ -29,6 +31,8 @@ export const CartLine = memo(function CartLine({
   noteLabel,
   onEdit,
   onRemove,
+  editLabel,
+  removeLabel,
 }: CartLineProps) {
   const name = item.product.getNameByLocale(languageCode);
   return (
@@ -76,10 +80,10 @@ export const CartLine = memo(function CartLine({
       <div style={{ width: 80, flexShrink: 0, textAlign: "right", fontSize: 20 }}>
         ${formatPrice(item.product.price)}
       </div>
-      <button type="button" aria-label="Edit" onClick={() => onEdit(item, index)} style={iconButton}>
+      <button type="button" aria-label={editLabel} onClick={() => onEdit(item, index)} style={iconButton}>
         <EditIcon size={24} />
       </button>
-      <button type="button" aria-label="Remove" onClick={() => onRemove(item, index)} style={iconButton}>
+      <button type="button" aria-label={removeLabel} onClick={() => onRemove(item, index)} style={iconButton}>
         <DeleteIcon size={24} />
       </button>
     </div>

@@ -1,4 +1,4 @@
-import { DialogSurface, PointerReleaseListener, theme, useNavigator } from "../../toolkit";
+import { DialogSurface, DialogTitle, PointerReleaseListener, theme, useNavigator } from "../../toolkit";
 import { useKiosk, useTexts } from "../app_scope";
 
 interface ConfirmDialogProps {
@@ -24,7 +24,9 @@ export function ConfirmDialog({ message, detail, onConfirm }: ConfirmDialogProps
     <PointerReleaseListener onRelease={() => cartModel.resetTimeOutCount()}>
       <DialogSurface width={440}>
         <div style={{ padding: "28px 28px 12px", textAlign: "center" }}>
-          <div style={{ fontSize: 22, fontWeight: 600 }}>{message}</div>
+          <DialogTitle as="div" style={{ fontSize: 22, fontWeight: 600 }}>
+            {message}
+          </DialogTitle>
           {detail !== undefined && <div style={{ marginTop: 8, fontSize: 18 }}>({detail})</div>}
         </div>
         <div style={{ display: "flex", justifyContent: "flex-end", gap: 12, padding: "12px 20px 20px" }}>

@@ -14,6 +14,7 @@ export function OrderOptions() {
     <>
       <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 8 }}>{texts.orderNote}</div>
       <TextField
+        ariaLabel={texts.orderNote}
         variant="outlined"
         maxLines={3}
         maxLength={50}

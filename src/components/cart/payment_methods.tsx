@@ -1,6 +1,6 @@
 import type { PaymentMethod } from "../../models/common";
 import type { PaymentMethodOption } from "../../states/app";
-import { CheckIcon, greys, theme } from "../../toolkit";
+import { arrowItem, CheckIcon, greys, moveFocusByArrow, theme } from "../../toolkit";
 import { useTexts } from "../app_scope";
 
 interface PaymentMethodsProps {
@@ -16,6 +16,7 @@ export function PaymentMethods({ options, chosen, onChoose }: PaymentMethodsProp
     <div
       role="radiogroup"
       aria-label={texts.payBy}
+      onKeyDown={moveFocusByArrow}
       style={{ display: "flex", flexDirection: "column", gap: 12 }}
     >
       {options
@@ -26,6 +27,7 @@ export function PaymentMethods({ options, chosen, onChoose }: PaymentMethodsProp
             <button
               key={method}
               type="button"
+              {...arrowItem}
               role="radio"
               aria-checked={selected}
               onClick={() => onChoose(method)}

@@ -1,6 +1,6 @@
 import type { StepResult } from "../../states/product_options";
 import { greys, MinusIcon, PlusIcon, theme, useUi } from "../../toolkit";
-import { useTexts } from "../app_scope";
+import { useSpokenTexts, useTexts } from "../app_scope";
 import { messageToast } from "../menu/toasts";
 
 interface NumberInputProps {
@@ -14,6 +14,7 @@ interface NumberInputProps {
 export function NumberInput({ value, onStep, label }: NumberInputProps) {
   const ui = useUi();
   const texts = useTexts();
+  const spoken = useSpokenTexts();
   const press = (delta: 1 | -1) => {
     const refusal = onStep(delta);
     if (refusal && "refused" in refusal)
@@ -33,7 +34,7 @@ export function NumberInput({ value, onStep, label }: NumberInputProps) {
   } as const;
   return (
     <div role="group" aria-label={label} style={{ display: "flex", alignItems: "center", gap: 6 }}>
-      <button type="button" aria-label="Minus" onClick={() => press(-1)} style={key}>
+      <button type="button" aria-label={spoken.decrease} onClick={() => press(-1)} style={key}>
         <MinusIcon size={22} />
       </button>
       <output
@@ -50,7 +51,7 @@ export function NumberInput({ value, onStep, label }: NumberInputProps) {
       >
         {value}
       </output>
-      <button type="button" aria-label="Plus" onClick={() => press(1)} style={key}>
+      <button type="button" aria-label={spoken.increase} onClick={() => press(1)} style={key}>
         <PlusIcon size={22} />
       </button>
     </div>

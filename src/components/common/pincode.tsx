@@ -1,6 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from "react";
-import { CloseIcon, fontFamily, greys, theme, useNavigator } from "../../toolkit";
-import { useAppModel, useTexts } from "../app_scope";
+import { CloseIcon, fontFamily, greys, theme, useNavigator, visuallyHidden } from "../../toolkit";
+import { useAppModel, useSpokenTexts, useTexts } from "../app_scope";
 
 const pinLength = 4;
 
@@ -60,6 +60,7 @@ interface PincodeProps {
 export function Pincode({ setMode, followUp }: PincodeProps) {
   const appModel = useAppModel();
   const texts = useTexts();
+  const spoken = useSpokenTexts();
   const navigator = useNavigator();
   const [digits, setDigits] = useState("");
   const [wrongPin, setWrongPin] = useState(false);
@@ -92,7 +93,10 @@ export function Pincode({ setMode, followUp }: PincodeProps) {
 
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center", fontFamily }}>
-      <div data-testid="pin-boxes" style={{ display: "flex" }}>
+      <span role="status" style={visuallyHidden}>
+        {spoken.pinEntered(digits.length)}
+      </span>
+      <div data-testid="pin-boxes" aria-hidden="true" style={{ display: "flex" }}>
         {Array.from({ length: pinLength }, (_, i) => (
           <div
             key={i}
@@ -113,12 +117,16 @@ export function Pincode({ setMode, followUp }: PincodeProps) {
           </div>
         ))}
       </div>
-      {wrongPin && <div style={{ color: "red", fontSize: 14 }}>{texts.invalidPin}</div>}
+      {wrongPin && (
+        <div role="alert" style={{ color: "red", fontSize: 14 }}>
+          {texts.invalidPin}
+        </div>
+      )}
       {[1, 4, 7].map((start) => (
         <NumberRow key={start} start={start} onPress={handleNumberButton} />
       ))}
       <div style={{ display: "flex", justifyContent: "center" }}>
-        <Key label="delete" onPress={handleDeleteButton}>
+        <Key label={spoken.deleteDigit} onPress={handleDeleteButton}>
           <CloseIcon size={32} />
         </Key>
         <Key label="0" onPress={() => handleNumberButton(0)}>

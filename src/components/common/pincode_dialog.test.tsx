@@ -28,7 +28,7 @@ async function showPinDialog(
 }
 
 function type(k: TestKiosk, keys: string) {
-  for (const key of keys) click(key === "<" ? k.labelled("delete") : k.labelled(key));
+  for (const key of keys) click(key === "<" ? k.labelled("Delete") : k.labelled(key));
 }
 
 const boxes = (k: TestKiosk) =>
@@ -101,7 +101,7 @@ describe("PIN keypad", () => {
 
   it("closes without a change by the cross or a tap outside", async () => {
     for (const close of [
-      (k: TestKiosk) => click(k.labelled("close")),
+      (k: TestKiosk) => click(k.labelled("Close")),
       (k: TestKiosk) => click(k.topDialog()),
     ]) {
       const k = await showPinDialog({ setMode: true });
@@ -147,7 +147,7 @@ describe("PIN dialog countdown", () => {
     vi.useFakeTimers();
     const k = await showPinDialog({ setMode: false });
     advance(5);
-    click(k.labelled("close"));
+    click(k.labelled("Close"));
     k.pushNamed("/setting");
     advance(60);
     expect(k.routes()).toEqual(["/home", "/setting"]);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { useNavigator } from "../../toolkit";
+import { CountdownText, useNavigator } from "../../toolkit";
 import { useTexts } from "../app_scope";
 import { DialogFrame } from "../setting_dialogs/dialog_frame";
 import { Pincode } from "./pincode";
@@ -30,7 +30,9 @@ export function PincodeDialog({ setMode, followUp }: PincodeDialogProps) {
 
   const closingLine =
     !setMode && secondsLeft <= warningSeconds ? (
-      <div style={{ color: "red", fontSize: 14 }}>{`${texts.dialogWillBeClose} ${secondsLeft}s.`}</div>
+      <div style={{ color: "red", fontSize: 14 }}>
+        <CountdownText seconds={secondsLeft} text={`${texts.dialogWillBeClose} ${secondsLeft}s.`} />
+      </div>
     ) : undefined;
 
   return (

@@ -1,6 +1,6 @@
 import { memo } from "react";
 import type { Category } from "../../models/product";
-import { cssColor } from "../../toolkit";
+import { arrowItem, cssColor } from "../../toolkit";
 import "./menu.css";
 
 interface CategoryWidgetProps {
@@ -24,6 +24,7 @@ export const CategoryWidget = memo(function CategoryWidget({
   return (
     <button
       type="button"
+      {...arrowItem}
       aria-pressed={selected}
       onClick={selected ? undefined : () => onSelect(index, category.id)}
       className={selected ? "menu-category menu-category-selected" : "menu-category"}

@@ -1,6 +1,6 @@
-import { memo, type ReactNode } from "react";
+import { memo, useId, type ReactNode } from "react";
 import type { Category, Product } from "../../models/product";
-import { cssColor } from "../../toolkit";
+import { arrowItem, cssColor } from "../../toolkit";
 import { formatPrice } from "../../utils/money";
 import { ProductImage } from "./product_image";
 import "./menu.css";
@@ -15,17 +15,21 @@ export function productTitle(product: Product, languageCode: string): string {
 interface CardProps {
   themeColor: number;
   label: string;
+  /** The element read after the name: a product's price. */
+  describedBy?: string;
   onTap: () => void;
   children: ReactNode;
 }
 
 /** A surface in the theme colour with a tap ripple. */
-function Card({ themeColor, label, onTap, children }: CardProps) {
+function Card({ themeColor, label, describedBy, onTap, children }: CardProps) {
   return (
     <button
       type="button"
       className="menu-card"
+      {...arrowItem}
       aria-label={label}
+      aria-describedby={describedBy}
       onClick={onTap}
       style={{ background: cssColor(themeColor) }}
     >
@@ -50,18 +54,30 @@ export const ProductCard = memo(function ProductCard({
   languageCode,
   onTap,
 }: ProductCardProps) {
+  const priceId = useId();
   return (
-    <Card themeColor={themeColor} label={productTitle(product, languageCode)} onTap={() => onTap(product)}>
+    <Card
+      themeColor={themeColor}
+      label={productTitle(product, languageCode)}
+      describedBy={priceId}
+      onTap={() => onTap(product)}
+    >
       {form === "LIST" ? (
-        <ItemList product={product} languageCode={languageCode} />
+        <ItemList product={product} languageCode={languageCode} priceId={priceId} />
       ) : (
-        <ItemGrid product={product} languageCode={languageCode} />
+        <ItemGrid product={product} languageCode={languageCode} priceId={priceId} />
       )}
     </Card>
   );
 });
 
-export function ItemGrid({ product, languageCode }: { product: Product; languageCode: string }) {
+interface ItemProps {
+  product: Product;
+  languageCode: string;
+  priceId?: string;
+}
+
+export function ItemGrid({ product, languageCode, priceId }: ItemProps) {
   return (
     <div className="menu-card-column">
       <div className="menu-card-image">
@@ -70,7 +86,9 @@ export function ItemGrid({ product, languageCode }: { product: Product; language
       <div className="menu-card-caption">
         <div className="menu-card-title menu-clamp-1">{productTitle(product, languageCode)}</div>
         <div className="menu-card-footer">
-          <span className="menu-card-price">${formatPrice(product.price)}</span>
+          <span id={priceId} className="menu-card-price">
+            ${formatPrice(product.price)}
+          </span>
           <AddIcon size={32} />
         </div>
       </div>
@@ -83,7 +101,7 @@ function AddIcon({ size }: { size: number }) {
   return <span className="menu-icon menu-icon-add" style={{ width: size, height: size }} aria-hidden />;
 }
 
-export function ItemList({ product, languageCode }: { product: Product; languageCode: string }) {
+export function ItemList({ product, languageCode, priceId }: ItemProps) {
   const description = product.description;
   return (
     <div style={{ display: "flex", width: "100%", color: muted }}>
@@ -112,7 +130,9 @@ export function ItemList({ product, languageCode }: { product: Product; language
           justifyContent: "space-between",
         }}
       >
-        <span style={{ fontSize: 24, fontWeight: 600 }}>${formatPrice(product.price)}</span>
+        <span id={priceId} style={{ fontSize: 24, fontWeight: 600 }}>
+          ${formatPrice(product.price)}
+        </span>
         <AddIcon size={50} />
       </div>
     </div>

@@ -1,5 +1,6 @@
 import { useDeferredValue, useEffect, useRef, useState, type ReactNode, type UIEvent } from "react";
 import { flushSync } from "react-dom";
+import { moveFocusByArrow } from "../../toolkit";
 import "./menu.css";
 
 export interface Edges {
@@ -125,7 +126,12 @@ function GridArea<T>({
   }
 
   return (
-    <div ref={scrollRef} onScroll={onScroll} style={{ height: "100%", overflowY: "auto" }}>
+    <div
+      ref={scrollRef}
+      onScroll={onScroll}
+      onKeyDown={moveFocusByArrow}
+      style={{ height: "100%", overflowY: "auto" }}
+    >
       <div style={{ position: "relative", height: totalHeight }}>{rows}</div>
     </div>
   );

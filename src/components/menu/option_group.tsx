@@ -1,6 +1,6 @@
 import type { OptionState } from "../../states/cart";
 import { isSingleChoice, pickHint, type ProductOptionsState } from "../../states/product_options";
-import { cssColor, theme } from "../../toolkit";
+import { arrowItem, cssColor, moveFocusByArrow, theme } from "../../toolkit";
 import { formatPrice } from "../../utils/money";
 import { useTexts } from "../app_scope";
 import { NumberInput } from "../common/number_input";
@@ -56,7 +56,7 @@ export function OptionGroup({ state, optionState, optionIdx, languageCode, color
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
         {isSingleChoice(option) ? (
-          <div style={{ display: "flex", flexWrap: "wrap", gap: 10 }}>
+          <div onKeyDown={moveFocusByArrow} style={{ display: "flex", flexWrap: "wrap", gap: 10 }}>
             {optionState.optionValues.map((valueState, optionValueIdx) => (
               <SingleOptionView
                 key={optionValueIdx}
@@ -95,6 +95,7 @@ export function SingleOptionView({ name, chosen, onPress }: SingleOptionViewProp
   return (
     <button
       type="button"
+      {...arrowItem}
       aria-pressed={chosen}
       onClick={onPress}
       style={{

@@ -1,6 +1,13 @@
 import type { CartItem } from "../../states/cart";
-import { CloseIcon, DialogSurface, greys, PointerReleaseListener, useNavigator } from "../../toolkit";
-import { useAppModel, useKiosk } from "../app_scope";
+import {
+  CloseIcon,
+  DialogSurface,
+  DialogTitle,
+  greys,
+  PointerReleaseListener,
+  useNavigator,
+} from "../../toolkit";
+import { useAppModel, useKiosk, useSpokenTexts } from "../app_scope";
 import { ProductOptions } from "./product_options";
 
 interface ProductDialogProps {
@@ -14,6 +21,7 @@ interface ProductDialogProps {
 export function ProductDialog({ cartItem, cartItemIdx = null, cartAnimationCallback }: ProductDialogProps) {
   const { cartModel } = useKiosk();
   const appModel = useAppModel();
+  const spoken = useSpokenTexts();
   const navigator = useNavigator();
   return (
     <PointerReleaseListener onRelease={() => cartModel.resetTimeOutCount()}>
@@ -31,12 +39,12 @@ export function ProductDialog({ cartItem, cartItemIdx = null, cartAnimationCallb
             borderBottom: `3px solid ${greys.tile}`,
           }}
         >
-          <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700, textAlign: "center" }}>
+          <DialogTitle style={{ margin: 0, fontSize: 22, fontWeight: 700, textAlign: "center" }}>
             {cartItem.product.getNameByLocale(appModel.locale)}
-          </h2>
+          </DialogTitle>
           <button
             type="button"
-            aria-label="Close"
+            aria-label={spoken.close}
             onClick={() => navigator.pop()}
             style={{
               position: "absolute",

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { BackIcon, PointerReleaseListener, theme } from "../../toolkit";
-import { useKiosk } from "../app_scope";
+import { useKiosk, useSpokenTexts } from "../app_scope";
 
 interface StepFrameProps {
   title: string;
@@ -15,6 +15,7 @@ interface StepFrameProps {
 /** The frame of the step screens: back button and title, a divider, then the body. */
 export function StepFrame({ title, onBack, action, bottomMargin = false, children }: StepFrameProps) {
   const { cartModel } = useKiosk();
+  const spoken = useSpokenTexts();
   return (
     <PointerReleaseListener
       onRelease={() => cartModel.resetTimeOutCount()}
@@ -32,7 +33,7 @@ export function StepFrame({ title, onBack, action, bottomMargin = false, childre
       <header style={{ height: 50, flexShrink: 0, display: "flex", alignItems: "center" }}>
         <button
           type="button"
-          aria-label="Back"
+          aria-label={spoken.back}
           onClick={onBack}
           style={{ display: "flex", padding: 0, border: 0, background: "none", color: "#fff" }}
         >

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
-import { CloseIcon, DialogSurface, fontFamily, greys } from "../../toolkit";
+import { CloseIcon, DialogSurface, DialogTitle, fontFamily, greys } from "../../toolkit";
+import { useSpokenTexts } from "../app_scope";
 
 interface DialogFrameProps {
   title: string;
@@ -22,6 +23,7 @@ export function DialogFrame({
   bodyStyle,
   children,
 }: DialogFrameProps) {
+  const spoken = useSpokenTexts();
   return (
     <DialogSurface style={{ maxWidth: "none", maxHeight: "none", fontFamily }}>
       <div
@@ -37,12 +39,12 @@ export function DialogFrame({
           borderBottom: `${ruleWidth}px solid ${greys.tile}`,
         }}
       >
-        <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>{title}</h2>
+        <DialogTitle style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>{title}</DialogTitle>
         {subtitle}
         {onClose && (
           <button
             type="button"
-            aria-label="close"
+            aria-label={spoken.close}
             onClick={onClose}
             style={{
               position: "absolute",

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import { chooseTxView, failureDetail, type TxView } from "../../states/card_payment";
-import { DialogSurface, theme } from "../../toolkit";
+import { DialogSurface, DialogTitle, theme } from "../../toolkit";
 import { formatAmount } from "../../utils/money";
 import { useCartModel, useKiosk, useScreenContext, useSpiModel, useTexts } from "../app_scope";
 import { PillButton } from "../pill_button";
@@ -113,7 +113,7 @@ export function EftposPaymentConfirmDialog({ amount }: { amount: number; posRefI
           fontWeight: 700,
         }}
       >
-        {title}
+        <DialogTitle as="div">{title}</DialogTitle>
       </div>
       <div
         data-view={view}

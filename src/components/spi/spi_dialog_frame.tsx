@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { DialogSurface, theme } from "../../toolkit";
+import { DialogSurface, DialogTitle, theme } from "../../toolkit";
 
 /** The terminal dialogs' card: an 80 px title bar over a body of half the screen by 40 % of it. */
 export function SpiDialogFrame({ title, children }: { title: string; children: ReactNode }) {
@@ -18,7 +18,7 @@ export function SpiDialogFrame({ title, children }: { title: string; children: R
           fontWeight: 700,
         }}
       >
-        {title}
+        <DialogTitle as="div">{title}</DialogTitle>
       </div>
       <div
         style={{

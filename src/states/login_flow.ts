@@ -1,9 +1,9 @@
-// The sign-in steps of the login screen, free of React so that tests run them against a backend.
+// The sign-in steps of the login screen: state-layer work that tests run against a backend.
 import type { AppLocalizations } from "../l10n/localizations";
 import type { StoreThumbnail } from "../models/store";
 import type { KioskApi } from "../service/api";
 import type { ScreenContext } from "../service/context";
-import type { AppModel } from "../states/app";
+import type { AppModel } from "./app";
 import type { Log } from "../utils/log";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 

@@ -6,7 +6,7 @@ import { MemoryKeyValueStore } from "../platform/memory";
 import { KioskApi } from "../service/api";
 import type { ScreenContext } from "../service/context";
 import { Services } from "../service/request";
-import { AppModel } from "../states/app";
+import { AppModel } from "./app";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { chooseStore, login, type LoginDeps } from "./login_flow";
 

@@ -1,0 +1,65 @@
+// `npm run screenshots`: draws the README's pictures of the demo (home screen, menu, product dialog,
+// cart, and the menu in Chinese) at 1280x800 on the stack the browser journeys use, into
+// docs/screenshots/. Run by Vitest with its own config, never by `npm test`.
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { assignTable, signIn } from "../tests/e2e/screen";
+import { test } from "../tests/e2e/stack";
+
+const root = resolve(import.meta.dirname, "..");
+const outDir = join(root, "docs/screenshots");
+
+/** Waits until every image on the screen has been drawn, or has failed for good. */
+async function imagesDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.images].every((image) => image.complete && (image.naturalWidth > 0 || !image.src)),
+  );
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await imagesDrawn(page);
+  // Let transitions that started with the screen come to rest on the page's clock.
+  await page.clock.runFor(1_000);
+  await page.screenshot({ path: join(outDir, `${name}.png`) });
+  console.log(`docs/screenshots/${name}.png`);
+}
+
+const button = (scope: Locator, name: string) => scope.getByRole("button", { name, exact: true });
+
+test("the README's screenshots", async ({ stack }) => {
+  mkdirSync(outDir, { recursive: true });
+  const { page } = stack;
+  await signIn(page);
+  await assignTable(page, "5");
+  await shoot(page, "home");
+
+  await button(page.locator("aside"), "Order").click();
+  const menu = page.locator('[data-route="/menu"]');
+  await menu.locator("nav").getByRole("button", { name: "Dumplings", exact: true }).click();
+  await shoot(page, "menu");
+
+  await menu.locator("nav").getByRole("button", { name: "Coffee & Tea", exact: true }).click();
+  await button(menu, "(+)Flat White").click();
+  const dialog = page.getByRole("dialog");
+  await button(dialog.getByRole("region", { name: "Size" }), "Large").click();
+  await shoot(page, "product");
+  await dialog.getByRole("button", { name: /\) ADD$/ }).click();
+  await dialog.waitFor({ state: "detached" });
+  await button(menu, "Jasmine Tea Pot").click();
+  await menu.locator("nav").getByRole("button", { name: "Rice Dishes", exact: true }).click();
+  await menu.getByRole("button", { name: /Steamed Jasmine Rice/ }).click();
+  await menu.getByRole("button", { name: /^VIEW CART \(\d+\)$/ }).click();
+  const cart = page.locator('[data-route="/cart"]');
+  await cart.getByRole("radiogroup").waitFor();
+  // Past the "added to cart" toast.
+  await page.clock.runFor(4_000);
+  await shoot(page, "cart");
+
+  const fresh = await stack.reopen();
+  await fresh.locator("aside").getByRole("button", { name: "Language" }).click();
+  await fresh.getByRole("menuitem", { name: "中文" }).click();
+  await button(fresh.locator("aside"), "点单").click();
+  await fresh.locator('[data-route="/menu"] nav').getByRole("button", { name: "面食", exact: true }).click();
+  await shoot(fresh, "menu-zh");
+});

@@ -1,0 +1,178 @@
+// Journeys of the customer screens with the accessibility audit on each screen and dialog in both
+// languages, and one order placed and paid later with the keyboard alone.
+import type { Locator, Page } from "playwright-core";
+import { describe, expect } from "vitest";
+import { audit } from "./audit";
+import { openKiosk, orderButton } from "./kiosk";
+import { fillCart, luckyTable, placeOrder, route, tableOrders, topDialog } from "./ordering";
+import { test } from "./stack";
+
+const texts = {
+  en: {
+    smallPlates: "Small Plates",
+    springRolls: "Spring Rolls",
+    coffee: "Coffee & Tea",
+    flatWhite: "(+)Flat White",
+    payLater: "Pay Later",
+    placeOrder: "Place Order",
+    remove: "Remove",
+    cancel: "Cancel",
+  },
+  zh: {
+    smallPlates: "小吃",
+    springRolls: "春卷",
+    coffee: "咖啡与茶",
+    flatWhite: "(+)馥芮白",
+    payLater: "稍后付款",
+    placeOrder: "提交订单",
+    remove: "删除",
+    cancel: "取消",
+  },
+} as const;
+
+const lang = (page: Page) => page.locator("html").getAttribute("lang");
+const dialogGone = (page: Page) => page.locator("[role=dialog]").waitFor({ state: "detached" });
+
+describe("customer screens pass the audit in both languages", () => {
+  for (const language of ["en", "zh"] as const) {
+    const t = texts[language];
+    test(`menu, product dialog, cart, its dialogs and the completed screen in ${language}`, async ({
+      page,
+      stack,
+    }) => {
+      const token = await stack.backend.login();
+      await openKiosk(page, { token, locale: language, setting: { table: luckyTable("2", "H4P9TZ") } });
+      expect(await lang(page)).toBe(language);
+      await audit(page, "home with a table");
+      await orderButton(page, language).click();
+      const menu = route(page, "/menu");
+      await menu.getByRole("button", { name: t.smallPlates, exact: true }).click();
+      await audit(page, "flat menu");
+      await menu.getByRole("button", { name: t.springRolls, exact: true }).click();
+      await menu.getByRole("button", { name: t.coffee, exact: true }).click();
+      await menu.getByRole("button", { name: t.flatWhite, exact: true }).click();
+      await topDialog(page).getByRole("heading").waitFor();
+      await audit(page, "product dialog");
+      await page.keyboard.press("Escape");
+      await dialogGone(page);
+
+      await menu.locator('[data-cart-count="1"]').click();
+      const cart = route(page, "/cart");
+      await cart.getByRole("button", { name: t.placeOrder }).waitFor();
+      await audit(page, "cart");
+      await cart.getByRole("button", { name: t.remove, exact: true }).click();
+      await topDialog(page).getByRole("button", { name: t.cancel }).waitFor();
+      await audit(page, "remove confirmation");
+      // A tap outside leaves it open, and so does Escape.
+      await page.keyboard.press("Escape");
+      await topDialog(page).getByRole("button", { name: t.cancel }).click();
+      await dialogGone(page);
+
+      await cart.getByRole("radio", { name: t.payLater }).click();
+      await cart.getByRole("button", { name: t.placeOrder }).click();
+      await route(page, "/order_complete").getByTestId("order-number").waitFor();
+      await audit(page, "order completed");
+    });
+  }
+
+  test("the QR payment dialog and the failed screen", async ({ page, stack }) => {
+    const token = await stack.backend.login();
+    await openKiosk(page, { token, setting: { table: luckyTable("4", "B6J3VF") } });
+    await fillCart(page, "Small Plates", ["Spring Rolls"]);
+    await placeOrder(page, "QR Code");
+    await topDialog(page).getByRole("img", { name: "QR code" }).waitFor();
+    await audit(page, "QR payment dialog");
+    await topDialog(page).getByRole("button", { name: "Cancel" }).click();
+    await route(page, "/order_failed").getByText("Order failed, please try agian.").waitFor();
+    await audit(page, "order failed");
+  });
+
+  test("the card transaction dialog, which Escape never closes", async ({ page, stack }) => {
+    const token = await stack.backend.login();
+    await openKiosk(page, {
+      token,
+      paired: true,
+      setting: { table: luckyTable("5", "L9D5QS") },
+      stored: { eftPosAddress: "127.0.0.1" },
+    });
+    await fillCart(page, "Card Terminal Test", ["Card Test: Declined"]);
+    await route(page, "/cart").getByRole("radio", { name: "Card" }).waitFor();
+    await placeOrder(page, "Card");
+    await topDialog(page)
+      .getByText(/Waiting for Card Transaction|Transaction Failed/)
+      .waitFor();
+    await audit(page, "card transaction dialog");
+    await topDialog(page).getByText("Transaction Failed").waitFor();
+    await audit(page, "card transaction failed");
+    await page.keyboard.press("Escape");
+    expect(await topDialog(page).getByText("Transaction Failed").isVisible()).toBe(true);
+  });
+
+  test("step menu screens and the idle warning", async ({ page, stack }) => {
+    const token = await stack.backend.login();
+    await openKiosk(page, {
+      token,
+      locale: "zh",
+      setting: { table: luckyTable("3", "W2N8RC"), orderMode: "STEP" },
+    });
+    await orderButton(page, "zh").click();
+    await route(page, "/menu_step").waitFor();
+    await audit(page, "step menu");
+    await route(page, "/menu_step").getByRole("button", { name: texts.zh.coffee, exact: true }).click();
+    await route(page, "/category").waitFor();
+    await audit(page, "step category");
+    await route(page, "/category").getByRole("button", { name: texts.zh.flatWhite, exact: true }).click();
+    await route(page, "/product").waitFor();
+    await audit(page, "step product");
+    await page.clock.runFor(111_000);
+    await page.getByTestId("idle-count").waitFor();
+    await audit(page, "idle warning");
+  });
+});
+
+/** Presses `key` until `target` has the focus, as a keypad user steps to a control. */
+async function stepTo(page: Page, target: Locator, key = "Tab", most = 60) {
+  for (let press = 0; press < most; press++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${key} never reached ${target}`);
+}
+
+describe("the keyboard alone", () => {
+  test("orders from the home screen and pays later, to the completed screen", async ({ page, stack }) => {
+    const token = await stack.backend.login();
+    await openKiosk(page, { token, setting: { table: luckyTable("1", "Q7K2MX") } });
+    const home = route(page, "/home");
+    await stepTo(page, home.getByRole("button", { name: "Order", exact: true }));
+    await page.keyboard.press("Enter");
+
+    const menu = route(page, "/menu");
+    await stepTo(page, menu.locator("nav button[aria-pressed]").first());
+    await stepTo(page, menu.getByRole("button", { name: "Small Plates", exact: true }), "ArrowDown");
+    await page.keyboard.press("Enter");
+    await menu.getByRole("button", { name: "Small Plates", pressed: true }).waitFor();
+
+    const springRolls = menu.getByRole("button", { name: "Spring Rolls", exact: true });
+    await stepTo(page, menu.locator("[data-menu-products] button").first());
+    await stepTo(page, springRolls, "ArrowRight");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press(" ");
+    const cartButton = menu.locator('[data-cart-count="2"]');
+    await cartButton.waitFor();
+    await stepTo(page, cartButton);
+    await page.keyboard.press("Enter");
+
+    const cart = route(page, "/cart");
+    await stepTo(page, cart.getByRole("radio", { name: "Pay Later" }));
+    await page.keyboard.press(" ");
+    expect(await cart.getByRole("radio", { name: "Pay Later" }).getAttribute("aria-checked")).toBe("true");
+    await stepTo(page, cart.getByRole("button", { name: "Place Order" }));
+    await page.keyboard.press("Enter");
+
+    const complete = route(page, "/order_complete");
+    await complete.getByText("Your order has been placed.").waitFor();
+    const [order] = await tableOrders(stack, token, "1");
+    expect(order.items.map((item) => item.product.name)).toEqual(["Spring Rolls", "Spring Rolls"]);
+  });
+});
