@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import type { QrPaymentPoll } from "../states/qr_payment";
-import QRCode from "qrcode";
 import { DialogSurface, DialogTitle, greys, useIsCurrentRoute, useNavigator } from "../toolkit";
 import { formatAmount } from "../utils/money";
 import { useCartModel, useKiosk, useScreenContext, useTexts } from "./app_scope";
@@ -11,15 +10,20 @@ function useQrImage(text: string): string | null {
   const [image, setImage] = useState<string | null>(null);
   useEffect(() => {
     let current = true;
-    QRCode.toString(text, {
-      type: "svg",
-      errorCorrectionLevel: "L",
-      margin: 0,
-      color: { dark: "#000000ff", light: "#00000000" },
-    }).then(
-      (svg) => current && setImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`),
-      () => current && setImage(null),
-    );
+    // Loaded on the first QR payment: most orders never need it.
+    import("qrcode")
+      .then(({ default: QRCode }) =>
+        QRCode.toString(text, {
+          type: "svg",
+          errorCorrectionLevel: "L",
+          margin: 0,
+          color: { dark: "#000000ff", light: "#00000000" },
+        }),
+      )
+      .then(
+        (svg) => current && setImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`),
+        () => current && setImage(null),
+      );
     return () => {
       current = false;
     };

@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import { useAppModel } from "../components/app_scope";
 import { ProductCard } from "../components/menu/item_card";
 import { gridColumns } from "../components/menu/items";
@@ -14,7 +15,11 @@ export function StepCategory({ categoryId }: { categoryId: string }) {
   const _selectProduct = useProductTap("STEP");
   // A category gone from a reloaded menu shows an empty grid under an empty title.
   const category = appModel.categories.find((candidate) => candidate.id === categoryId);
-  const products = category?.products.filter((product) => product.isOrderable()) ?? [];
+  // The same list while the category stays: new items would start the grid over at its top.
+  const products = useMemo(
+    () => category?.products.filter((product) => product.isOrderable()) ?? [],
+    [category],
+  );
   return (
     <StepFrame title={category?.getNameByLocale(appModel.locale) ?? ""} onBack={() => navigator.pop()}>
       <MenuGrid

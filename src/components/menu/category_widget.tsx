@@ -1,6 +1,7 @@
 import { memo } from "react";
 import type { Category } from "../../models/product";
 import { arrowItem, cssColor } from "../../toolkit";
+import "./menu.css";
 
 interface CategoryWidgetProps {
   category: Category;
@@ -26,19 +27,8 @@ export const CategoryWidget = memo(function CategoryWidget({
       {...arrowItem}
       aria-pressed={selected}
       onClick={selected ? undefined : () => onSelect(index, category.id)}
-      style={{
-        display: "block",
-        width: "100%",
-        padding: "11px 20px",
-        border: 0,
-        borderRadius: 4,
-        textAlign: "left",
-        fontSize: 20,
-        lineHeight: 1.3,
-        background: selected ? "#fff" : "transparent",
-        color: selected ? cssColor(themeColor) : "#fff",
-        cursor: selected ? "default" : "pointer",
-      }}
+      className={selected ? "menu-category menu-category-selected" : "menu-category"}
+      style={selected ? { color: cssColor(themeColor) } : undefined}
     >
       {category.getNameByLocale(languageCode)}
     </button>

@@ -1,6 +1,6 @@
-import { memo, useId, type CSSProperties, type ReactNode } from "react";
+import { memo, useId, type ReactNode } from "react";
 import type { Category, Product } from "../../models/product";
-import { AddCircleIcon, arrowItem, cssColor } from "../../toolkit";
+import { arrowItem, cssColor } from "../../toolkit";
 import { formatPrice } from "../../utils/money";
 import { ProductImage } from "./product_image";
 import "./menu.css";
@@ -31,7 +31,7 @@ function Card({ themeColor, label, describedBy, onTap, children }: CardProps) {
       aria-label={label}
       aria-describedby={describedBy}
       onClick={onTap}
-      style={{ width: "100%", height: "100%", background: cssColor(themeColor), display: "flex" }}
+      style={{ background: cssColor(themeColor) }}
     >
       {children}
     </button>
@@ -71,20 +71,6 @@ export const ProductCard = memo(function ProductCard({
   );
 });
 
-const column: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  width: "100%",
-  height: "100%",
-  minWidth: 0,
-};
-const clamp = (lines: number): CSSProperties => ({
-  display: "-webkit-box",
-  WebkitLineClamp: lines,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-});
-
 interface ItemProps {
   product: Product;
   languageCode: string;
@@ -93,23 +79,26 @@ interface ItemProps {
 
 export function ItemGrid({ product, languageCode, priceId }: ItemProps) {
   return (
-    <div style={column}>
-      <div style={{ flex: 1, minHeight: 0 }}>
+    <div className="menu-card-column">
+      <div className="menu-card-image">
         <ProductImage src={product.imgUrl} />
       </div>
-      <div style={{ padding: "10px 8px", color: muted }}>
-        <div style={{ fontSize: 16, fontWeight: 500, lineHeight: 1.3, ...clamp(1) }}>
-          {productTitle(product, languageCode)}
-        </div>
-        <div style={{ marginTop: 3, display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-          <span id={priceId} style={{ fontSize: 20, fontWeight: 600 }}>
+      <div className="menu-card-caption">
+        <div className="menu-card-title menu-clamp-1">{productTitle(product, languageCode)}</div>
+        <div className="menu-card-footer">
+          <span id={priceId} className="menu-card-price">
             ${formatPrice(product.price)}
           </span>
-          <AddCircleIcon size={32} color={muted} aria-hidden />
+          <AddIcon size={32} />
         </div>
       </div>
     </div>
   );
+}
+
+/** lucide's circle-plus in the muted white, drawn by the style sheet. */
+function AddIcon({ size }: { size: number }) {
+  return <span className="menu-icon menu-icon-add" style={{ width: size, height: size }} aria-hidden />;
 }
 
 export function ItemList({ product, languageCode, priceId }: ItemProps) {
@@ -120,11 +109,13 @@ export function ItemList({ product, languageCode, priceId }: ItemProps) {
         <ProductImage src={product.imgUrl} />
       </div>
       <div style={{ flex: 1, minWidth: 0, padding: 20 }}>
-        <div style={{ fontSize: 20, fontWeight: 700, ...clamp(1) }}>
+        <div className="menu-clamp-1" style={{ fontSize: 20, fontWeight: 700 }}>
           {productTitle(product, languageCode)}
         </div>
         {description !== null && description !== "" && (
-          <div style={{ marginTop: 3, fontSize: 16, ...clamp(2) }}>{description}</div>
+          <div className="menu-clamp-2" style={{ marginTop: 3, fontSize: 16 }}>
+            {description}
+          </div>
         )}
       </div>
       <div
@@ -142,7 +133,7 @@ export function ItemList({ product, languageCode, priceId }: ItemProps) {
         <span id={priceId} style={{ fontSize: 24, fontWeight: 600 }}>
           ${formatPrice(product.price)}
         </span>
-        <AddCircleIcon size={50} color={muted} aria-hidden />
+        <AddIcon size={50} />
       </div>
     </div>
   );
@@ -165,22 +156,11 @@ export const CategoryGridWidget = memo(function CategoryGridWidget({
   const name = category.getNameByLocale(languageCode);
   return (
     <Card themeColor={themeColor} label={name} onTap={() => onSelect(category.id)}>
-      <div style={column}>
-        <div style={{ flex: 1, minHeight: 0 }}>
+      <div className="menu-card-column">
+        <div className="menu-card-image">
           <ProductImage src={category.imgUrl} />
         </div>
-        <div
-          style={{
-            padding: "10px 8px",
-            textAlign: "center",
-            fontSize: 20,
-            fontWeight: 500,
-            color: muted,
-            ...clamp(1),
-          }}
-        >
-          {name}
-        </div>
+        <div className="menu-tile-name menu-clamp-1">{name}</div>
       </div>
     </Card>
   );

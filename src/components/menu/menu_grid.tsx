@@ -1,6 +1,7 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useDeferredValue, useEffect, useRef, useState, type ReactNode, type UIEvent } from "react";
+import { flushSync } from "react-dom";
 import { moveFocusByArrow } from "../../toolkit";
+import "./menu.css";
 
 export interface Edges {
   top: number;
@@ -23,11 +24,22 @@ interface MenuGridProps<T> {
   renderItem: (item: T) => ReactNode;
 }
 
+/** Rows drawn beyond each end of the view. */
+const overscan = 2;
+
 /**
  * A vertically scrolling grid of equal cells that draws only the rows in and near view, so a
  * category of hundreds of products switches and scrolls as fast as one of ten.
  */
-export function MenuGrid<T>({
+export function MenuGrid<T>(props: MenuGridProps<T>) {
+  // Other items (another category) get a new scroll area, which starts at its top: setting
+  // `scrollTop` on the old one would force a layout of the cards just drawn.
+  const [shown, setShown] = useState({ items: props.items, generation: 0 });
+  if (shown.items !== props.items) setShown({ items: props.items, generation: shown.generation + 1 });
+  return <GridArea key={shown.generation} {...props} />;
+}
+
+function GridArea<T>({
   items,
   columns,
   cellAspect,
@@ -39,70 +51,88 @@ export function MenuGrid<T>({
   renderItem,
 }: MenuGridProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(estimatedWidth);
-  useLayoutEffect(() => {
+  const [box, setBox] = useState(() => ({ width: estimatedWidth, height: window.innerHeight }));
+  const firstWidth = useRef(estimatedWidth);
+  const [scrollTop, setScrollTop] = useState(0);
+  // The first frame draws only the rows in view; the rows around them follow right after.
+  const around = useDeferredValue(overscan, 0);
+  useEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
-    setWidth(element.clientWidth);
+    let drawnWidth = firstWidth.current;
+    // Sizes come from the observer, after the browser's own layout, never from reading the element.
     const observer = new ResizeObserver(([entry]) => {
-      if (entry) setWidth(entry.contentRect.width);
+      if (!entry) return;
+      const { width, height } = entry.contentRect;
+      const update = () =>
+        setBox((current) =>
+          current.width === width && current.height === height ? current : { width, height },
+        );
+      // Another width sizes every cell anew: before the frame is painted, so that no frame shows
+      // cells of the estimated size. Another height only draws more or fewer rows out of view.
+      if (width === drawnWidth) update();
+      else flushSync(update);
+      drawnWidth = width;
     });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
-  const cellWidth = Math.max(0, (width - padding.left - padding.right - (columns - 1) * columnGap) / columns);
+  const cellWidth = Math.max(
+    0,
+    (box.width - padding.left - padding.right - (columns - 1) * columnGap) / columns,
+  );
   const rowHeight = cellWidth / cellAspect;
+  const stride = rowHeight + rowGap;
   const rowCount = Math.ceil(items.length / columns);
-  // The virtualizer re-renders this grid itself when its range changes; nothing here is memoized.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    gap: rowGap,
-    paddingStart: padding.top,
-    paddingEnd: padding.bottom,
-    overscan: 2,
-    initialRect: { width: estimatedWidth, height: window.innerHeight },
-  });
-  const measuredHeight = useRef(rowHeight);
-  useLayoutEffect(() => {
-    if (measuredHeight.current === rowHeight) return;
-    measuredHeight.current = rowHeight;
-    virtualizer.measure();
-  }, [virtualizer, rowHeight]);
-  // Other items (another category) start at their top.
-  useLayoutEffect(() => {
-    if (scrollRef.current) scrollRef.current.scrollTop = 0;
-  }, [items]);
+  const totalHeight =
+    padding.top + rowCount * rowHeight + Math.max(0, rowCount - 1) * rowGap + padding.bottom;
+  const rowAt = (offset: number) =>
+    stride > 0 ? Math.min(rowCount - 1, Math.max(0, Math.floor((offset - padding.top) / stride))) : 0;
+  const range = (top: number) => [rowAt(top) - around, rowAt(top + box.height) + around] as const;
+  const [first, last] = range(scrollTop);
 
-  return (
-    <div ref={scrollRef} onKeyDown={moveFocusByArrow} style={{ height: "100%", overflowY: "auto" }}>
-      <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: padding.left,
-              right: padding.right,
-              height: rowHeight,
-              transform: `translateY(${row.start}px)`,
-              display: "grid",
-              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-              columnGap,
-            }}
-          >
-            {items.slice(row.index * columns, (row.index + 1) * columns).map((item) => (
-              <div key={itemKey(item)} style={{ display: "flex", minWidth: 0, height: rowHeight }}>
-                {renderItem(item)}
-              </div>
-            ))}
+  // A render only when the scroll brings other rows into range.
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const top = event.currentTarget.scrollTop;
+    const [nextFirst, nextLast] = range(top);
+    if (nextFirst !== first || nextLast !== last) setScrollTop(top);
+  };
+
+  const rows: ReactNode[] = [];
+  for (let index = Math.max(0, first); index <= Math.min(rowCount - 1, last); index++) {
+    rows.push(
+      <div
+        key={index}
+        style={{
+          position: "absolute",
+          top: 0,
+          left: padding.left,
+          right: padding.right,
+          height: rowHeight,
+          transform: `translateY(${padding.top + index * stride}px)`,
+          display: "grid",
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          columnGap,
+        }}
+      >
+        {items.slice(index * columns, (index + 1) * columns).map((item) => (
+          <div key={itemKey(item)} className="menu-cell" style={{ height: rowHeight }}>
+            {renderItem(item)}
           </div>
         ))}
-      </div>
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={scrollRef}
+      onScroll={onScroll}
+      onKeyDown={moveFocusByArrow}
+      style={{ height: "100%", overflowY: "auto" }}
+    >
+      <div style={{ position: "relative", height: totalHeight }}>{rows}</div>
     </div>
   );
 }

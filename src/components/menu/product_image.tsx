@@ -1,13 +1,6 @@
 import type { CSSProperties } from "react";
-import { DiningIcon, ErrorIcon, NetworkImage } from "../../toolkit";
-
-const centred: CSSProperties = {
-  width: "100%",
-  height: "100%",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-};
+import { ErrorIcon, NetworkImage } from "../../toolkit";
+import "./menu.css";
 
 const muted = "rgba(255, 255, 255, 0.7)";
 
@@ -15,8 +8,8 @@ const muted = "rgba(255, 255, 255, 0.7)";
 export function ProductImage({ src, style }: { src: string | null; style?: CSSProperties }) {
   if (src === null || src === "") {
     return (
-      <div style={{ ...centred, ...style }} data-image-state="none">
-        <DiningIcon size={50} color={muted} />
+      <div className="menu-image-none" style={style} data-image-state="none">
+        <span className="menu-icon menu-icon-dining" />
       </div>
     );
   }
@@ -28,7 +21,7 @@ export function ProductImage({ src, style }: { src: string | null; style?: CSSPr
       height="100%"
       lazy
       style={style}
-      placeholder={<DiningIcon size={50} color={muted} />}
+      placeholder={<span className="menu-icon menu-icon-dining" />}
       error={<ErrorIcon size={40} color={muted} />}
     />
   );
