@@ -9,8 +9,11 @@ import { timingSafeEqual } from "node:crypto";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { ChannelMap } from "../../src/platform";
 import {
+  APPROVED,
   cancelledResponseData,
+  DECLINED,
   purchaseResponseData,
+  SIGNATURE_DECLINED,
   signatureReceipt,
   type PurchaseOutcome,
 } from "../../src/terminal_bridge/simulator/responses";
@@ -106,13 +109,6 @@ interface Incoming {
   data: ChannelMap;
 }
 
-const APPROVED = { approved: true, hostResponseCode: "000", hostResponseText: "APPROVED" };
-const DECLINED = { approved: false, hostResponseCode: "051", hostResponseText: "INSUFFICIENT FUNDS" };
-const SIGNATURE_DECLINED = {
-  approved: false,
-  hostResponseCode: "T04",
-  hostResponseText: "SIGNATURE DECLINED",
-};
 const UNKNOWN_DETAIL = "Failed to confirm transaction status. Please check the EFTPOS.";
 
 function isLoopback(host: string): boolean {

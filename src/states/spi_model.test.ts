@@ -126,6 +126,7 @@ describe("SpiModel.init", () => {
   it("defaults the address and the terminal, sets up the library in order and reports UNPAIRED", async () => {
     const k = await kiosk();
     await k.start();
+    // Only the stored default is checked: the simulated library opens no socket.
     expect(k.model.eftPosAddress).toBe("192.168.1.99");
     expect(k.model.terminal).toEqual(new Terminal("vx690", true));
     expect(k.channel.methods()).toEqual([

@@ -10,6 +10,15 @@ export interface PurchaseOutcome {
   hostResponseText: string;
 }
 
+/** The host's answers both simulated terminals give, chosen by a purchase's cents. */
+export const APPROVED = { approved: true, hostResponseCode: "000", hostResponseText: "APPROVED" };
+export const DECLINED = { approved: false, hostResponseCode: "051", hostResponseText: "INSUFFICIENT FUNDS" };
+export const SIGNATURE_DECLINED = {
+  approved: false,
+  hostResponseCode: "T04",
+  hostResponseText: "SIGNATURE DECLINED",
+};
+
 function dollars(cents: number): string {
   return (cents / 100).toFixed(2);
 }

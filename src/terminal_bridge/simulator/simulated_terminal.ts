@@ -5,8 +5,11 @@ import { DecodeError, JsonReader } from "../../models/decode";
 import type { SecretsMap } from "../records";
 import { Inbox } from "./inbox";
 import {
+  APPROVED,
   cancelledResponseData,
+  DECLINED,
   purchaseResponseData,
+  SIGNATURE_DECLINED,
   signatureReceipt,
   type PurchaseOutcome,
 } from "./responses";
@@ -120,14 +123,6 @@ interface TxFlow {
   cancelling: boolean;
   state: TxState;
 }
-
-const APPROVED = { approved: true, hostResponseCode: "000", hostResponseText: "APPROVED" };
-const DECLINED = { approved: false, hostResponseCode: "051", hostResponseText: "INSUFFICIENT FUNDS" };
-const SIGNATURE_DECLINED = {
-  approved: false,
-  hostResponseCode: "T04",
-  hostResponseText: "SIGNATURE DECLINED",
-};
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
