@@ -1,5 +1,6 @@
 // The built-in printer without its hardware: its commands rendered as the 58 mm paper would read.
-import { charCells, dropControls, renderLine, trimFeed, type Segment } from "./paper";
+import { dropControls } from "../src/utils/control_characters";
+import { charCells, renderLine, trimFeed, type Segment } from "./paper";
 import type { PrintedTicket } from "./tickets";
 import type { BuiltinPrintCommand, PrintAlign } from "../src/platform";
 

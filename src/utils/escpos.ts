@@ -1,6 +1,7 @@
 // Our ESC/POS encoder for 80 mm receipt printers (48 characters per line in the standard font).
 // Texts never carry control characters to the printer, so no text can act as a command.
 import iconv from "iconv-lite";
+import { dropControls } from "./control_characters";
 
 export const LINE_CHARACTERS = 48;
 const CELLS_PER_TWELFTH = LINE_CHARACTERS / 12;
@@ -44,17 +45,6 @@ interface Glyph {
 }
 
 const ALIGN_CODE: Record<EscPosAlign, number> = { left: 0, center: 1, right: 2 };
-
-/** Drops C0 controls, DEL and C1 controls; a tab becomes a space. */
-function stripControls(text: string): string {
-  let kept = "";
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    if (code === 0x09) kept += " ";
-    else if (code >= 0x20 && (code < 0x7f || code > 0x9f)) kept += char;
-  }
-  return kept;
-}
 
 function glyphsOf(text: string, mayContainChinese: boolean): Glyph[] {
   const glyphs: Glyph[] = [];
@@ -107,7 +97,7 @@ export class EscPosEncoder {
     for (const line of text.split(/\r\n|\r|\n/)) {
       this.out.push(ESC, 0x61, ALIGN_CODE[styles.align ?? "left"]);
       this.setStyles(styles);
-      this.pushGlyphs(glyphsOf(stripControls(line), options.mayContainChinese ?? false));
+      this.pushGlyphs(glyphsOf(dropControls(line), options.mayContainChinese ?? false));
       this.resetStyles();
       this.out.push(LF);
     }
@@ -127,7 +117,7 @@ export class EscPosEncoder {
     const laid = columns.map((column) => {
       const width = column.styles?.width ?? 1;
       const cells = column.width * CELLS_PER_TWELFTH;
-      const text = stripControls(column.text.replace(/\r\n|\r|\n/g, " "));
+      const text = dropControls(column.text.replace(/\r\n|\r|\n/g, " "));
       const pieces = wrapGlyphs(glyphsOf(text, column.mayContainChinese ?? false), cells, width);
       return { column, width, cells, pieces };
     });
