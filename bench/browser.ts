@@ -10,7 +10,7 @@ import { build } from "vite";
 import { startDemoBackend } from "../demo/backend/server";
 import { startVirtualPrinter, TicketStore } from "../demo/printer";
 import { startDeviceService } from "../device";
-import { findChromium } from "../scripts/chromium";
+import { findChromium, quietChromiumArgs } from "../scripts/chromium";
 
 const root = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -103,12 +103,7 @@ async function startBenchStack(): Promise<BenchStack> {
   });
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-quic",
-    ],
+    args: quietChromiumArgs,
   });
   const contexts: BrowserContext[] = [];
   return {

@@ -15,16 +15,21 @@ export function findChromium(): string | null {
   return null;
 }
 
+/** Flags that keep Chromium from calling out on its own: tests and demos stay on loopback. */
+export const quietChromiumArgs = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-quic",
+];
+
 /** Flags for a fresh, quiet profile; the sandbox is turned off only when running as root. */
 export function chromiumArgs(profileDir: string): string[] {
   const args = [
     `--user-data-dir=${profileDir}`,
     "--no-first-run",
     "--no-default-browser-check",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--disable-quic",
+    ...quietChromiumArgs,
   ];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return args;

@@ -11,7 +11,7 @@ import { startDemoBackend } from "../../demo/backend/server";
 import { startVirtualPrinter, TicketStore } from "../../demo/printer";
 import { startTerminalPeer, type TerminalPeer } from "../../demo/terminal/peer";
 import { startDeviceService, type DeviceService } from "../../device";
-import { findChromium } from "../../scripts/chromium";
+import { findChromium, quietChromiumArgs } from "../../scripts/chromium";
 
 export interface StackOptions {
   deviceBrand?: string;
@@ -61,12 +61,7 @@ export async function launchChromium(executablePath: string): Promise<Browser> {
     throw new Error("Chromium is needed for the browser tests: install it or set CHROMIUM_PATH.");
   return chromium.launch({
     executablePath,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-quic",
-    ],
+    args: quietChromiumArgs,
   });
 }
 
