@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-import { useAppModel, useKiosk, useScreenContext, useSpokenTexts } from "../components/app_scope";
+import { useCallback, useState } from "react";
+import { useAppModel, useKiosk, useSpokenTexts } from "../components/app_scope";
 import { CartButton } from "../components/menu/cart_button";
 import { CategoryWidget } from "../components/menu/category_widget";
 import { Items } from "../components/menu/items";
+import { useIdleCountdownStart } from "../components/menu/use_idle_countdown";
 import type { Category, Product } from "../models/product";
 import type { StoreDetail } from "../models/store";
 import {
@@ -25,20 +26,14 @@ function orderableProducts(category: Category | undefined): Product[] {
 export function Menu() {
   const { cartModel } = useKiosk();
   const appModel = useAppModel();
-  const context = useScreenContext();
   const navigator = useNavigator();
   const spoken = useSpokenTexts();
   const { categories, setting, storeDetail, locale } = appModel;
   const [selectedCategoryId, setSelectedCategoryId] = useState(() => categories[0]?.id ?? "");
   const [shownProducts, setShownProducts] = useState(() => orderableProducts(categories[0]));
   const cartBounce = useBounce<HTMLDivElement>();
-  const opened = useRef(false);
 
-  useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    cartModel.initCtxForTimer(context);
-  }, [cartModel, context]);
+  useIdleCountdownStart();
 
   const _selectCategory = useCallback(
     (index: number, categoryId: string) => {

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef } from "react";
-import { useAppModel, useKiosk, useScreenContext, useTexts } from "../components/app_scope";
+import { useCallback } from "react";
+import { useAppModel, useKiosk, useTexts } from "../components/app_scope";
 import { CartButton } from "../components/menu/cart_button";
 import { CategoryGridWidget } from "../components/menu/item_card";
 import { gridColumns } from "../components/menu/items";
 import { MenuGrid } from "../components/menu/menu_grid";
 import { StepFrame } from "../components/menu/step_frame";
+import { useIdleCountdownStart } from "../components/menu/use_idle_countdown";
 import { CategoryArguments } from "../models/routeArguments";
 import { useNavigator, useScreenWidth } from "../toolkit";
 
@@ -13,16 +14,10 @@ export function StepMenu() {
   const { cartModel } = useKiosk();
   const appModel = useAppModel();
   const texts = useTexts();
-  const context = useScreenContext();
   const navigator = useNavigator();
   const width = useScreenWidth();
-  const opened = useRef(false);
 
-  useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    cartModel.initCtxForTimer(context);
-  }, [cartModel, context]);
+  useIdleCountdownStart();
 
   const _selectCategory = useCallback(
     (categoryId: string) => void navigator.pushNamed("/category", new CategoryArguments(categoryId)),
