@@ -1,50 +1,12 @@
-// A card purchase on the real terminal library that the kiosk's screen did not see through: it goes
-// down while the terminal peer finishes the purchase, or before the payment reached the backend, and
-// the kiosk finishes what is left (asking the terminal when it never saw the outcome) once it starts
-// again.
-import type { Page, WebSocketRoute } from "playwright-core";
+// A card purchase on the real terminal library that the kiosk did not see through: its screen, or
+// the whole kiosk, goes down while the terminal peer finishes the purchase, or before the payment
+// reached the backend, and the kiosk finishes what is left (asking the terminal when it never saw
+// the outcome) once it starts again. The terminal lives on, or restarts from its own journal.
 import { describe, expect } from "vitest";
 import { loadSettings, openKiosk } from "./kiosk";
-import { fillCart, luckyTable, placeOrder, route, tableOrders, topDialog } from "./ordering";
-import { longPress } from "./screen";
-import { test, type Stack } from "./stack";
-
-/** Pairs the kiosk with the stack's terminal peer through the EFTPOS screens, then restarts it. */
-async function pairWithPeer(stack: Stack, page: Page) {
-  const peer = stack.terminalPeer!;
-  await longPress(page, page.locator('[data-route="/home"] img[src*="lucky-dumpling"]'));
-  await route(page, "/setting").getByText("EFTPOS", { exact: true }).click();
-  await route(page, "/eftposSetting").getByRole("button", { name: "Pair", exact: true }).click();
-  const pairing = route(page, "/spiPair");
-  await pairing.getByLabel("EFTPOS IP ADDRESS").fill(peer.host);
-  await pairing.getByRole("button", { name: "Pair", exact: true }).click();
-  const dialog = page.getByRole("dialog");
-  await dialog.getByRole("button", { name: "Yes, same" }).click();
-  await dialog.getByText("Also confirm on the EFTPOS itself").waitFor();
-  expect(peer.answerPairing(true)).toBe(true);
-  await dialog.getByText("Pairing Successful!").waitFor();
-  await dialog.getByRole("button", { name: "Confirm" }).click();
-  await page.reload();
-}
-
-/**
- * The kiosk's connections to the terminal pass through the test, which can stop the terminal's
- * messages reaching the page while the kiosk's still reach the terminal.
- */
-async function interceptTerminal(stack: Stack) {
-  const deaf = { on: false };
-  await stack.context.routeWebSocket(
-    (url) => url.host === `${stack.terminalPeer!.host}:8080`,
-    (ws: WebSocketRoute) => {
-      const server = ws.connectToServer();
-      ws.onMessage((message) => server.send(message));
-      server.onMessage((message) => {
-        if (!deaf.on) ws.send(message);
-      });
-    },
-  );
-  return deaf;
-}
+import { fillCart, luckyTable, placeOrder, tableOrders, topDialog } from "./ordering";
+import { test } from "./stack";
+import { interceptTerminal, pairWithPeer } from "./terminal";
 
 /**
  * Where the purchase stands when the screen goes down: still waiting for the card at the terminal,
@@ -52,6 +14,9 @@ async function interceptTerminal(stack: Stack) {
  * recording never reaching the backend.
  */
 type Moment = "at the terminal" | "answer lost" | "not recorded";
+
+/** What goes down: the screen alone, the whole kiosk (screen and device service), or the terminal too. */
+type Down = "screen" | "kiosk" | "kiosk and terminal";
 
 describe("a card purchase on the real terminal library across a restart", () => {
   test.override("stackOptions", { terminal: "spi" });
@@ -62,6 +27,7 @@ describe("a card purchase on the real terminal library across a restart", () => 
     product: [string, string];
     approved: boolean;
     moment: Moment;
+    down?: Down;
   }>([
     {
       name: "approved while the kiosk was away ends paid, charged once",
@@ -91,7 +57,31 @@ describe("a card purchase on the real terminal library across a restart", () => 
       approved: false,
       moment: "answer lost",
     },
-  ])("$name", async ({ table, product: [category, product], approved, moment }, { stack, page }) => {
+    {
+      name: "approved while the whole kiosk was down ends paid, charged once",
+      table: luckyTable("9", "F2V6LD"),
+      product: ["Small Plates", "Spring Rolls"],
+      approved: true,
+      moment: "answer lost",
+      down: "kiosk",
+    },
+    {
+      name: "approved, then the terminal restarted while the kiosk was down, ends paid from its journal",
+      table: luckyTable("11", "N3H8XG"),
+      product: ["Small Plates", "Spring Rolls"],
+      approved: true,
+      moment: "answer lost",
+      down: "kiosk and terminal",
+    },
+    {
+      name: "cut short by a restart of the terminal while the kiosk was down ends unpaid",
+      table: luckyTable("12", "D9M5PR"),
+      product: ["Small Plates", "Spring Rolls"],
+      approved: false,
+      moment: "at the terminal",
+      down: "kiosk and terminal",
+    },
+  ])("$name", async ({ table, product: [category, product], approved, moment, down }, { stack, page }) => {
     const peer = stack.terminalPeer!;
     const token = await stack.backend.login();
     const deaf = await interceptTerminal(stack);
@@ -110,23 +100,35 @@ describe("a card purchase on the real terminal library across a restart", () => 
     await expect
       .poll(() => peer.purchases().map((tx) => tx.state))
       .toEqual([moment === "at the terminal" ? "running" : "done"]);
-    const [purchase] = peer.purchases();
-    expect((await loadSettings(page)).pendingCardPayments).toContain(purchase.posRefId);
+    const { posRefId } = peer.purchases()[0];
+    expect((await loadSettings(page)).pendingCardPayments).toContain(posRefId);
 
-    // The screen goes down before the payment is finished, and starts again on the same data.
-    const again = await stack.reopen();
+    // The payment is not finished when the kiosk goes down; it starts again on the same data.
+    const again = await stack.reopen({
+      whileDown:
+        down === undefined || down === "screen"
+          ? undefined
+          : async () => {
+              await stack.stopDevice();
+              if (down === "kiosk and terminal") await stack.restartTerminal();
+              await stack.startDevice();
+            },
+    });
+    const purchase = () => stack.terminalPeer!.transaction(posRefId)!;
     if (presentCard) {
       // The kiosk asks after the purchase while the customer is still at the terminal.
-      await expect.poll(() => purchase.lookups).toBeGreaterThan(0);
+      await expect.poll(() => purchase().lookups).toBeGreaterThan(0);
       presentCard();
     }
-    await expect.poll(async () => (await loadSettings(again)).pendingCardPayments).toBeUndefined();
-    expect(purchase.response?.success).toBe(approved);
+    await expect
+      .poll(async () => (await loadSettings(again)).pendingCardPayments, { timeout: 15_000 })
+      .toBeUndefined();
+    expect(purchase().response?.success).toBe(approved);
     const [order] = await tableOrders(stack, token, table.code);
     expect(order.paymentStatus).toBe(approved ? "PAID" : "UNPAID");
     expect((order.transactions ?? []).map((tx) => [tx.method, tx.status])).toEqual(
       approved ? [["ASSEMBLYPAYMENT", "SUCCEEDED"]] : [],
     );
-    expect(peer.purchases()).toHaveLength(1);
+    expect(stack.terminalPeer!.purchases()).toHaveLength(1);
   });
 });
