@@ -131,6 +131,12 @@ describe("refused payments", () => {
     { case: "an unknown method", method: "BITCOIN", status: 400, reason: /paymentMethod/ },
     { case: "an unknown order", extra: { orderId: "no-such-order" }, status: 404, reason: /not found/ },
     { case: "an amount in dollars", extra: { amount: 21.5 }, status: 400, reason: /amount must be integer/ },
+    {
+      case: "a device name of 65 characters",
+      extra: { device: "d".repeat(65) },
+      status: 400,
+      reason: /device must NOT have more than 64/,
+    },
   ])("refuses $case", async ({ extra, method, status, reason }) => {
     const order = await newOrder();
     const answer = await pay(order, method ?? "SUPERPAY", extra ?? {});
