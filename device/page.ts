@@ -22,7 +22,8 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-export function ticketsPage(tickets: Ticket[]): string {
+/** The tickets page; `qrPaymentsUrl` links the demo backend's list of open QR payments. */
+export function ticketsPage(tickets: Ticket[], qrPaymentsUrl?: string): string {
   const items = [...tickets]
     .reverse()
     .map(
@@ -46,7 +47,7 @@ pre { background: #fff; padding: 12px; font-family: "Noto Sans Mono CJK SC", mon
 </head>
 <body>
 <h1>Printed tickets</h1>
-${items || "<p>No tickets yet.</p>"}
+${qrPaymentsUrl ? `<p><a href="${escapeHtml(qrPaymentsUrl)}">Open QR payments</a>: pay a QR code the kiosk shows.</p>\n` : ""}${items || "<p>No tickets yet.</p>"}
 </body>
 </html>
 `;

@@ -37,6 +37,8 @@ export interface DeviceServiceOptions {
   log?: (line: string) => void;
   /** Where built-in prints go and what /tickets shows; the process's shared store unless given. */
   tickets?: TicketStore;
+  /** A page of the demo backend listing its open QR payments, linked from /tickets. */
+  qrPaymentsUrl?: string;
   limits?: Partial<ServerLimits>;
 }
 
@@ -237,7 +239,7 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     return reply.type(file.type).send(file.body);
   });
   app.get("/tickets", async (_request, reply) =>
-    reply.type("text/html; charset=utf-8").send(ticketsPage(tickets.all())),
+    reply.type("text/html; charset=utf-8").send(ticketsPage(tickets.all(), options.qrPaymentsUrl)),
   );
   app.get("/tickets.json", async () => tickets.all());
 

@@ -1,13 +1,15 @@
 // `npm start`: builds the screen app when needed, starts the demo backend (unless KIOSK_API_BASE
-// is set), one virtual receipt printer and the device service, and stops them all on Ctrl-C.
+// is set), one virtual receipt printer, the device service and, for the real terminal library, the
+// terminal peer in a process of its own; stops them all on Ctrl-C.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
+import { QR_PAYMENTS_PATH } from "../demo/backend/routes/pay_page";
 import { startDemoBackend } from "../demo/backend/server";
 import { startVirtualPrinter } from "../demo/printer";
-import { startTerminalPeer } from "../demo/terminal/peer";
+import { superviseTerminalPeer } from "../demo/terminal/process";
 import { deviceConfigFromEnv, startDeviceService } from "../device";
 import { findChromium, chromiumArgs } from "./chromium";
 
@@ -53,18 +55,7 @@ async function main(): Promise<void> {
   });
   if (printer) stops.push(printer.close);
 
-  // The real terminal library needs a terminal: the peer stands in for one, on loopback only.
-  const peerHost = env.KIOSK_TERMINAL_PEER || "127.0.0.2";
-  const peer =
-    config.terminal === "spi"
-      ? await startTerminalPeer({
-          host: peerHost,
-          stateFile: join(dataDir, "terminal-peer.json"),
-          log: (line) => console.log(`[terminal] ${line}`),
-        })
-      : null;
-  if (peer) stops.push(peer.close);
-
+  const qrPayments = config.apiBase ? undefined : apiBase + QR_PAYMENTS_PATH;
   const device = await startDeviceService({
     host: config.host,
     port: config.port,
@@ -75,9 +66,25 @@ async function main(): Promise<void> {
     wifiAddress: config.wifiAddress ?? (config.apiBase ? undefined : "127.0.0.1"),
     terminal: config.terminal,
     terminalSettings: config.terminalSettings,
+    qrPaymentsUrl: qrPayments,
     log: (line) => console.log(line),
   });
   stops.push(device.close);
+
+  // The real terminal library needs a terminal: the peer stands in for one, on loopback only.
+  const peer =
+    config.terminal === "spi"
+      ? superviseTerminalPeer({
+          host: env.KIOSK_TERMINAL_PEER || "127.0.0.2",
+          dataDir,
+          kioskUrl: device.url,
+          log: (line) => console.log(`[terminal] ${line}`),
+        })
+      : null;
+  if (peer) {
+    stops.push(peer.stop);
+    await peer.ready.catch((error: Error) => console.warn(`[terminal] ${error.message}`));
+  }
 
   console.log("");
   console.log(`Kiosk:            ${device.url}/`);
@@ -85,6 +92,8 @@ async function main(): Promise<void> {
   if (!env.KIOSK_API_BASE) console.log("Demo login:       Australia, mobile 400000001, password demo1234");
   if (printer)
     console.log(`Receipt printer:  ${printerHost} (virtual): printed tickets at ${device.url}/tickets`);
+  if (qrPayments)
+    console.log(`QR payments:      ${qrPayments} (press Pay there to pay a code the kiosk shows)`);
   if (peer) {
     console.log(`EFTPOS terminal:  ${peer.host} (peer of the real terminal library): pair with this`);
     console.log(`                  address; confirm the code at http://${peer.host}:${peer.port}/`);

@@ -109,6 +109,19 @@ export interface TransactionRow {
   created_at: number;
 }
 
+export interface OpenQrPayment {
+  uuid: string;
+  amount: number;
+  currency: string;
+  created_at: number;
+  order_number: number;
+  table_code: string | null;
+  store_name: string;
+}
+
+/** Payments that can complete (card and QR); a pay-later record is only a promise to pay at the counter. */
+const PAYABLE: PaymentMethod[] = ["ASSEMBLYPAYMENT", "SUPERPAY"];
+
 export interface NewOrder {
   uuid: string;
   storeId: string;
@@ -370,11 +383,21 @@ export class DemoDatabase {
       OrderRow | undefined;
   }
 
+  /**
+   * Replaces the order's lines and amount. A card or QR payment still open for the order was made
+   * for the old amount: it is voided (CANCELLED), so that it can never pay the changed order.
+   */
   replaceOrderItems(uuid: string, items: OrderItem[], amount: number, event: unknown): void {
     this.db.transaction(() => {
       this.db
         .prepare("UPDATE orders SET items = ?, amount = ? WHERE uuid = ?")
         .run(JSON.stringify(items), amount, uuid);
+      this.db
+        .prepare(
+          `UPDATE transactions SET status = 'CANCELLED', updated_at = ?
+           WHERE order_uuid = ? AND status = 'INITIATED' AND method IN (${PAYABLE.map(() => "?").join(", ")})`,
+        )
+        .run(Date.now(), uuid, ...PAYABLE);
       this.db
         .prepare("INSERT INTO order_events (order_uuid, at, event) VALUES (?, ?, ?)")
         .run(uuid, Date.now(), JSON.stringify(event));
@@ -465,17 +488,34 @@ export class DemoDatabase {
       .all(orderUuid) as TransactionRow[];
   }
 
+  /** Open QR payments whose order still waits for them, newest first, with what a payer sees. */
+  openQrPayments(): OpenQrPayment[] {
+    return this.db
+      .prepare(
+        `SELECT t.uuid, t.amount, t.currency, t.created_at, o.order_number, o.table_code,
+                json_extract(s.profile, '$.name') AS store_name
+         FROM transactions t JOIN orders o ON o.uuid = t.order_uuid JOIN stores s ON s.id = t.store_id
+         WHERE t.method = 'SUPERPAY' AND t.status = 'INITIATED' AND o.payment_status = 'UNPAID'
+           AND t.amount = o.amount
+         ORDER BY t.created_at DESC, t.rowid DESC LIMIT 100`,
+      )
+      .all() as OpenQrPayment[];
+  }
+
   /**
    * Marks the transaction succeeded and its order paid, in one step. Refused when another
-   * transaction has paid the order already: one order is paid once.
+   * transaction has paid the order already (one order is paid once), and when the transaction's
+   * amount is not what the order comes to now.
    */
-  completeTransaction(uuid: string): "completed" | "orderAlreadyPaid" {
+  completeTransaction(uuid: string): "completed" | "orderAlreadyPaid" | "amountDiffers" {
     return this.db.transaction(() => {
       const tx = this.transaction(uuid);
       if (!tx) throw new Error(`no transaction ${uuid}`);
-      const order = this.db.prepare("SELECT payment_status FROM orders WHERE uuid = ?").get(tx.order_uuid) as
-        { payment_status: PaymentStatus } | undefined;
+      const order = this.db
+        .prepare("SELECT payment_status, amount FROM orders WHERE uuid = ?")
+        .get(tx.order_uuid) as { payment_status: PaymentStatus; amount: number } | undefined;
       if (order?.payment_status === "PAID") return "orderAlreadyPaid" as const;
+      if (order?.amount !== tx.amount) return "amountDiffers" as const;
       this.db
         .prepare("UPDATE transactions SET status = 'SUCCEEDED', updated_at = ? WHERE uuid = ?")
         .run(Date.now(), uuid);

@@ -299,6 +299,68 @@ describe("adding to an order", () => {
   });
 });
 
+describe("size limits", () => {
+  const coke = () => cartLine(menu.product("prd-coke"));
+  const big = "x".repeat(900_000);
+  const event = (change: Record<string, unknown> = {}, meta: Record<string, unknown> = {}) => ({
+    printed: "false",
+    itemsMeta: [{ action: "INSERT", items: [coke()], ...meta }],
+    ...change,
+  });
+
+  it.each<{ case: string; body: () => unknown }>([
+    { case: "a 900 KB printed flag", body: () => ({ itemsModificationEvent: event({ printed: big }) }) },
+    { case: "a key of its own in the event", body: () => ({ itemsModificationEvent: event({ blob: big }) }) },
+    {
+      case: "a key of its own in an event's line",
+      body: () => ({ itemsModificationEvent: event({}, { items: [{ ...coke(), blob: "x" }] }) }),
+    },
+    {
+      case: "eleven entries in the event",
+      body: () => ({
+        itemsModificationEvent: { printed: "false", itemsMeta: Array(11).fill(event().itemsMeta[0]) },
+      }),
+    },
+    {
+      case: "a pager number of 17 characters",
+      body: () => ({ newOrderItems: [{ ...coke(), pagerNum: "1".repeat(17) }] }),
+    },
+    {
+      case: "an option code of 65 characters",
+      body: () => ({ newOrderItems: [{ ...coke(), options: [{ code: "C".repeat(65), optionValues: [] }] }] }),
+    },
+  ])("refuses $case when adding to an order, and stores nothing", async ({ body }) => {
+    const existing = await placeOrder([coke()]);
+    const answer = await backend.call("PUT", `/store/v1/${LUCKY}/order/${existing.uuid}`, {
+      token,
+      body: { newOrderItems: [coke(), coke()], itemsModificationEvent: event(), ...(body() as object) },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.reason).toMatch(/must NOT have (more|additional)/);
+    const db = DemoDatabase.open(backend.dataDir);
+    try {
+      expect(db.orderEvents(existing.uuid)).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each<{ case: string; payload: () => unknown }>([
+    {
+      case: "a client name of 65 characters",
+      payload: () => ({ ...orderPayload([coke()]), orderClient: "K".repeat(65) }),
+    },
+    {
+      case: "a line note of 201 characters",
+      payload: () => orderPayload([{ ...coke(), note: "n".repeat(201) }]),
+    },
+  ])("refuses $case when creating an order", async ({ payload }) => {
+    const answer = await createOrder(payload());
+    expect(answer.status).toBe(400);
+    expect(answer.body.reason).toMatch(/must NOT have more than/);
+  });
+});
+
 describe("the order page list", () => {
   const local = (ms: number) => format(ms, "yyyy-MM-dd HH:mm:ss");
   const list = (query: Record<string, string | number>) =>

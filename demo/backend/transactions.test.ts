@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DemoDatabase } from "./database";
 import { Backend, type Json, LUCKY, type MenuIndex, cartLine, menuIndex } from "./testing/fixture";
 import { order as orderShape, problems, transaction as transactionShape } from "./testing/shapes";
 
@@ -130,6 +131,12 @@ describe("refused payments", () => {
     { case: "an unknown method", method: "BITCOIN", status: 400, reason: /paymentMethod/ },
     { case: "an unknown order", extra: { orderId: "no-such-order" }, status: 404, reason: /not found/ },
     { case: "an amount in dollars", extra: { amount: 21.5 }, status: 400, reason: /amount must be integer/ },
+    {
+      case: "a device name of 65 characters",
+      extra: { device: "d".repeat(65) },
+      status: 400,
+      reason: /device must NOT have more than 64/,
+    },
   ])("refuses $case", async ({ extra, method, status, reason }) => {
     const order = await newOrder();
     const answer = await pay(order, method ?? "SUPERPAY", extra ?? {});
@@ -207,5 +214,129 @@ describe("refused payments", () => {
       expect((await fetch(`${backend.url}/pay/${id}`, { method: "POST" })).status).toBe(404);
     }
     expect((await readOrder(order)).paymentStatus).toBe("UNPAID");
+  });
+});
+
+describe("an order that changes while a payment is open", () => {
+  /** Adds a line to the order as the kiosk does for the table's next cart. */
+  async function grow(order: Json) {
+    const added = [cartLine(menu.product("prd-egg-tarts"))];
+    const answer = await backend.call("PUT", `/store/v1/${LUCKY}/order/${order.uuid}`, {
+      token,
+      body: {
+        newOrderItems: [
+          ...order.items.map((item: Json) => ({
+            productId: item.product.uuid,
+            price: item.unitPrice,
+            quantity: item.quantity,
+            options: item.options.map((o: Json) => ({ code: o.code, optionValues: o.selections })),
+            note: item.note,
+            pagerNum: "",
+          })),
+          ...added,
+        ],
+        itemsModificationEvent: { printed: "false", itemsMeta: [{ action: "INSERT", items: added }] },
+      },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.amount).toBeGreaterThan(order.amount);
+    return answer.body;
+  }
+
+  it("voids the open QR payment, whose code then pays nothing and leaves the list", async () => {
+    const order = await newOrder();
+    const { transactionId, qrCode } = (await pay(order, "SUPERPAY")).body;
+    const listed = async () => (await (await fetch(`${backend.url}/pay`)).text()).includes(transactionId);
+    expect(await listed()).toBe(true);
+    await grow(order);
+
+    expect((await readTransaction(transactionId)).status).toBe("CANCELLED");
+    const shown = await fetch(qrCode);
+    expect(shown.status).toBe(409);
+    expect(await shown.text()).toContain("This payment was voided: its order changed");
+    const pressed = await fetch(qrCode, { method: "POST" });
+    expect(pressed.status).toBe(409);
+    expect(await pressed.text()).toContain("Payment voided");
+    expect(await listed()).toBe(false);
+    expect((await readOrder(order)).paymentStatus).toBe("UNPAID");
+  });
+
+  it("voids an open card payment, which then cannot be approved; a pay-later record stays", async () => {
+    const order = await newOrder();
+    const card = (await pay(order, "ASSEMBLYPAYMENT", { cardType: "CREDIT" })).body.transactionId;
+    await pay(order, "PAYONDELIVERY");
+    await grow(order);
+    const approve = await backend.call(
+      "PUT",
+      `/store/v1/transaction/${card}/assemblyPayment/callback?action=APPROVE`,
+      { token },
+    );
+    expect(approve.status).toBe(400);
+    const after = await readOrder(order);
+    expect(after.paymentStatus).toBe("UNPAID");
+    expect(after.transactions.map((tx: Json) => [tx.method, tx.status])).toEqual([
+      ["ASSEMBLYPAYMENT", "CANCELLED"],
+      ["PAYONDELIVERY", "INITIATED"],
+    ]);
+  });
+
+  it("completes a payment only for what the order comes to now", async () => {
+    const order = await newOrder();
+    // A payment made for less than the order, as one from before the order grew would be.
+    const db = DemoDatabase.open(backend.dataDir);
+    let qr: string, card: string;
+    try {
+      const made = (method: "SUPERPAY" | "ASSEMBLYPAYMENT") =>
+        db.insertTransaction({
+          uuid: `short-${method}-${order.uuid}`,
+          storeId: LUCKY,
+          orderUuid: order.uuid,
+          method,
+          amount: order.amount - 100,
+          currency: "AUD",
+          cardType: null,
+          device: null,
+        }).uuid;
+      qr = made("SUPERPAY");
+      card = made("ASSEMBLYPAYMENT");
+    } finally {
+      db.close();
+    }
+    const approve = await backend.call(
+      "PUT",
+      `/store/v1/transaction/${card}/assemblyPayment/callback?action=APPROVE`,
+      { token },
+    );
+    expect(approve.status).toBe(409);
+    expect(approve.body.reason).toMatch(/but its order comes to/);
+    const pressed = await fetch(`${backend.url}/pay/${qr}`, { method: "POST" });
+    expect(pressed.status).toBe(409);
+    expect(await pressed.text()).toContain("Amount changed");
+    expect((await readOrder(order)).paymentStatus).toBe("UNPAID");
+    expect((await readTransaction(qr)).status).toBe("INITIATED");
+  });
+});
+
+describe("the list of open QR payments", () => {
+  it("lists each payable QR payment, newest first, with a Pay button that pays it", async () => {
+    const first = await newOrder();
+    const second = await newOrder();
+    const older = (await pay(first, "SUPERPAY")).body.transactionId;
+    const newer = (await pay(second, "SUPERPAY")).body.transactionId;
+    const list = async () => {
+      const html = await (await fetch(`${backend.url}/pay`)).text();
+      return [...html.matchAll(/data-transaction="([^"]+)"/g)].map((match) => match[1]);
+    };
+    const shown = await list();
+    expect(shown.indexOf(newer)).toBeLessThan(shown.indexOf(older));
+    const html = await (await fetch(`${backend.url}/pay`)).text();
+    expect(html).toContain(`Order #${second.orderNumber}, table 3`);
+    expect(html).toContain(`<form method="post" action="/pay/${newer}">`);
+
+    const pressed = await fetch(`${backend.url}/pay/${newer}`, { method: "POST" });
+    expect(await pressed.text()).toContain("Payment received");
+    expect((await readOrder(second)).paymentStatus).toBe("PAID");
+    expect(await list()).not.toContain(newer);
+    expect(await list()).toContain(older);
   });
 });

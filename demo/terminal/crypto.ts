@@ -24,12 +24,27 @@ export class KeyExchange {
     this.publicKey = this.dh.getPublicKey("hex");
   }
 
-  /** The shared key: hex SHA-256 of the shared secret as 256 big-endian bytes. */
-  sharedKey(theirPublicKey: string): string {
-    const hex = theirPublicKey.length % 2 === 1 ? `0${theirPublicKey}` : theirPublicKey;
+  /**
+   * The shared key: hex SHA-256 of the shared secret as 256 big-endian bytes; null for a public
+   * value that is no number of the group other than 1 and p - 1, which would fix the secret.
+   */
+  sharedKey(theirPublicKey: string): string | null {
+    if (!/^[0-9a-fA-F]{1,512}$/.test(theirPublicKey)) return null;
+    const value = BigInt(`0x${theirPublicKey}`);
+    if (value < 2n || value > GROUP_PRIME - 2n) return null;
+    const hex = value.toString(16).padStart(512, "0");
     const secret = this.dh.computeSecret(Buffer.from(hex, "hex")).toString("hex").padStart(512, "0");
     return createHash("sha256").update(Buffer.from(secret, "hex")).digest("hex");
   }
+}
+
+const GROUP_PRIME = BigInt(`0x${getDiffieHellman("modp14").getPrime("hex")}`);
+
+/** The keys both sides use after `request_use_next_keys`: upper-case hex SHA-256 of each key's bytes. */
+export function nextKeys(secrets: PeerSecrets): PeerSecrets {
+  const roll = (key: string) =>
+    createHash("sha256").update(Buffer.from(key, "hex")).digest("hex").toUpperCase();
+  return { encKey: roll(secrets.encKey), hmacKey: roll(secrets.hmacKey) };
 }
 
 const ZERO_IV = Buffer.alloc(16);

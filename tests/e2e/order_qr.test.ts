@@ -87,6 +87,43 @@ describe("QR payment", () => {
     },
   );
 
+  journey("is paid from the demo's list of open QR payments, reached from the tickets page", async () => {
+    await orderByQr(luckyTable("5", "L9D5QS"));
+    const [order] = await tableOrders(stack, token, "5");
+    const tester = await stack.context.newPage();
+    await tester.goto(`${stack.url}/tickets`);
+    await tester.getByRole("link", { name: "Open QR payments" }).click();
+    await tester.getByText(`Order #${order.orderNumber}, table 5`).waitFor();
+    await tester.getByRole("button", { name: `Pay order #${order.orderNumber}` }).click();
+    await tester.getByText("Payment received. Thank you!").waitFor();
+    await page.clock.runFor(3_000);
+    await route(page, "/order_complete").getByText("Your order has been placed.").waitFor();
+    expect((await tableOrders(stack, token, "5"))[0].paymentStatus).toBe("PAID");
+  });
+
+  journey("voids a cancelled code once the table's next cart is added to its order", async () => {
+    const address = await orderByQr(luckyTable("7", "M8T2KW"));
+    await topDialog(page).getByRole("button", { name: "Cancel" }).click();
+    await route(page, "/order_failed")
+      .getByRole("button", { name: /Back to Home/ })
+      .click();
+    const cart = await fillCart(page, "Cold Drinks", ["Coca-Cola"]);
+    await cart.getByRole("button", { name: "Place Order" }).click();
+    await route(page, "/order_complete").waitFor();
+
+    // The old code was for the spring rolls alone: it pays nothing now, and is listed no more.
+    const [order] = await tableOrders(stack, token, "7");
+    const tester = await stack.context.newPage();
+    await tester.goto(stack.qrPaymentsUrl);
+    expect(await tester.getByText(`Order #${order.orderNumber}`).count()).toBe(0);
+    await tester.goto(address);
+    await tester.getByText("This payment was voided: its order changed").waitFor();
+    expect(await tester.getByRole("button", { name: "Pay" }).count()).toBe(0);
+    const [after] = await tableOrders(stack, token, "7");
+    expect(after.paymentStatus).toBe("UNPAID");
+    expect(after.transactions?.map((tx) => [tx.method, tx.status])).toEqual([["SUPERPAY", "CANCELLED"]]);
+  });
+
   journey("completes a code paid just before a tap outside closed the dialog", async () => {
     const address = await orderByQr(luckyTable("12", "D9M5PR"));
     await payOnPhone(address);

@@ -2,6 +2,7 @@
 // screens, as staff do it, and reconnecting with the stored secrets after the screen restarts.
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
+import { loadSettings } from "./kiosk";
 import { longPress, signIn } from "./screen";
 import { test } from "./stack";
 
@@ -17,7 +18,7 @@ describe("the real terminal library", () => {
   const consoleLines: string[] = [];
   test.override("stackOptions", { terminal: "spi", onConsole: (line) => consoleLines.push(line) });
 
-  test("pairs with the terminal peer after the code check on both sides, reconnects after a restart and unpairs", async ({
+  test("pairs with the terminal peer after the code check on both sides, takes its next keys, reconnects after a restart and unpairs", async ({
     stack,
     page,
   }) => {
@@ -52,6 +53,13 @@ describe("the real terminal library", () => {
     await pairing.getByRole("button", { name: "Back" }).click();
     await status.getByText("Connected").waitFor();
     expect(peer.pairedPosIds()).toHaveLength(1);
+
+    // The terminal rolls the keys: the kiosk keeps the next ones at once, and reconnects with them.
+    const [posId] = peer.pairedPosIds();
+    const paired = (await loadSettings(page)).secrets;
+    expect(peer.rollKeys(posId)).toBe(true);
+    await expect.poll(async () => (await loadSettings(page)).secrets).not.toBe(paired);
+    expect(JSON.parse((await loadSettings(page)).secrets)).toEqual(peer.secretsOf(posId));
 
     const again = await stack.reopen();
     await stack.context.route(/^https?:\/\/(?!127\.)/, (route) => {

@@ -6,10 +6,11 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { test as base } from "vitest";
+import { QR_PAYMENTS_PATH } from "../../demo/backend/routes/pay_page";
 import { BackendClient } from "../../demo/backend/testing/fixture";
 import { startDemoBackend } from "../../demo/backend/server";
 import { startVirtualPrinter, TicketStore } from "../../demo/printer";
-import { startTerminalPeer, type TerminalPeer } from "../../demo/terminal/peer";
+import { startTerminalPeer, type TerminalHabits, type TerminalPeer } from "../../demo/terminal/peer";
 import { startDeviceService, type DeviceService } from "../../device";
 import { findChromium, quietChromiumArgs } from "../../scripts/chromium";
 
@@ -26,7 +27,12 @@ export interface StackOptions {
   onConsole?: (line: string) => void;
   /** "spi": the real terminal library, with a terminal peer on the stack's subnet, host 30. */
   terminal?: "simulator" | "spi";
+  /** The peer's habits beyond the stack's own quick ones. */
+  terminalHabits?: Partial<TerminalHabits>;
 }
+
+/** A real terminal's habits, with a customer and a bank quick enough for a journey. */
+const JOURNEY_HABITS: Partial<TerminalHabits> = { cardMs: 100, stepMs: 100, pingMs: 1000 };
 
 export interface Stack {
   url: string;
@@ -41,12 +47,17 @@ export interface Stack {
   context: BrowserContext;
   printer: Awaited<ReturnType<typeof startVirtualPrinter>>;
   /** The terminal peer when the stack runs the real terminal library. */
-  terminalPeer: TerminalPeer | null;
+  readonly terminalPeer: TerminalPeer | null;
+  /** The terminal switched off and on again: a new peer on the same address and state file. */
+  restartTerminal(): Promise<TerminalPeer>;
+  /** The demo backend's list of open QR payments. */
+  qrPaymentsUrl: string;
   /**
    * Starts a fresh browser profile on the same data (a restart of the kiosk's screen); with
-   * `pausedClock` the page's time stands still from the start until the journey moves it.
+   * `pausedClock` the page's time stands still from the start until the journey moves it;
+   * `whileDown` runs between closing the old screen and opening the new one.
    */
-  reopen(options?: { pausedClock?: boolean }): Promise<Page>;
+  reopen(options?: { pausedClock?: boolean; whileDown?: () => Promise<void> }): Promise<Page>;
   /** Stops the device service under the page, as a crash or an update would. */
   stopDevice(): Promise<void>;
   /** Starts the device service again on the same address and data. */
@@ -94,8 +105,7 @@ export async function startStack(browser: Browser, options: StackOptions = {}): 
   const tickets = new TicketStore();
   const { subnet, printerAddresses, printer } = await startPrinters(options.printerHosts ?? [10], tickets);
   const terminal = options.terminal ?? "simulator";
-  const terminalPeer =
-    terminal === "spi" ? await startTerminalPeer({ host: `${subnet}.30`, stepMs: 100 }) : null;
+  const qrPaymentsUrl = backend.url + QR_PAYMENTS_PATH;
   const deviceOptions = {
     host: "127.0.0.1",
     port: 0,
@@ -106,9 +116,18 @@ export async function startStack(browser: Browser, options: StackOptions = {}): 
     wifiAddress: `${subnet}.1`,
     terminal,
     tickets,
+    qrPaymentsUrl,
   };
   let device: DeviceService | null = await startDeviceService(deviceOptions);
   const deviceUrl = device.url;
+  const startPeer = () =>
+    startTerminalPeer({
+      host: `${subnet}.30`,
+      allowedOrigins: [deviceUrl],
+      stateFile: join(dataDir, "terminal-peer.json"),
+      habits: { ...JOURNEY_HABITS, ...options.terminalHabits },
+    });
+  let terminalPeer = terminal === "spi" ? await startPeer() : null;
 
   const open = async (pausedClock = false) => {
     const context = await browser.newContext({
@@ -138,9 +157,18 @@ export async function startStack(browser: Browser, options: StackOptions = {}): 
       return opened.context;
     },
     printer,
-    terminalPeer,
-    async reopen({ pausedClock } = {}) {
+    get terminalPeer() {
+      return terminalPeer;
+    },
+    async restartTerminal() {
+      await terminalPeer?.close();
+      terminalPeer = await startPeer();
+      return terminalPeer;
+    },
+    qrPaymentsUrl,
+    async reopen({ pausedClock, whileDown } = {}) {
       await opened.context.close();
+      await whileDown?.();
       opened = await open(pausedClock);
       return opened.page;
     },

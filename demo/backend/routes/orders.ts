@@ -46,35 +46,49 @@ export function orderJson(ctx: BackendContext, row: OrderRow): Order {
   };
 }
 
-const lineSchema = {
-  type: "object",
-  required: ["productId", "price", "quantity", "options"],
-  properties: {
-    productId: { type: "string", minLength: 1 },
-    price: { type: "integer", minimum: 0 },
-    quantity: { type: "integer", minimum: 1, maximum: 99 },
-    options: {
-      type: "array",
-      items: {
-        type: "object",
-        required: ["code", "optionValues"],
-        properties: {
-          code: { type: "string" },
-          optionValues: {
-            type: "array",
-            items: {
-              type: "object",
-              required: ["value", "quantity"],
-              properties: { value: { type: "string" }, quantity: { type: "integer", minimum: 1 } },
+// Every text a client sends is bounded, whether it is stored (notes, the modification event) or
+// only looked up: a line is a few hundred bytes, and an order of the most lines a few hundred KB.
+const NAME = { type: "string", maxLength: 64 };
+const MAX_LINES = 200;
+
+/** A cart line; `stored` refuses keys beyond these, for lines kept as they were sent. */
+function lineSchema(stored: boolean) {
+  const only = stored ? { additionalProperties: false } : {};
+  return {
+    type: "object",
+    required: ["productId", "price", "quantity", "options"],
+    ...only,
+    properties: {
+      productId: { ...NAME, minLength: 1 },
+      price: { type: "integer", minimum: 0 },
+      quantity: { type: "integer", minimum: 1, maximum: 99 },
+      options: {
+        type: "array",
+        maxItems: 50,
+        items: {
+          type: "object",
+          required: ["code", "optionValues"],
+          ...only,
+          properties: {
+            code: NAME,
+            optionValues: {
+              type: "array",
+              maxItems: 50,
+              items: {
+                type: "object",
+                required: ["value", "quantity"],
+                ...only,
+                properties: { value: NAME, quantity: { type: "integer", minimum: 1 } },
+              },
             },
           },
         },
       },
+      note: { type: ["string", "null"], maxLength: 200 },
+      pagerNum: { type: ["string", "null"], maxLength: 16 },
     },
-    note: { type: ["string", "null"], maxLength: 200 },
-    pagerNum: { type: ["string", "null"] },
-  },
-};
+  };
+}
 
 const createSchema = {
   body: {
@@ -83,14 +97,14 @@ const createSchema = {
     properties: {
       storeId: { type: "string" },
       type: { type: "string", enum: [...ORDER_TYPES] },
-      items: { type: "array", minItems: 1, maxItems: 200, items: lineSchema },
+      items: { type: "array", minItems: 1, maxItems: MAX_LINES, items: lineSchema(false) },
       note: { type: ["string", "null"], maxLength: 200 },
-      orderClient: { type: "string" },
-      app: { type: "string" },
+      orderClient: NAME,
+      app: NAME,
       dineInDetail: {
         type: ["object", "null"],
         required: ["tableId", "tableValidationCode"],
-        properties: { tableId: { type: "string" }, tableValidationCode: { type: "string" } },
+        properties: { tableId: NAME, tableValidationCode: NAME },
       },
     },
   },
@@ -101,18 +115,25 @@ const updateSchema = {
     type: "object",
     required: ["newOrderItems", "itemsModificationEvent"],
     properties: {
-      newOrderItems: { type: "array", minItems: 1, maxItems: 200, items: lineSchema },
+      newOrderItems: { type: "array", minItems: 1, maxItems: MAX_LINES, items: lineSchema(false) },
+      // Stored as sent, so nothing beyond these keys, each bounded.
       itemsModificationEvent: {
         type: "object",
         required: ["printed", "itemsMeta"],
+        additionalProperties: false,
         properties: {
-          printed: { type: "string" },
+          printed: { type: "string", maxLength: 5 },
           itemsMeta: {
             type: "array",
+            maxItems: 10,
             items: {
               type: "object",
               required: ["action", "items"],
-              properties: { action: { type: "string" }, items: { type: "array", items: lineSchema } },
+              additionalProperties: false,
+              properties: {
+                action: { type: "string", maxLength: 16 },
+                items: { type: "array", maxItems: MAX_LINES, items: lineSchema(true) },
+              },
             },
           },
         },

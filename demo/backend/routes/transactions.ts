@@ -25,8 +25,8 @@ const createSchema = {
       orderId: { type: "string" },
       currency: { type: "string" },
       amount: { type: "integer", minimum: 0 },
-      device: { type: ["string", "null"] },
-      cardType: { type: ["string", "null"] },
+      device: { type: ["string", "null"], maxLength: 64 },
+      cardType: { type: ["string", "null"], maxLength: 32 },
     },
   },
 };
@@ -102,8 +102,14 @@ export function registerTransactionRoutes(app: FastifyInstance, ctx: BackendCont
       if (tx.status !== "INITIATED" && tx.status !== "SUCCEEDED") {
         throw badRequest(`Transaction ${tx.uuid} is ${tx.status} and cannot be approved`);
       }
-      if (tx.status === "INITIATED" && ctx.db.completeTransaction(tx.uuid) === "orderAlreadyPaid") {
+      const completed = tx.status === "INITIATED" ? ctx.db.completeTransaction(tx.uuid) : "completed";
+      if (completed === "orderAlreadyPaid")
         throw conflict(`The order of transaction ${tx.uuid} is already paid`);
+      if (completed === "amountDiffers") {
+        const owed = ctx.db.order(tx.store_id, tx.order_uuid)?.amount;
+        throw conflict(
+          `Transaction ${tx.uuid} is for ${tx.amount} cents, but its order comes to ${owed} cents`,
+        );
       }
       return transactionJson(ctx.db.transaction(tx.uuid)!);
     },

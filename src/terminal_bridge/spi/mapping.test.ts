@@ -133,7 +133,25 @@ describe("library log lines", () => {
       "Secret key tracker - Pairing Success",
     ],
     ["Received Spi Token: ***9f3c, connId: 7", "Received Spi Token: (withheld), connId: 7"],
-    [`Sending: {"enc":{"B":"${"c3".repeat(40)}"}}`, 'Sending: {"enc":{"B":"(hex)"}}'],
+    [`Sending: {"enc":{"B":"${"c3".repeat(40)}"}}`, 'Sending: {"enc":{"B":"(withheld)"}}'],
     [`keys ${encKey.slice(0, 8).toUpperCase()} and ${hmacKey.slice(-8)}`, "keys (withheld) and (withheld)"],
+    [
+      'Received:{"message":{"id":"prchs4","event":"purchase_response","datetime":"2026-03-02T10:00:01.000","data":' +
+        '{"success":true,"pos_ref_id":"r-1","host_response_code":"000","host_response_text":"APPROVED",' +
+        '"purchase_amount":900,"rrn":"100000000042","masked_pan":"............4242","scheme_name":"Visa",' +
+        '"card_entry":"EMV_CTLS","expiry_date":"0129","customer_receipt":"PURCHASE AUD 9.00 4242",' +
+        '"merchant_receipt":"MERCHANT COPY","merchant_receipt_printed":false}}}',
+      'Received:{"message":{"id":"prchs4","event":"purchase_response","datetime":"2026-03-02T10:00:01.000","data":' +
+        '{"success":true,"pos_ref_id":"r-1","host_response_code":"000","host_response_text":"APPROVED",' +
+        '"purchase_amount":900,"rrn":"100000000042","masked_pan":"(withheld)","scheme_name":"(withheld)",' +
+        '"card_entry":"(withheld)","expiry_date":"(withheld)","customer_receipt":"(withheld)",' +
+        '"merchant_receipt":"(withheld)","merchant_receipt_printed":false}}}',
+    ],
+    [
+      'Received Error Event But Don\'t know what to do with it. {"message":{"event":"error","data":{"scheme_name":"Visa"}}} Check EFTPOS',
+      'Received Error Event But Don\'t know what to do with it. {"message":{"event":"error","data":{"scheme_name":"(withheld)"}}} Check EFTPOS',
+    ],
+    ['Sending: {"message":{"data":{"receipt_header":"Lucky', "Sending: (withheld)"],
+    ["Card 4111 1111 1111 1111 and ****-****-****-4242 seen", "Card (withheld) and (withheld) seen"],
   ])("%s", (line, clean) => expect(redact(line, [encKey, hmacKey])).toBe(clean));
 });

@@ -3,7 +3,12 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTerminalPeer, type TerminalPeer, type TerminalPeerOptions } from "../../../demo/terminal/peer";
+import {
+  startTerminalPeer,
+  type TerminalHabits,
+  type TerminalPeer,
+  type TerminalPeerOptions,
+} from "../../../demo/terminal/peer";
 import { MemoryKeyValueStore } from "../../platform/memory";
 import type { ScreenContext, UiService } from "../../service/context";
 import { SpiModel, SpiStatus } from "../../states/spi_model";
@@ -55,13 +60,15 @@ async function until(what: string, check: () => boolean, ms = 25_000): Promise<v
   }
 }
 
+/** A real terminal's habits, quick: the customer, the bank and the dropped connections. */
+const QUICK: Partial<TerminalHabits> = { cardMs: 30, stepMs: 30, dropMs: 300, quietMs: 300 };
+
 async function peer(
-  options: Pick<TerminalPeerOptions, "stepMs" | "host" | "stateFile" | "pairings"> = {},
+  options: Pick<TerminalPeerOptions, "habits" | "host" | "stateFile" | "pairings"> = {},
 ): Promise<TerminalPeer> {
   const started = await startTerminalPeer({
-    stepMs: 30,
-    dropMs: 300,
     ...options,
+    habits: { ...QUICK, ...options.habits },
     host: options.host ?? loopbackHost(),
   });
   stops.push(() => started.close());
@@ -107,7 +114,7 @@ async function kiosk(store: MemoryKeyValueStore, settings: Partial<SpiTerminalSe
 }
 
 /** A kiosk and a peer that paired earlier: the same keys on both sides, no key exchange. */
-async function earlierPaired(options: Pick<TerminalPeerOptions, "stepMs" | "stateFile"> = {}) {
+async function earlierPaired(options: Pick<TerminalPeerOptions, "habits" | "stateFile"> = {}) {
   const keys = { encKey: randomBytes(32).toString("hex"), hmacKey: randomBytes(32).toString("hex") };
   const terminalPeer = await peer({ ...options, pairings: { KIOSK1: keys } });
   const store = new MemoryKeyValueStore({
@@ -251,6 +258,21 @@ describe("pairing with the terminal peer", () => {
     expect(run.events.slice(events)).toEqual([]);
   });
 
+  it("takes the terminal's next keys, stores them at once and reconnects with them", async () => {
+    const { terminalPeer, ...run } = await earlierPaired();
+    const before = run.preferences.getString("secrets");
+    expect(terminalPeer.rollKeys("KIOSK1")).toBe(true);
+    await until("the next keys", () => run.preferences.getString("secrets") !== before);
+    expect(JSON.parse(run.preferences.getString("secrets")!)).toEqual(terminalPeer.secretsOf("KIOSK1"));
+    await run.model.initiatePurchaseTx("after-roll", 1000);
+    await until("the outcome", () => run.model.txFlowState?.finished === true);
+    expect(run.model.txFlowState?.success).toBe("SUCCESS");
+
+    run.terminal.close();
+    const again = await kiosk(run.store);
+    await until("the connection", () => again.model.status === SpiStatus.PAIRED_CONNECTED);
+  });
+
   it("unpairs when the terminal drops the keys", async () => {
     const { terminalPeer, ...run } = await earlierPaired();
     terminalPeer.dropKeys(run.model.posId!);
@@ -260,14 +282,25 @@ describe("pairing with the terminal peer", () => {
 });
 
 describe("purchases through SpiModel", () => {
-  it.each([
+  it.each<{
+    amount: number;
+    success: string;
+    text: string | undefined;
+    signature?: boolean;
+    drop?: boolean;
+    habits?: Partial<TerminalHabits>;
+  }>([
     { amount: 1200, success: "SUCCESS", text: "APPROVED" },
     { amount: 1251, success: "FAILED", text: "INSUFFICIENT FUNDS" },
     { amount: 1252, success: "FAILED", text: "SIGNATURE DECLINED", signature: true },
-    { amount: 1253, success: "UNKNOWN", text: undefined },
+    // The terminal goes quiet and finishes the purchase alone; the library learns of it on return.
+    { amount: 1253, success: "SUCCESS", text: "APPROVED", drop: true },
+    { amount: 1253, success: "UNKNOWN", text: undefined, habits: { unknownResponse: true } },
     { amount: 1254, success: "SUCCESS", text: "APPROVED", drop: true },
-  ])("$amount cents ends $success", async ({ amount, success, text, signature, drop }) => {
-    const run = await earlierPaired();
+    // Declined the first time the amount is tried: the follow-up purchase below is of another one.
+    { amount: 1255, success: "FAILED", text: "INSUFFICIENT FUNDS" },
+  ])("$amount cents ends $success", async ({ amount, success, text, signature, drop, habits }) => {
+    const run = await earlierPaired({ habits });
     const posRefId = `order-${amount}`;
     run.statuses.length = 0;
 
@@ -280,6 +313,11 @@ describe("purchases through SpiModel", () => {
     if (drop) expect(run.statuses).toContain(SpiStatus.PAIRED_CONNECTING);
     else expect(run.statuses).not.toContain(SpiStatus.PAIRED_CONNECTING);
     expect(run.model.status).toBe(SpiStatus.PAIRED_CONNECTED);
+    // The library's lines say what happened, and nothing of the card or the receipts.
+    const logged = run.logs.join("\n");
+    expect(logged).toMatch(/"event":"(purchase_response|get_transaction_response)"/);
+    expect(logged).toContain(`"pos_ref_id":"${posRefId}"`);
+    expect(logged).not.toMatch(/4242|Visa|MERCHANT COPY|CUSTOMER COPY|SIMULATED EFTPOS/);
 
     // SpiModel acknowledged the end, so the library takes the next purchase.
     await run.model.initiatePurchaseTx("next", 100);
@@ -288,16 +326,35 @@ describe("purchases through SpiModel", () => {
     expect(fetches).toEqual([]);
   });
 
-  it("cancels a purchase in progress", async () => {
-    const { terminalPeer, ...run } = await earlierPaired({ stepMs: 400 });
+  it.each([
+    { when: "before the card", success: "FAILED", detail: "Transaction cancelled by the POS", late: 0 },
+    { when: "after the card was read", success: "SUCCESS", detail: undefined, late: 1 },
+  ])("cancelled $when ends $success", async ({ when, success, detail, late }) => {
+    const { terminalPeer, ...run } = await earlierPaired({ habits: { cardMs: 400 } });
+    const release = when.startsWith("after") ? terminalPeer.holdPurchases("bank") : null;
     await run.model.initiatePurchaseTx("order-cancel", 1000);
     await until("the request", () => run.model.txFlowState?.isRequestSent === true);
+    if (release) await until("the card", () => terminalPeer.transaction("order-cancel")?.cardRead === true);
     await run.model.bridge.cancelTransaction();
+    if (release) {
+      await until("the refusal", () => terminalPeer.transaction("order-cancel")?.lateCancels === 1);
+      await until("the library to stop cancelling", () => run.txStates.at(-1)?.attemptingToCancel === false);
+      release();
+    }
     await until("the outcome", () => run.model.txFlowState?.finished === true);
     expect(run.txStates.some((seen) => seen.attemptingToCancel)).toBe(true);
-    expect(run.model.txFlowState).toMatchObject({ success: "FAILED" });
-    expect(run.model.txFlowState?.response?.data?.error_detail).toBe("Transaction cancelled by the POS");
-    expect(terminalPeer.transaction("order-cancel")?.state).toBe("done");
+    expect(run.model.txFlowState).toMatchObject({ success });
+    expect(run.model.txFlowState?.response?.data?.error_detail).toBe(detail);
+    expect(terminalPeer.transaction("order-cancel")).toMatchObject({ state: "done", lateCancels: late });
+  });
+
+  it("keeps the connection through the terminal's pings, and drops none", async () => {
+    const { terminalPeer, ...run } = await earlierPaired({ habits: { pingMs: 50, pongTimeoutMs: 200 } });
+    run.statuses.length = 0;
+    await run.model.initiatePurchaseTx("order-pinged", 1000);
+    await until("the outcome", () => run.model.txFlowState?.finished === true);
+    expect(run.statuses).not.toContain(SpiStatus.PAIRED_CONNECTING);
+    expect(terminalPeer.connectionCount("KIOSK1")).toBe(1);
   });
 
   it("sends the library's transaction report only when the setting turns it on", async () => {
@@ -320,23 +377,29 @@ describe("recovery of a purchase after a restart", () => {
   it.each([
     {
       amount: 1200,
-      stepMs: 30,
+      habits: {},
       outcome: "succeeded",
       words: null,
       note: "asked before the connection is up",
     },
-    { amount: 1200, stepMs: 1500, outcome: "succeeded", words: null, note: "still running when asked" },
-    { amount: 1251, stepMs: 30, outcome: "failed", words: "INSUFFICIENT FUNDS", note: "declined" },
+    {
+      amount: 1200,
+      habits: { cardMs: 1500 },
+      outcome: "succeeded",
+      words: null,
+      note: "still running when asked",
+    },
+    { amount: 1251, habits: {}, outcome: "failed", words: "INSUFFICIENT FUNDS", note: "declined" },
     {
       amount: 1253,
-      stepMs: 30,
+      habits: { unknownResponse: true },
       outcome: "unknown",
       words: "Failed to confirm transaction status. Please check the EFTPOS.",
       note: "without an outcome",
     },
     {
       amount: null,
-      stepMs: 30,
+      habits: {},
       outcome: "failed",
       words: "The terminal has no transaction with this reference",
       note: "never sent",
@@ -344,9 +407,9 @@ describe("recovery of a purchase after a restart", () => {
   ])(
     "$amount cents, $note: $outcome",
     { timeout: 60_000 },
-    async ({ amount, stepMs, outcome, words, note }) => {
-      const first = await earlierPaired({ stepMs });
-      const posRefId = `order-${amount}-${stepMs}`;
+    async ({ amount, habits, outcome, words, note }) => {
+      const first = await earlierPaired({ habits });
+      const posRefId = `order-${amount}-${note.length}`;
       if (amount !== null) {
         await first.model.initiatePurchaseTx(posRefId, amount);
         await until("the request", () => first.model.txFlowState?.isRequestSent === true);
