@@ -86,9 +86,9 @@ export function createKiosk(input: ShellInput): Kiosk {
   const printerIp = preferences.getString("printerIp");
   const setting = storedSetting(preferences.getString("setting"), log);
 
-  const ui = createUiService();
   const firstRoute: RouteName = accessToken === null || storeId === null ? "/login" : "/home";
   const navigator = createNavigator(input.routes ?? routeTable, firstRoute);
+  const ui = createUiService(navigator);
   const api = new KioskApi(new Services({ preferences, apiUri: input.apiUri, log, fetch: input.fetch }));
   const now = input.now ?? Date.now;
   const printing = input.printing(ui);

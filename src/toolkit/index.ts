@@ -1,8 +1,8 @@
 /**
  * The UI toolkit: what the screens need that React does not offer. It is generic and knows
  * nothing of the kiosk: no imports from states, components, routes or main. The shell creates
- * one navigator and one ui service, renders them with NavigatorHost inside UiHost, and hands
- * the same objects to the models as their screen context.
+ * one navigator and one ui service over it (so that toasts go with their screens), renders them
+ * with NavigatorHost inside UiHost, and hands the same objects to the models as their screen context.
  */
 import "./fonts";
 
@@ -30,6 +30,7 @@ export {
   snackBarDurationMs,
   toastDurationMs,
   useUi,
+  type ScreenStack,
   type UiState,
 } from "./ui_service";
 export { Spinner } from "./spinner";

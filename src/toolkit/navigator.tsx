@@ -73,6 +73,11 @@ export class NavigatorController<R extends string = RegisteredRouteName> impleme
     return this.entries;
   }
 
+  /** The route on top: the one the user sees and acts on. */
+  top(): RouteEntry<R> {
+    return this.entries[this.entries.length - 1]!;
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -104,7 +109,7 @@ export class NavigatorController<R extends string = RegisteredRouteName> impleme
 
   pop(result?: unknown): void {
     if (!this.canPop()) return;
-    const top = this.entries[this.entries.length - 1]!;
+    const top = this.top();
     this.entries = this.entries.slice(0, -1);
     this.emit();
     top.complete(result);
