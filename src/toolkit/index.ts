@@ -28,6 +28,7 @@ export {
   UiHost,
   createUiService,
   snackBarDurationMs,
+  toastClearance,
   toastDurationMs,
   useUi,
   type ScreenStack,

@@ -5,6 +5,8 @@ import { fontFamily, greys } from "./theme";
 
 export const toastDurationMs: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 export const snackBarDurationMs = 4000;
+/** How far up from the bottom edge a bottom toast may reach: screens keep their controls above it. */
+export const toastClearance = 128;
 
 export interface ToastState {
   readonly id: number;
