@@ -16,6 +16,7 @@ export {
   useNavigator,
   type AppNavigator,
   type DialogOptions,
+  type PageOptions,
   type RouteBuilder,
   type RegisteredRouteName,
   type RouteEntry,

@@ -16,12 +16,6 @@ interface KnownFinding {
 /** The findings left on purpose; everything else serious or critical fails the journey. */
 export const knownFindings: readonly KnownFinding[] = [
   {
-    rule: "document-title",
-    element: /^<html/,
-    fixed: "an empty application title",
-    reason: "the shell's title is empty by design; the kiosk runs full screen, where no title is shown",
-  },
-  {
     rule: "color-contrast",
     element: /^<span style="color: rgb\((244, 67, 54|76, 175, 80)\);">/,
     fixed: "the EFTPOS status in red (0xFFF44336) or green (0xFF4CAF50) on white, size 20",
@@ -81,4 +75,6 @@ export async function auditFindings(page: Page): Promise<Finding[]> {
 /** Fails with every new finding of the screen named `screen`; axe runs on the page's timers, so its clock must flow. */
 export async function audit(page: Page, screen: string): Promise<void> {
   expect(await auditFindings(page), `accessibility findings on ${screen}`).toEqual([]);
+  // Not only a title, as axe asks: one that names the screen before the kiosk.
+  expect(await page.title(), `document title on ${screen}`).toMatch(/^.+ - (Dine-in Kiosk|堂食自助点餐)$/);
 }
