@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { assignTable, signIn } from "../tests/e2e/screen";
+import { assignTable, productCard, signIn } from "../tests/e2e/screen";
 import { test } from "../tests/e2e/stack";
 
 const root = resolve(import.meta.dirname, "..");
@@ -40,13 +40,13 @@ test("the README's screenshots", async ({ stack }) => {
   await shoot(page, "menu");
 
   await menu.locator("nav").getByRole("button", { name: "Coffee & Tea", exact: true }).click();
-  await button(menu, "(+)Flat White").click();
+  await productCard(menu, "(+)Flat White").click();
   const dialog = page.getByRole("dialog");
   await button(dialog.getByRole("region", { name: "Size" }), "Large").click();
   await shoot(page, "product");
   await dialog.getByRole("button", { name: /\) ADD$/ }).click();
   await dialog.waitFor({ state: "detached" });
-  await button(menu, "Jasmine Tea Pot").click();
+  await productCard(menu, "Jasmine Tea Pot").click();
   await menu.locator("nav").getByRole("button", { name: "Rice Dishes", exact: true }).click();
   await menu.getByRole("button", { name: /Steamed Jasmine Rice/ }).click();
   await menu.getByRole("button", { name: /^VIEW CART \(\d+\)$/ }).click();

@@ -52,7 +52,10 @@ export interface Finding {
 
 /** Runs axe on what `page` shows now; returns the serious and critical findings not listed above. */
 export async function auditFindings(page: Page): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  // Also whether a control's name starts with the text it shows, which axe still calls experimental.
+  const results = await new AxeBuilder({ page })
+    .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
+    .analyze();
   const findings: Finding[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== "serious" && violation.impact !== "critical") continue;
