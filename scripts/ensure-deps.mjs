@@ -1,5 +1,5 @@
 // Runs before npm start and npm test so that a fresh clone installs its own dependencies.
-import { execSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 
 // The same as "engines" in package.json, which every locked dependency supports.
@@ -16,5 +16,34 @@ const stale =
   installed && statSync("package-lock.json").mtimeMs > statSync("node_modules/.package-lock.json").mtimeMs;
 if (!installed || stale) {
   console.log("Installing dependencies (npm ci)...");
-  execSync("npm ci --no-audit --no-fund", { stdio: "inherit" });
+  const code = await install();
+  if (code !== 0) process.exit(code);
+}
+
+/**
+ * Runs npm ci, and says when npm starts building the SQLite driver from source because no prebuilt
+ * one fits this machine: npm prints nothing while it compiles, for about two minutes.
+ */
+function install() {
+  return new Promise((resolve) => {
+    const npm = spawn("npm", ["ci", "--no-audit", "--no-fund"], {
+      stdio: "inherit",
+      shell: process.platform === "win32",
+    });
+    // node-gyp writes this first; a prebuilt driver comes without it.
+    const building = setInterval(() => {
+      if (!existsSync("node_modules/better-sqlite3/build/config.gypi")) return;
+      clearInterval(building);
+      console.log("Building the SQLite driver from source, as no prebuilt one fits: about two minutes...");
+    }, 1000);
+    npm.on("error", (error) => {
+      console.error(`npm could not be started: ${error.message}`);
+      clearInterval(building);
+      resolve(1);
+    });
+    npm.on("exit", (code) => {
+      clearInterval(building);
+      resolve(code ?? 1);
+    });
+  });
 }

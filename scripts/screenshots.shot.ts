@@ -1,10 +1,11 @@
 // `npm run screenshots`: draws the README's pictures of the demo (home screen, menu, product dialog,
-// cart, and the menu in Chinese) at 1280x800 on the stack the browser journeys use, into
-// docs/screenshots/. Run by Vitest with its own config, never by `npm test`.
+// cart, QR payment, and the menu, the cart and the completed screen in Chinese) at 1280x800 on the
+// stack the browser journeys use, into docs/screenshots/. Run by Vitest with its own config, never
+// by `npm test`.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { assignTable, signIn } from "../tests/e2e/screen";
+import { assignTable, productCard, signIn } from "../tests/e2e/screen";
 import { test } from "../tests/e2e/stack";
 
 const root = resolve(import.meta.dirname, "..");
@@ -40,13 +41,13 @@ test("the README's screenshots", async ({ stack }) => {
   await shoot(page, "menu");
 
   await menu.locator("nav").getByRole("button", { name: "Coffee & Tea", exact: true }).click();
-  await button(menu, "(+)Flat White").click();
+  await productCard(menu, "(+)Flat White").click();
   const dialog = page.getByRole("dialog");
   await button(dialog.getByRole("region", { name: "Size" }), "Large").click();
   await shoot(page, "product");
   await dialog.getByRole("button", { name: /\) ADD$/ }).click();
   await dialog.waitFor({ state: "detached" });
-  await button(menu, "Jasmine Tea Pot").click();
+  await productCard(menu, "Jasmine Tea Pot").click();
   await menu.locator("nav").getByRole("button", { name: "Rice Dishes", exact: true }).click();
   await menu.getByRole("button", { name: /Steamed Jasmine Rice/ }).click();
   await menu.getByRole("button", { name: /^VIEW CART \(\d+\)$/ }).click();
@@ -56,10 +57,28 @@ test("the README's screenshots", async ({ stack }) => {
   await page.clock.runFor(4_000);
   await shoot(page, "cart");
 
+  await cart.getByRole("radio", { name: "QR Code" }).click();
+  await button(cart, "Place Order").click();
+  await page.getByRole("dialog").getByRole("img", { name: "QR code" }).waitFor();
+  await shoot(page, "qr");
+  // Given up: the table keeps an unpaid order, to which the next cart is added.
+  await button(page.getByRole("dialog"), "Cancel").click();
+  await page.locator('[data-route="/order_failed"]').waitFor();
+
   const fresh = await stack.reopen();
   await fresh.locator("aside").getByRole("button", { name: "Language" }).click();
-  await fresh.getByRole("menuitem", { name: "中文" }).click();
+  await fresh.getByRole("menuitemradio", { name: "中文" }).click();
   await button(fresh.locator("aside"), "点单").click();
-  await fresh.locator('[data-route="/menu"] nav').getByRole("button", { name: "面食", exact: true }).click();
+  const menuZh = fresh.locator('[data-route="/menu"]');
+  await menuZh.locator("nav").getByRole("button", { name: "面食", exact: true }).click();
   await shoot(fresh, "menu-zh");
+
+  await productCard(menuZh, "星洲炒米").click();
+  await menuZh.getByRole("button", { name: /^购物车 \(1\)$/ }).click();
+  const cartZh = fresh.locator('[data-route="/cart"]');
+  await button(cartZh, "提交订单").waitFor();
+  await shoot(fresh, "cart-zh");
+  await button(cartZh, "提交订单").click();
+  await fresh.locator('[data-route="/order_complete"]').getByTestId("order-number").waitFor();
+  await shoot(fresh, "order-complete-zh");
 });

@@ -38,7 +38,7 @@ export function LoginForm() {
   );
 
   const selectStore = (stores: StoreThumbnail[]) => {
-    void navigator.push(() => <FullScreenDialogStoreList stores={stores} />);
+    void navigator.push(() => <FullScreenDialogStoreList stores={stores} />, { title: texts.selectStore });
   };
 
   const runLogin = (mobile: string, password: string) =>

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { backToHome, RESULT_SCREEN_SECONDS } from "../states/order_result";
-import { cssColor, fontFamily, type IconComponent, useNavigator } from "../toolkit";
+import { cssColor, fontFamily, type IconComponent, toastClearance, useNavigator } from "../toolkit";
 import { useAppModel, useKiosk, useTexts } from "./app_scope";
 import { PillButton } from "./pill_button";
 
@@ -51,6 +51,8 @@ export function OrderResult({
         alignItems: "center",
         justifyContent: "center",
         gap: 24,
+        // Centred above the band a toast of printing trouble takes, so that it never covers a button.
+        paddingBottom: toastClearance,
         background: cssColor(setting.themeColor),
         color: "#fff",
         fontFamily,

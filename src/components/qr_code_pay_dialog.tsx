@@ -63,7 +63,8 @@ export function QrCodePayDialog({ qrCode, transactionId }: { qrCode: string; tra
   };
 
   return (
-    <DialogSurface width="50vw" height="50vh">
+    // Half the screen high, or more where its content needs it: the Cancel button is never cut off.
+    <DialogSurface width="50vw" style={{ minHeight: "50vh" }}>
       <div
         style={{
           height: 80,
@@ -82,18 +83,24 @@ export function QrCodePayDialog({ qrCode, transactionId }: { qrCode: string; tra
       </div>
       <div
         style={{
-          flex: 1,
+          flex: "1 0 auto",
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
           justifyContent: "space-evenly",
-          minHeight: 0,
+          gap: 8,
+          padding: "8px 0 20px",
         }}
       >
         <div style={{ fontSize: 28, fontWeight: 700 }}>${formatAmount(amount)}</div>
         <div style={{ padding: 10 }}>
           {image && (
-            <img src={image} alt="QR code" data-qr-text={qrCode} style={{ width: 200, height: 200 }} />
+            <img
+              src={image}
+              alt="QR code"
+              data-qr-text={qrCode}
+              style={{ display: "block", width: 200, height: 200 }}
+            />
           )}
         </div>
         <PillButton onClick={cancel}>{texts.cancel}</PillButton>

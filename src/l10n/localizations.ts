@@ -234,7 +234,7 @@ const TEXTS = {
   pairingNotStarted: ["The EFTPOS terminal refused to start pairing", "刷卡机拒绝开始配对"],
   actionSuccess: ["Successful", "操作成功"],
   message: ["Message", "消息"],
-  yourOrderNumber: ["Your order number", "您的取餐号"],
+  yourOrderNumber: ["Your order number", "您的订单号"],
   paymentTaken: [
     "Your payment has been received, but the order could not be finished yet.",
     "您的付款已收到, 但订单暂未完成.",

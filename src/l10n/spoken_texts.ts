@@ -16,12 +16,46 @@ const SPOKEN_TEXTS = {
   pinEntered: ["{n} of 4 digits entered", "已输入 {n} 位, 共 4 位"],
 } as const satisfies Record<string, readonly [string, string]>;
 
+const KIOSK_NAME = ["Dine-in Kiosk", "堂食自助点餐"] as const;
+
+/** What the document title calls each screen, by its route. */
+const SCREEN_NAMES = {
+  "/home": ["Home", "首页"],
+  "/menu": ["Menu", "菜单"],
+  "/menu_step": ["Menu", "菜单"],
+  "/category": ["Category", "分类"],
+  "/product": ["Product Options", "商品选项"],
+  "/cart": ["Cart", "购物车"],
+  "/order_complete": ["Order Placed", "订单已提交"],
+  "/order_failed": ["Order Failed", "订单失败"],
+  "/setting": ["Settings", "设置"],
+  "/login": ["Login", "登录"],
+  "/printing": ["Printing", "打印"],
+  "/eftposSetting": ["EFTPOS Setting", "刷卡机设置"],
+  "/spiPair": ["EFTPOS Pairing", "刷卡机配对"],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type NamedScreen = keyof typeof SCREEN_NAMES;
+
 export class SpokenTexts {
   constructor(private readonly languageCode: LanguageCode) {}
 
   private spoken(key: keyof typeof SPOKEN_TEXTS): string {
-    const [english, chinese] = SPOKEN_TEXTS[key];
+    return this.pick(SPOKEN_TEXTS[key]);
+  }
+
+  private pick([english, chinese]: readonly [string, string]): string {
     return this.languageCode === "zh" ? chinese : english;
+  }
+
+  screenName(screen: NamedScreen): string {
+    return this.pick(SCREEN_NAMES[screen]);
+  }
+
+  /** The document title: the screen, then the kiosk; the kiosk alone for a screen without a name. */
+  documentTitle(screenName: string): string {
+    const kiosk = this.pick(KIOSK_NAME);
+    return screenName === "" ? kiosk : `${screenName} - ${kiosk}`;
   }
 
   get language(): string {

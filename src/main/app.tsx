@@ -1,10 +1,11 @@
 // The application shell: creates the three state objects once, chooses the language and the
 // first screen from the stored settings, and hosts the navigator, the toasts and the overlay.
-import { useLayoutEffect } from "react";
+import { useCallback, useLayoutEffect, useMemo } from "react";
 import { v4 as uuidv4 } from "uuid";
 import { KioskScopeProvider, type KioskScope, type Printing } from "../components/app_scope";
 import { ServiceBanner } from "../components/service_banner";
 import type { LanguageCode } from "../l10n/localizations";
+import { SpokenTexts } from "../l10n/spoken_texts";
 import { Setting } from "../models/store";
 import type { Platform } from "../platform";
 import { KioskApi } from "../service/api";
@@ -28,6 +29,7 @@ import {
   UiHost,
   useModel,
   type NavigatorController,
+  type RouteEntry,
   type RouteTable,
   type UiController,
 } from "../toolkit";
@@ -86,9 +88,9 @@ export function createKiosk(input: ShellInput): Kiosk {
   const printerIp = preferences.getString("printerIp");
   const setting = storedSetting(preferences.getString("setting"), log);
 
-  const ui = createUiService();
   const firstRoute: RouteName = accessToken === null || storeId === null ? "/login" : "/home";
   const navigator = createNavigator(input.routes ?? routeTable, firstRoute);
+  const ui = createUiService(navigator);
   const api = new KioskApi(new Services({ preferences, apiUri: input.apiUri, log, fetch: input.fetch }));
   const now = input.now ?? Date.now;
   const printing = input.printing(ui);
@@ -184,10 +186,15 @@ export function MyApp({ kiosk }: { kiosk: Kiosk }) {
   useLayoutEffect(() => {
     document.documentElement.lang = locale;
   }, [locale]);
+  const spoken = useMemo(() => new SpokenTexts(locale), [locale]);
+  const documentTitle = useCallback(
+    (page: RouteEntry) => spoken.documentTitle(page.name ? spoken.screenName(page.name) : (page.title ?? "")),
+    [spoken],
+  );
   return (
     <KioskScopeProvider scope={kiosk.scope}>
       <UiHost ui={kiosk.ui}>
-        <NavigatorHost navigator={kiosk.navigator} />
+        <NavigatorHost navigator={kiosk.navigator} title={documentTitle} />
       </UiHost>
       <ServiceBanner />
     </KioskScopeProvider>

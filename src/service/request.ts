@@ -93,6 +93,7 @@ export class Services implements Requester {
       await this.preferences.removeByLabel("accessToken").catch(() => {});
       context?.navigator.pushNamedAndRemoveAll("/login");
     }
+    // After the navigation: a toast belongs to the screen on top, which after a 403 is the login.
     context?.ui.toast(`${code}: ${message}`, { duration: "long", fontSize: 18 });
     throw failure;
   }

@@ -1,8 +1,8 @@
 /**
  * The UI toolkit: what the screens need that React does not offer. It is generic and knows
  * nothing of the kiosk: no imports from states, components, routes or main. The shell creates
- * one navigator and one ui service, renders them with NavigatorHost inside UiHost, and hands
- * the same objects to the models as their screen context.
+ * one navigator and one ui service over it (so that toasts go with their screens), renders them
+ * with NavigatorHost inside UiHost, and hands the same objects to the models as their screen context.
  */
 import "./fonts";
 
@@ -16,6 +16,7 @@ export {
   useNavigator,
   type AppNavigator,
   type DialogOptions,
+  type PageOptions,
   type RouteBuilder,
   type RegisteredRouteName,
   type RouteEntry,
@@ -28,8 +29,10 @@ export {
   UiHost,
   createUiService,
   snackBarDurationMs,
+  toastClearance,
   toastDurationMs,
   useUi,
+  type ScreenStack,
   type UiState,
 } from "./ui_service";
 export { Spinner } from "./spinner";

@@ -137,6 +137,23 @@ describe("navigator", () => {
     expect(navigator.canPop()).toBe(false);
   });
 
+  it("titles the document after the page on top, which a dialog over it leaves alone", () => {
+    const navigator = createNavigator(routes, "/home");
+    mounted = mount(<NavigatorHost navigator={navigator} title={(page) => page.name ?? page.title ?? ""} />);
+    const titles = [document.title];
+    const step = (change: () => void) => {
+      act(change);
+      titles.push(document.title);
+    };
+    step(() => void navigator.pushNamed("/menu"));
+    step(() => void navigator.showDialog(() => <p>dialog</p>));
+    step(() => navigator.pop());
+    step(() => void navigator.push(() => <p>stores</p>, { title: "Select Store" }));
+    step(() => navigator.pop());
+    step(() => navigator.pushNamedAndRemoveAll("/login"));
+    expect(titles).toEqual(["/home", "/menu", "/menu", "/menu", "Select Store", "/menu", "/login"]);
+  });
+
   it("rejects a route missing from the table", () => {
     const { navigator } = start();
     expect(() => navigator.pushNamed("/printing")).toThrow('No route named "/printing"');

@@ -34,12 +34,19 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
 }
 
+export interface PageOptions {
+  /** What the document title calls a page pushed without a route name. */
+  title?: string;
+}
+
 export type RouteKind = "page" | "dialog";
 
 export interface RouteEntry<R extends string = RegisteredRouteName> {
   readonly id: number;
   readonly kind: RouteKind;
   readonly name: R | undefined;
+  /** A page pushed without a name: what the document title calls it. */
+  readonly title?: string;
   readonly render: () => ReactNode;
   readonly barrierDismissible: boolean;
   readonly complete: (result: unknown) => void;
@@ -47,7 +54,7 @@ export interface RouteEntry<R extends string = RegisteredRouteName> {
 
 /** The navigation handle screens use: named routes plus dialogs and pages pushed directly. */
 export interface AppNavigator<R extends string = RegisteredRouteName> extends Navigator<R> {
-  push<T = unknown>(render: () => ReactNode): Promise<T | undefined>;
+  push<T = unknown>(render: () => ReactNode, options?: PageOptions): Promise<T | undefined>;
   showDialog<T = unknown>(render: () => ReactNode, options?: DialogOptions): Promise<T | undefined>;
   canPop(): boolean;
 }
@@ -73,6 +80,11 @@ export class NavigatorController<R extends string = RegisteredRouteName> impleme
     return this.entries;
   }
 
+  /** The route on top: the one the user sees and acts on. */
+  top(): RouteEntry<R> {
+    return this.entries[this.entries.length - 1]!;
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -85,8 +97,8 @@ export class NavigatorController<R extends string = RegisteredRouteName> impleme
     return this.add((complete) => this.entry("page", route, () => build(args), true, complete));
   }
 
-  push<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
-    return this.add((complete) => this.entry("page", undefined, render, true, complete));
+  push<T = unknown>(render: () => ReactNode, { title }: PageOptions = {}): Promise<T | undefined> {
+    return this.add((complete) => ({ ...this.entry("page", undefined, render, true, complete), title }));
   }
 
   showDialog<T = unknown>(render: () => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
@@ -104,7 +116,7 @@ export class NavigatorController<R extends string = RegisteredRouteName> impleme
 
   pop(result?: unknown): void {
     if (!this.canPop()) return;
-    const top = this.entries[this.entries.length - 1]!;
+    const top = this.top();
     this.entries = this.entries.slice(0, -1);
     this.emit();
     top.complete(result);
@@ -212,8 +224,14 @@ const dialogLayerStyle: CSSProperties = {
   background: greys.barrier,
 };
 
+interface NavigatorHostProps<R extends string> {
+  navigator: NavigatorController<R>;
+  /** The document's title while `page` is the page on top (a dialog over it keeps it). */
+  title?: (page: RouteEntry<R>) => string;
+}
+
 /** Shows the stack: routes covered by a page stay mounted but hidden; only the top is live. */
-export function NavigatorHost<R extends string>({ navigator }: { navigator: NavigatorController<R> }) {
+export function NavigatorHost<R extends string>({ navigator, title }: NavigatorHostProps<R>) {
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   // The routes present when the kiosk opens leave the focus where the browser put it.
   const [firstIds] = useState(() => new Set(stack.map((entry) => entry.id)));
@@ -221,6 +239,11 @@ export function NavigatorHost<R extends string>({ navigator }: { navigator: Navi
   stack.forEach((entry, index) => {
     if (entry.kind === "page") topPage = index;
   });
+  const documentTitle = title?.(stack[topPage]!);
+  // A screen reader announces the new title when the screen changes.
+  useEffect(() => {
+    if (documentTitle !== undefined) document.title = documentTitle;
+  }, [documentTitle]);
   return (
     <NavigatorContext.Provider value={navigator}>
       <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>

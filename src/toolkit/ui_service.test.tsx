@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorHost, createNavigator, type NavigatorController } from "./navigator";
 import { UiHost, createUiService } from "./ui_service";
 import { click, mount, type Mounted } from "./test_dom";
 
@@ -63,6 +64,64 @@ describe("toasts", () => {
     act(() => ui.toast("plain"));
     const plain = container.querySelector<HTMLElement>('[data-live="toast"] > div > div')!;
     expect(plain.style.background).toBe("rgba(0, 0, 0, 0.87)");
+  });
+});
+
+describe("a toast or snack bar belongs to the screen on top when it was raised", () => {
+  function startWithScreens() {
+    const navigator = createNavigator({ "/home": () => <p>home</p>, "/menu": () => <p>menu</p> }, "/home");
+    const ui = createUiService(navigator);
+    mounted = mount(
+      <UiHost ui={ui}>
+        <NavigatorHost navigator={navigator} />
+      </UiHost>,
+    );
+    const texts = (live: "toast" | "snack-bar") =>
+      mounted!.container.querySelector(`[data-live="${live}"]`)!.textContent;
+    return { navigator, ui, texts };
+  }
+
+  const changes: { change: string; act: (navigator: NavigatorController) => void }[] = [
+    { change: "a page opened over it", act: (n) => void n.pushNamed("/menu") },
+    { change: "a dialog opened over it", act: (n) => void n.showDialog(() => <p>dialog</p>) },
+    { change: "it is closed", act: (n) => n.pop() },
+    { change: "it is replaced", act: (n) => n.pushNamedAndRemoveAll("/home") },
+    { change: "routes are closed down to the first", act: (n) => n.popUntilFirst() },
+  ];
+
+  it.each(changes)("goes when $change", ({ act: change }) => {
+    const { navigator, ui, texts } = startWithScreens();
+    act(() => void navigator.pushNamed("/menu"));
+    act(() => {
+      ui.toast("401: Incorrect mobile number or password", { duration: "long" });
+      ui.snackBar("WiFi is not connected");
+    });
+    act(() => change(navigator));
+    expect([texts("toast"), texts("snack-bar")]).toEqual(["", ""]);
+  });
+
+  it("stays while its screen stays on top, whatever the screens under it do", () => {
+    const { navigator, ui, texts } = startWithScreens();
+    act(() => void navigator.showDialog(() => <p>dialog</p>));
+    act(() => ui.toast("Please select payment method"));
+    act(() => vi.advanceTimersByTime(1999));
+    expect(texts("toast")).toBe("Please select payment method");
+  });
+
+  it("raised after a screen closes, it shows on the screen uncovered, for its full time", () => {
+    const { navigator, ui, texts } = startWithScreens();
+    act(() => void navigator.pushNamed("/menu"));
+    act(() => ui.toast("Please select payment method"));
+    act(() => vi.advanceTimersByTime(1500));
+    act(() => {
+      navigator.pop();
+      ui.toast("1 item added to cart");
+    });
+    // The timer of the toast that went must not cut the new one short.
+    act(() => vi.advanceTimersByTime(1999));
+    expect(texts("toast")).toBe("1 item added to cart");
+    act(() => vi.advanceTimersByTime(1));
+    expect(texts("toast")).toBe("");
   });
 });
 

@@ -5,6 +5,8 @@ import { fontFamily, greys } from "./theme";
 
 export const toastDurationMs: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 export const snackBarDurationMs = 4000;
+/** How far up from the bottom edge a bottom toast may reach: screens keep their controls above it. */
+export const toastClearance = 128;
 
 export interface ToastState {
   readonly id: number;
@@ -18,13 +20,41 @@ export interface UiState {
   readonly loading: { readonly text: string | undefined } | null;
 }
 
-/** Toasts, snack bar and loading overlay; a new toast or snack bar replaces the one showing. */
+/** The screens a toast or snack bar belongs to: the navigator, or anything that tells its top one. */
+export interface ScreenStack {
+  subscribe(listener: () => void): () => void;
+  /** The screen on top now; screens are told apart by identity. */
+  top(): unknown;
+}
+
+type MessageKind = "toast" | "snackBar";
+
+/**
+ * Toasts, snack bar and loading overlay; a new toast or snack bar replaces the one showing. A toast
+ * or snack bar belongs to the screen on top when it is raised and goes as soon as another screen is
+ * on top: its own closed or replaced, or another opened over it. A message about leaving a screen
+ * is therefore raised after the navigation, on the screen the user lands on. The loading overlay
+ * spans screens: the flows that show it navigate underneath.
+ */
 export class UiController implements UiService {
   private state: UiState = { toast: null, snackBar: null, loading: null };
   private nextId = 0;
-  private toastTimer: ReturnType<typeof setTimeout> | undefined;
-  private snackTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timers: Record<MessageKind, ReturnType<typeof setTimeout> | undefined> = {
+    toast: undefined,
+    snackBar: undefined,
+  };
+  private readonly owners: Record<MessageKind, unknown> = { toast: undefined, snackBar: undefined };
   private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly screens?: ScreenStack) {
+    // Lives as long as the navigator it watches: both are the app's own, made once.
+    screens?.subscribe(() => {
+      const top = screens.top();
+      for (const kind of ["toast", "snackBar"] as const) {
+        if (this.state[kind] && this.owners[kind] !== top) this.hide(kind);
+      }
+    });
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -34,19 +64,11 @@ export class UiController implements UiService {
   readonly getSnapshot = (): UiState => this.state;
 
   toast(message: string, options: ToastOptions = {}): void {
-    clearTimeout(this.toastTimer);
-    const id = this.nextId++;
-    this.update({ toast: { id, message, options } });
-    this.toastTimer = setTimeout(
-      () => this.update({ toast: null }),
-      toastDurationMs[options.duration ?? "short"],
-    );
+    this.show("toast", { id: this.nextId++, message, options }, toastDurationMs[options.duration ?? "short"]);
   }
 
   snackBar(message: string): void {
-    clearTimeout(this.snackTimer);
-    this.update({ snackBar: { id: this.nextId++, message } });
-    this.snackTimer = setTimeout(() => this.update({ snackBar: null }), snackBarDurationMs);
+    this.show("snackBar", { id: this.nextId++, message }, snackBarDurationMs);
   }
 
   showLoading(text?: string): void {
@@ -57,14 +79,28 @@ export class UiController implements UiService {
     if (this.state.loading) this.update({ loading: null });
   }
 
+  private show<K extends MessageKind>(kind: K, message: NonNullable<UiState[K]>, durationMs: number): void {
+    clearTimeout(this.timers[kind]);
+    this.owners[kind] = this.screens?.top();
+    this.update({ [kind]: message });
+    this.timers[kind] = setTimeout(() => this.hide(kind), durationMs);
+  }
+
+  private hide(kind: MessageKind): void {
+    clearTimeout(this.timers[kind]);
+    this.owners[kind] = undefined;
+    this.update({ [kind]: null });
+  }
+
   private update(change: Partial<UiState>): void {
     this.state = { ...this.state, ...change };
     for (const listener of [...this.listeners]) listener();
   }
 }
 
-export function createUiService(): UiController {
-  return new UiController();
+/** The app's ui service; given the navigator, its toasts and snack bars go with their screens. */
+export function createUiService(screens?: ScreenStack): UiController {
+  return new UiController(screens);
 }
 
 const UiContext = createContext<UiService | null>(null);

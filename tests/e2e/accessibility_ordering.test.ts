@@ -5,6 +5,7 @@ import { describe, expect } from "vitest";
 import { audit } from "./audit";
 import { openKiosk, orderButton } from "./kiosk";
 import { fillCart, luckyTable, placeOrder, route, tableOrders, topDialog } from "./ordering";
+import { productCard } from "./screen";
 import { test } from "./stack";
 
 const texts = {
@@ -48,9 +49,9 @@ describe("customer screens pass the audit in both languages", () => {
       const menu = route(page, "/menu");
       await menu.getByRole("button", { name: t.smallPlates, exact: true }).click();
       await audit(page, "flat menu");
-      await menu.getByRole("button", { name: t.springRolls, exact: true }).click();
+      await productCard(menu, t.springRolls).click();
       await menu.getByRole("button", { name: t.coffee, exact: true }).click();
-      await menu.getByRole("button", { name: t.flatWhite, exact: true }).click();
+      await productCard(menu, t.flatWhite).click();
       await topDialog(page).getByRole("heading").waitFor();
       await audit(page, "product dialog");
       await page.keyboard.press("Escape");
@@ -121,7 +122,7 @@ describe("customer screens pass the audit in both languages", () => {
     await route(page, "/menu_step").getByRole("button", { name: texts.zh.coffee, exact: true }).click();
     await route(page, "/category").waitFor();
     await audit(page, "step category");
-    await route(page, "/category").getByRole("button", { name: texts.zh.flatWhite, exact: true }).click();
+    await productCard(route(page, "/category"), texts.zh.flatWhite).click();
     await route(page, "/product").waitFor();
     await audit(page, "step product");
     await page.clock.runFor(111_000);
@@ -153,7 +154,7 @@ describe("the keyboard alone", () => {
     await page.keyboard.press("Enter");
     await menu.getByRole("button", { name: "Small Plates", pressed: true }).waitFor();
 
-    const springRolls = menu.getByRole("button", { name: "Spring Rolls", exact: true });
+    const springRolls = productCard(menu, "Spring Rolls");
     await stepTo(page, menu.locator("[data-menu-products] button").first());
     await stepTo(page, springRolls, "ArrowRight");
     await page.keyboard.press("Enter");

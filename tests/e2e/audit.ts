@@ -16,12 +16,6 @@ interface KnownFinding {
 /** The findings left on purpose; everything else serious or critical fails the journey. */
 export const knownFindings: readonly KnownFinding[] = [
   {
-    rule: "document-title",
-    element: /^<html/,
-    fixed: "an empty application title",
-    reason: "the shell's title is empty by design; the kiosk runs full screen, where no title is shown",
-  },
-  {
     rule: "color-contrast",
     element: /^<span style="color: rgb\((244, 67, 54|76, 175, 80)\);">/,
     fixed: "the EFTPOS status in red (0xFFF44336) or green (0xFF4CAF50) on white, size 20",
@@ -58,7 +52,10 @@ export interface Finding {
 
 /** Runs axe on what `page` shows now; returns the serious and critical findings not listed above. */
 export async function auditFindings(page: Page): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  // Also whether a control's name starts with the text it shows, which axe still calls experimental.
+  const results = await new AxeBuilder({ page })
+    .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
+    .analyze();
   const findings: Finding[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== "serious" && violation.impact !== "critical") continue;
@@ -81,4 +78,6 @@ export async function auditFindings(page: Page): Promise<Finding[]> {
 /** Fails with every new finding of the screen named `screen`; axe runs on the page's timers, so its clock must flow. */
 export async function audit(page: Page, screen: string): Promise<void> {
   expect(await auditFindings(page), `accessibility findings on ${screen}`).toEqual([]);
+  // Not only a title, as axe asks: one that names the screen before the kiosk.
+  expect(await page.title(), `document title on ${screen}`).toMatch(/^.+ - (Dine-in Kiosk|堂食自助点餐)$/);
 }

@@ -2,6 +2,7 @@
 // in view, and every product stays reachable.
 import { describe, expect } from "vitest";
 import { openKiosk, orderButton, TABLE_5 } from "./kiosk";
+import { productCard } from "./screen";
 import { test } from "./stack";
 
 const GRAND = "store-grand-banquet";
@@ -37,12 +38,12 @@ describe("a menu of 2,400 products", () => {
       `${product.options.length > 0 ? "(+)" : ""}${product.name}`;
     const scroller = menu.locator("[data-menu-products] > div");
     await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    await menu.getByRole("button", { name: title(last), exact: true }).waitFor();
+    await productCard(menu, title(last)).waitFor();
     expect(await cards.count()).toBeLessThan(60);
 
     await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
-    await menu.getByRole("button", { name: title(products[0]!), exact: true }).waitFor();
-    const directCard = menu.getByRole("button", { name: title(direct), exact: true });
+    await productCard(menu, title(products[0]!)).waitFor();
+    const directCard = productCard(menu, title(direct));
     const index = products.indexOf(direct);
     await scroller.evaluate(
       (element, share) => element.scrollTo({ top: element.scrollHeight * share }),
@@ -54,6 +55,6 @@ describe("a menu of 2,400 products", () => {
     // Another category starts at its top.
     await menu.locator("nav").getByRole("button", { name: "Popular", exact: true }).click();
     await menu.locator("nav").getByRole("button", { name: "Banquet Menu", exact: true }).click();
-    await menu.getByRole("button", { name: title(products[0]!), exact: true }).waitFor();
+    await productCard(menu, title(products[0]!)).waitFor();
   });
 });

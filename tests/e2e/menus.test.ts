@@ -3,6 +3,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { LUCKY, openKiosk, orderButton, TABLE_5, type KioskState } from "./kiosk";
+import { productCard } from "./screen";
 import { test, type Stack } from "./stack";
 
 // The stack of the journey running now: each journey has a fresh one.
@@ -88,14 +89,19 @@ describe("flat menu", () => {
     const menu = await openMenu();
     const pressed = menu.locator("nav button[aria-pressed=true]");
     expect(await pressed.allTextContents()).toEqual(["Chef's Picks"]);
-    expect(
-      await cards(menu).evaluateAll((all) => all.map((card) => card.getAttribute("aria-label"))),
-    ).toEqual(["(+)Braised Beef Noodle Soup", "Xiao Long Bao", "(+)Salt & Pepper Squid"]);
+    expect(await cards(menu).locator(".menu-card-title").allTextContents()).toEqual([
+      "(+)Braised Beef Noodle Soup",
+      "Xiao Long Bao",
+      "(+)Salt & Pepper Squid",
+    ]);
     await selectCategory(menu, "Rice Dishes");
     // Market Fish has a dynamic price; the Family Takeaway Pack of Small Plates is not for dine-in.
-    expect(
-      await cards(menu).evaluateAll((all) => all.map((card) => card.getAttribute("aria-label"))),
-    ).toEqual(["(+)Steamed Jasmine Rice", "(+)Egg Fried Rice", "Char Siu Rice", "(+)Mapo Tofu on Rice"]);
+    expect(await cards(menu).locator(".menu-card-title").allTextContents()).toEqual([
+      "(+)Steamed Jasmine Rice",
+      "(+)Egg Fried Rice",
+      "Char Siu Rice",
+      "(+)Mapo Tofu on Rice",
+    ]);
     expect(await cards(menu).nth(2).innerText()).toContain("$18.0");
     expect(await pressed.allTextContents()).toEqual(["Rice Dishes"]);
     // Four square cards a row at 1280 wide.
@@ -114,9 +120,9 @@ describe("flat menu", () => {
   journey("adds a BASIC product with options straight to the cart, and one without options too", async () => {
     const menu = await openMenu();
     await selectCategory(menu, "Rice Dishes");
-    await button(menu, "(+)Steamed Jasmine Rice").click();
+    await productCard(menu, "(+)Steamed Jasmine Rice").click();
     await expect.poll(() => cartCount(menu)).toBe(1);
-    await button(menu, "Char Siu Rice").click();
+    await productCard(menu, "Char Siu Rice").click();
     await expect.poll(() => cartCount(menu)).toBe(2);
     expect(await dialog().count()).toBe(0);
   });
@@ -124,11 +130,11 @@ describe("flat menu", () => {
   journey("shows the toast for a product outside its hours and opens it within them", async () => {
     const menu = await openMenu({}, new Date(2026, 11, 19, 12, 0)); // a Saturday
     await selectCategory(menu, "Noodles");
-    await button(menu, "(+)Weekday Lunch Set").click();
+    await productCard(menu, "(+)Weekday Lunch Set").click();
     await toast("Oops!  Item not available right now.").waitFor();
     expect(await dialog().count()).toBe(0);
     await page().clock.setFixedTime(new Date(2026, 11, 16, 12, 0)); // a Wednesday
-    await button(menu, "(+)Weekday Lunch Set").click();
+    await productCard(menu, "(+)Weekday Lunch Set").click();
     await dialog().getByText("Weekday Lunch Set", { exact: true }).waitFor();
     expect(await cartCount(menu)).toBe(0);
   });
@@ -136,13 +142,13 @@ describe("flat menu", () => {
   journey("keeps the option rules in the product dialog and adds the line, staying on the menu", async () => {
     const menu = await openMenu({ setting: { menuView: "LIST" } });
     await selectCategory(menu, "Coffee & Tea");
-    await button(menu, "(+)Flat White").click();
+    await productCard(menu, "(+)Flat White").click();
     await pickFlatWhiteOptions(dialog());
     await toast("1 item added to cart").waitFor();
     await dialog().waitFor({ state: "detached" });
     expect(await cartCount(menu)).toBe(1);
 
-    await button(menu, "(+)Flat White").click();
+    await productCard(menu, "(+)Flat White").click();
     await button(dialog(), "Close").click();
     await dialog().waitFor({ state: "detached" });
     expect(await cartCount(menu)).toBe(1);
@@ -150,7 +156,7 @@ describe("flat menu", () => {
 
   journey("empties the cart when the customer leaves by the back button", async () => {
     const menu = await openMenu();
-    await button(menu, "Xiao Long Bao").click();
+    await productCard(menu, "Xiao Long Bao").click();
     await expect.poll(() => cartCount(menu)).toBe(1);
     await button(menu.locator("nav"), "Back").click();
     await orderButton(page()).click();
@@ -173,13 +179,13 @@ describe("step menu", () => {
     const box = (await cards(category).first().boundingBox())!;
     expect(Math.round(box.width)).toBe(Math.round(box.height));
     expect(await cards(category).count()).toBe(4);
-    await button(category, "(+)Steamed Jasmine Rice").click();
+    await productCard(category, "(+)Steamed Jasmine Rice").click();
     await toast("1 item added to cart").waitFor();
     await category.waitFor({ state: "detached" });
     expect(await cartCount(menu)).toBe(1);
 
     await button(menu, "Coffee & Tea").click();
-    await button(category, "(+)Flat White").click();
+    await productCard(category, "(+)Flat White").click();
     const product = route("/product");
     expect(await product.locator("h1").textContent()).toBe("Flat White");
     await pickFlatWhiteOptions(product);
@@ -190,7 +196,7 @@ describe("step menu", () => {
 
     // Back from a product page and a category keeps the cart; back from the categories empties it.
     await button(menu, "Coffee & Tea").click();
-    await button(category, "(+)Flat White").click();
+    await productCard(category, "(+)Flat White").click();
     await button(product, "Back").click();
     await button(category, "Back").click();
     expect(await cartCount(menu)).toBe(2);
@@ -204,12 +210,12 @@ describe("cart page", () => {
   async function cartWithFlatWhiteAndTea(): Promise<Locator> {
     const menu = await openMenu();
     await selectCategory(menu, "Coffee & Tea");
-    await button(menu, "(+)Flat White").click();
+    await productCard(menu, "(+)Flat White").click();
     await button(dialog().getByRole("region", { name: "Size" }), "Large").click();
     await dialog().getByPlaceholder("Note").fill("extra hot");
     await button(dialog(), "($6.3) ADD").click();
     await dialog().waitFor({ state: "detached" });
-    await button(menu, "Jasmine Tea Pot").click();
+    await productCard(menu, "Jasmine Tea Pot").click();
     await expect.poll(() => cartCount(menu)).toBe(2);
     await cartButton(menu).click();
     const cart = route("/cart");
@@ -293,7 +299,7 @@ describe("cart page", () => {
   for (const [name, state, methods] of offers) {
     journey(`offers ${name}`, async () => {
       const menu = await openMenu(state);
-      await button(menu, "Xiao Long Bao").click();
+      await productCard(menu, "Xiao Long Bao").click();
       await cartButton(menu).click();
       const choices = route("/cart").getByRole("radio");
       await expect.poll(() => choices.allTextContents()).toEqual(methods);
@@ -308,7 +314,7 @@ describe("cart page", () => {
 
   journey("offers no card in a store that does not accept it, even with the terminal connected", async () => {
     const menu = await openMenu({ storeId: "store-harbour-noodle", paired: true });
-    await button(menu, "Nasi Goreng").click();
+    await productCard(menu, "Nasi Goreng").click();
     await cartButton(menu).click();
     const choices = route("/cart").getByRole("radio");
     await expect.poll(() => choices.allTextContents()).toEqual(["Pay Later", "QR Code"]);
@@ -329,7 +335,7 @@ describe("cart page", () => {
       },
     });
     const menu = await openMenu({ setting: { table: table7 } });
-    await button(menu, "Xiao Long Bao").click();
+    await productCard(menu, "Xiao Long Bao").click();
     await cartButton(menu).click();
     const cart = route("/cart");
     await cart.getByText("Table - 7").waitFor();
@@ -344,7 +350,7 @@ describe("in Chinese", () => {
     const menu = await openMenu({ locale: "zh" });
     expect(await cartButton(menu).textContent()).toBe("购物车 (0)");
     await selectCategory(menu, "咖啡与茶");
-    await button(menu, "(+)馥芮白").click();
+    await productCard(menu, "(+)馥芮白").click();
     const size = dialog().getByRole("region", { name: "杯型" });
     expect(await size.innerText()).toMatch(/杯型\s+选择 1\s+\*必选/);
     await button(dialog(), "($4.8) 添加").click();

@@ -14,7 +14,7 @@ import {
   topDialog,
   type BackendOrder,
 } from "./ordering";
-import { loadingOverlay, longPress, runClockUntil } from "./screen";
+import { loadingOverlay, longPress, productCard, runClockUntil } from "./screen";
 import { test, type Stack } from "./stack";
 
 let stack: Stack;
@@ -140,7 +140,7 @@ describe("step mode", () => {
     await page.clock.pauseAt(Date.now() + 10 * 60_000);
     await page.locator("aside").getByRole("button", { name: "Order", exact: true }).click();
     await route(page, "/menu_step").getByRole("button", { name: "Small Plates" }).click();
-    await route(page, "/category").getByRole("button", { name: "Spring Rolls", exact: true }).click();
+    await productCard(route(page, "/category"), "Spring Rolls").click();
     await route(page, "/menu_step").locator('[data-cart-count="1"]').click();
     const card = route(page, "/cart").getByRole("radio", { name: "Card" });
     await runClockUntil(page, card, 500);

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { openKiosk, orderButton, type KioskState } from "./kiosk";
 import { fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders, topDialog } from "./ordering";
-import { loadingOverlay } from "./screen";
+import { loadingOverlay, productCard } from "./screen";
 import { test, type Stack } from "./stack";
 
 let stack: Stack;
@@ -143,7 +143,7 @@ describe("idle time-out", () => {
       await orderButton(page, "zh").click();
       const menu = route(page, "/menu");
       await menu.getByRole("button", { name: "小吃", exact: true }).click();
-      await menu.getByRole("button", { name: "春卷", exact: true }).click();
+      await productCard(menu, "春卷").click();
       await page.clock.runFor(109_000);
       expect(await page.getByTestId("idle-count").count()).toBe(0);
       await page.clock.runFor(1_000);

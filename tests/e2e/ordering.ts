@@ -2,6 +2,7 @@
 // demo backend's view of what was ordered and paid.
 import type { Locator, Page } from "playwright-core";
 import { orderButton, TABLE_5 } from "./kiosk";
+import { productCard } from "./screen";
 import type { Stack } from "./stack";
 
 /** A table of the demo store, so that each journey orders for a table of its own. */
@@ -17,7 +18,7 @@ export async function fillCart(page: Page, category: string, products: string[])
   await orderButton(page).click();
   const menu = route(page, "/menu");
   await menu.getByRole("button", { name: category, exact: true }).click();
-  for (const name of products) await menu.getByRole("button", { name, exact: true }).click();
+  for (const name of products) await productCard(menu, name).click();
   await menu.locator(`[data-cart-count="${products.length}"]`).click();
   const cart = route(page, "/cart");
   await cart.getByRole("button", { name: "Place Order" }).waitFor();

@@ -25,6 +25,10 @@ export async function longPress(page: Page, target: Locator) {
   await page.mouse.up();
 }
 
+/** A product card of a menu: the button whose title line reads `title`. */
+export const productCard = (scope: Locator, title: string) =>
+  scope.getByRole("button").filter({ has: scope.page().getByText(title, { exact: true }) });
+
 export const toast = (page: Page, text: string | RegExp) =>
   page.getByRole("status").filter({ hasText: text });
 

@@ -1,4 +1,4 @@
-import { memo, useId, type ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import type { Category, Product } from "../../models/product";
 import { arrowItem, cssColor } from "../../toolkit";
 import { formatPrice } from "../../utils/money";
@@ -14,22 +14,17 @@ export function productTitle(product: Product, languageCode: string): string {
 
 interface CardProps {
   themeColor: number;
-  label: string;
-  /** The element read after the name: a product's price. */
-  describedBy?: string;
   onTap: () => void;
   children: ReactNode;
 }
 
-/** A surface in the theme colour with a tap ripple. */
-function Card({ themeColor, label, describedBy, onTap, children }: CardProps) {
+/** A surface in the theme colour with a tap ripple, named by the text it shows. */
+function Card({ themeColor, onTap, children }: CardProps) {
   return (
     <button
       type="button"
       className="menu-card"
       {...arrowItem}
-      aria-label={label}
-      aria-describedby={describedBy}
       onClick={onTap}
       style={{ background: cssColor(themeColor) }}
     >
@@ -54,18 +49,12 @@ export const ProductCard = memo(function ProductCard({
   languageCode,
   onTap,
 }: ProductCardProps) {
-  const priceId = useId();
   return (
-    <Card
-      themeColor={themeColor}
-      label={productTitle(product, languageCode)}
-      describedBy={priceId}
-      onTap={() => onTap(product)}
-    >
+    <Card themeColor={themeColor} onTap={() => onTap(product)}>
       {form === "LIST" ? (
-        <ItemList product={product} languageCode={languageCode} priceId={priceId} />
+        <ItemList product={product} languageCode={languageCode} />
       ) : (
-        <ItemGrid product={product} languageCode={languageCode} priceId={priceId} />
+        <ItemGrid product={product} languageCode={languageCode} />
       )}
     </Card>
   );
@@ -74,10 +63,9 @@ export const ProductCard = memo(function ProductCard({
 interface ItemProps {
   product: Product;
   languageCode: string;
-  priceId?: string;
 }
 
-export function ItemGrid({ product, languageCode, priceId }: ItemProps) {
+export function ItemGrid({ product, languageCode }: ItemProps) {
   return (
     <div className="menu-card-column">
       <div className="menu-card-image">
@@ -86,9 +74,7 @@ export function ItemGrid({ product, languageCode, priceId }: ItemProps) {
       <div className="menu-card-caption">
         <div className="menu-card-title menu-clamp-1">{productTitle(product, languageCode)}</div>
         <div className="menu-card-footer">
-          <span id={priceId} className="menu-card-price">
-            ${formatPrice(product.price)}
-          </span>
+          <span className="menu-card-price">${formatPrice(product.price)}</span>
           <AddIcon size={32} />
         </div>
       </div>
@@ -101,7 +87,7 @@ function AddIcon({ size }: { size: number }) {
   return <span className="menu-icon menu-icon-add" style={{ width: size, height: size }} aria-hidden />;
 }
 
-export function ItemList({ product, languageCode, priceId }: ItemProps) {
+export function ItemList({ product, languageCode }: ItemProps) {
   const description = product.description;
   return (
     <div style={{ display: "flex", width: "100%", color: muted }}>
@@ -130,9 +116,7 @@ export function ItemList({ product, languageCode, priceId }: ItemProps) {
           justifyContent: "space-between",
         }}
       >
-        <span id={priceId} style={{ fontSize: 24, fontWeight: 600 }}>
-          ${formatPrice(product.price)}
-        </span>
+        <span style={{ fontSize: 24, fontWeight: 600 }}>${formatPrice(product.price)}</span>
         <AddIcon size={50} />
       </div>
     </div>
@@ -155,7 +139,7 @@ export const CategoryGridWidget = memo(function CategoryGridWidget({
 }: CategoryGridWidgetProps) {
   const name = category.getNameByLocale(languageCode);
   return (
-    <Card themeColor={themeColor} label={name} onTap={() => onSelect(category.id)}>
+    <Card themeColor={themeColor} onTap={() => onSelect(category.id)}>
       <div className="menu-card-column">
         <div className="menu-card-image">
           <ProductImage src={category.imgUrl} />

@@ -39,10 +39,11 @@ export function ProductOptions({
         ui.toast(texts.checkOptions, messageToast);
         return;
       case "added":
-        ui.toast(texts.getByKey("addToCartSuccess"), addedToast);
         navigator.pop();
         // Step mode returns to the categories, past the category screen.
         if (appModel.setting.orderMode === "STEP") navigator.pop();
+        // On the screen the customer is back on: a toast goes with the screen it was raised on.
+        ui.toast(texts.getByKey("addToCartSuccess"), addedToast);
         return;
       case "saved":
         navigator.pop();

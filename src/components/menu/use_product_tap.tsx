@@ -25,8 +25,9 @@ export function useProductTap(mode: "FLAT" | "STEP", cartAnimationCallback?: () 
         case "addToCart":
           cartModel.addToCart([], product, { cartAnimationCallback });
           if (mode === "STEP") {
-            ui.toast(texts.getByKey("addToCartSuccess"), addedToast);
             navigator.pop();
+            // On the screen the customer is back on: a toast goes with the screen it was raised on.
+            ui.toast(texts.getByKey("addToCartSuccess"), addedToast);
           }
           return;
         case "pickOptions":
