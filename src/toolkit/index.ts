@@ -15,6 +15,7 @@ export {
   useIsCurrentRoute,
   useNavigator,
   type AppNavigator,
+  type DialogHandle,
   type DialogOptions,
   type RouteBuilder,
   type RegisteredRouteName,
