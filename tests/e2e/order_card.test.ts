@@ -3,7 +3,7 @@
 // reaches the backend once, through failures and a reload.
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
-import { openKiosk } from "./kiosk";
+import { loadSettings, openKiosk } from "./kiosk";
 import {
   fault,
   fillCart,
@@ -14,7 +14,7 @@ import {
   topDialog,
   type BackendOrder,
 } from "./ordering";
-import { loadingOverlay, longPress, runClockUntil } from "./screen";
+import { loadingOverlay, longPress, runClockUntil, toast } from "./screen";
 import { test, type Stack } from "./stack";
 
 let stack: Stack;
@@ -74,24 +74,29 @@ describe("card payment", () => {
     expect([order.paymentStatus, cardPayments(order).length]).toEqual(["PAID", 1]);
   });
 
-  journey("closed after a decline ends on the failed screen with the cart emptied", async () => {
-    await payByCard(luckyTable("3", "W2N8RC"), "Card Terminal Test", "Card Test: Declined");
-    await runClockUntil(page, dialog().getByText("Transaction Failed"), 500);
-    await dialog().getByRole("button", { name: "close" }).click();
-    await route(page, "/order_failed").getByText("Order failed, please try agian.").waitFor();
-    await route(page, "/order_failed")
-      .getByRole("button", { name: /Back to Home/ })
-      .click();
-    await page.locator("aside").getByRole("button", { name: "Order", exact: true }).click();
-    await route(page, "/menu").locator('[data-cart-count="0"]').waitFor();
-  });
+  journey(
+    "closed after a decline says the order waits unpaid for the counter, the cart emptied",
+    async () => {
+      await payByCard(luckyTable("3", "W2N8RC"), "Card Terminal Test", "Card Test: Declined");
+      await runClockUntil(page, dialog().getByText("Transaction Failed"), 500);
+      await dialog().getByRole("button", { name: "close" }).click();
+      await route(page, "/order_failed")
+        .getByText("Your order has been placed, but it is not paid. Please pay at the counter.")
+        .waitFor();
+      await route(page, "/order_failed")
+        .getByRole("button", { name: /Back to Home/ })
+        .click();
+      await page.locator("aside").getByRole("button", { name: "Order", exact: true }).click();
+      await route(page, "/menu").locator('[data-cart-count="0"]').waitFor();
+    },
+  );
 
   journey(
     "closed after an unknown outcome keeps the cart, and staff see the purchase until they dismiss it",
     async () => {
       await payByCard(luckyTable("4", "B6J3VF"), "Card Terminal Test", "Card Test: Unknown");
       await runClockUntil(page, dialog().getByText("Transaction Unknown"), 500);
-      await dialog().getByText("Please check the EFTPOS terminal").waitFor();
+      await dialog().getByText("Please Check EFTPOS", { exact: true }).waitFor();
       await dialog().getByRole("button", { name: "close" }).click();
       await route(page, "/order_failed")
         .getByRole("button", { name: /Back to Home/ })
@@ -126,6 +131,101 @@ describe("card payment", () => {
     await runClockUntil(page, dialog().getByText("Waiting for EFTPOS Connection"), 200);
     await runClockUntil(page, complete(), 500);
   });
+});
+
+describe("card payment through lost answers and a busy terminal", () => {
+  journey("pays the order whose creation answer was lost, on the next Place Order", async () => {
+    await openPaired(luckyTable("1", "Q7K2MX"));
+    await fillCart(page, "Small Plates", ["Spring Rolls"]);
+    await runClockUntil(page, route(page, "/cart").getByRole("radio", { name: "Card" }), 500);
+    await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/order", dropAfter: true });
+    await placeOrder(page, "Card");
+    await toast(page, "502: Bad Gateway").waitFor();
+    await route(page, "/cart").getByRole("button", { name: "Place Order" }).click();
+    await runClockUntil(page, complete(), 500);
+    const orders = await tableOrders(stack, token, "1");
+    expect(orders.map((order) => [order.paymentStatus, cardPayments(order).length])).toEqual([["PAID", 1]]);
+  });
+
+  journey("finishes by itself an approval answered with a page instead of JSON and not applied", async () => {
+    await payByCard(luckyTable("2", "H4P9TZ"), "Small Plates", "Spring Rolls");
+    await fault(stack, {
+      method: "PUT",
+      path: "/store/v1/transaction/*",
+      status: 200,
+      body: "<html>busy</html>",
+    });
+    await runClockUntil(page, dialog().getByText("Your payment has been received", { exact: false }), 500);
+    expect((await tableOrders(stack, token, "2"))[0].paymentStatus).toBe("UNPAID");
+    // No press: the kiosk tries again after a few seconds.
+    await runClockUntil(page, complete(), 1000);
+    const [order] = await tableOrders(stack, token, "2");
+    expect([order.paymentStatus, cardPayments(order).map((tx) => tx.status)]).toEqual([
+      "PAID",
+      ["SUCCEEDED"],
+    ]);
+    expect((await loadSettings(page)).pendingCardPayments).toBeUndefined();
+  });
+
+  journey(
+    "asks the terminal on Retry after an unknown outcome, and records the purchase it approved",
+    async () => {
+      await payByCard(luckyTable("3", "W2N8RC"), "Card Terminal Test", "Card Test: Unknown, Approved");
+      await runClockUntil(page, dialog().getByText("Transaction Unknown"), 500);
+      await dialog().getByText("Please Check EFTPOS", { exact: true }).waitFor();
+      await dialog().getByRole("button", { name: "Retry" }).click();
+      await dialog().getByText("Checking the last payment with the EFTPOS...").waitFor();
+      await runClockUntil(page, complete(), 500);
+      const [order] = await tableOrders(stack, token, "3");
+      expect([order.paymentStatus, cardPayments(order).length]).toEqual(["PAID", 1]);
+      const journal = JSON.parse(
+        (await page.evaluate(() => localStorage.getItem("simulatedTerminalJournal")))!,
+      );
+      expect(journal.map(([, entry]: [string, { success: string }]) => entry.success)).toEqual(["SUCCESS"]);
+    },
+  );
+
+  journey(
+    "says the terminal is busy when it refuses the purchase, and the next Place Order pays the same order",
+    async () => {
+      page = stack.page;
+      // A purchase of an earlier run that the terminal is asked about once it is connected.
+      const earlier = [
+        {
+          storeId: "store-lucky-dumpling",
+          orderUuid: "order-of-an-earlier-run",
+          orderNumber: 1,
+          amount: 900,
+          posRefId: "earlier-run",
+          state: "purchasing",
+          recordSent: false,
+          transactionId: null,
+          backendApproved: false,
+        },
+      ];
+      await openKiosk(page, {
+        token,
+        paired: true,
+        setting: { table: luckyTable("4", "B6J3VF") },
+        stored: { eftPosAddress: "127.0.0.1", pendingCardPayments: JSON.stringify(earlier) },
+      });
+      await page.clock.pauseAt(Date.now() + 10 * 60_000);
+      await fillCart(page, "Small Plates", ["Spring Rolls"]);
+      // Connected: the terminal now answers about the earlier purchase, which takes it a second.
+      await runClockUntil(page, route(page, "/cart").getByRole("radio", { name: "Card" }), 500);
+      await placeOrder(page, "Card");
+      await toast(
+        page,
+        "The EFTPOS terminal is busy and did not start the payment. Please try again.",
+      ).waitFor();
+      await page.clock.runFor(1_000);
+      await expect.poll(async () => (await loadSettings(page)).pendingCardPayments).toBeUndefined();
+      await route(page, "/cart").getByRole("button", { name: "Place Order" }).click();
+      await runClockUntil(page, complete(), 500);
+      const orders = await tableOrders(stack, token, "4");
+      expect(orders.map((order) => [order.paymentStatus, cardPayments(order).length])).toEqual([["PAID", 1]]);
+    },
+  );
 });
 
 describe("step mode", () => {
