@@ -11,13 +11,11 @@ type Download =
 
 /** Downloads `src`, telling the fraction received while the total is known and not exceeded. */
 function useDownload(src: string | null | undefined): Download {
-  const [download, setDownload] = useState<Download>({ kind: "loading", fraction: null });
+  const [download, setDownload] = useState<Download>(() =>
+    src ? { kind: "loading", fraction: null } : { kind: "failed" },
+  );
   useEffect(() => {
-    if (!src) {
-      setDownload({ kind: "failed" });
-      return;
-    }
-    setDownload({ kind: "loading", fraction: null });
+    if (!src) return;
     const abort = new AbortController();
     let url: string | null = null;
     void (async () => {
@@ -73,7 +71,12 @@ interface ProgressImageProps {
 }
 
 /** An image from the network whose indicator shows the fraction downloaded while it loads. */
-export function ProgressImage({ src, color = "currentColor", ...image }: ProgressImageProps) {
+export function ProgressImage(props: ProgressImageProps) {
+  // A new address starts over.
+  return <DownloadingImage key={props.src ?? ""} {...props} />;
+}
+
+function DownloadingImage({ src, color = "currentColor", ...image }: ProgressImageProps) {
   const download = useDownload(src);
   switch (download.kind) {
     case "loading":
