@@ -3,6 +3,12 @@
 // presses back here. A cart becomes at most one order: once the backend has, or may have, an order
 // of the cart, a further Place Order continues that order, and an answer that was lost is settled
 // by reading the backend before anything is sent again.
+//
+// Here: Place Order (the read at the press, adopting, creating, adding), pay later, recording a
+// payment taken, completion. By step: card_step.ts (paying by card), qr_step.ts with qr_payment.ts
+// (QR polling), card_recording.ts (recording a card payment), start_up_recovery.ts (payments a
+// restart left). steps.ts is the step as data, card_view.ts the card dialog's view of it,
+// payloads.ts what is sent.
 import { AppLocalizations } from "../../l10n/localizations";
 import type { PaymentMethod } from "../../models/common";
 import type { Order } from "../../models/order";
@@ -406,9 +412,9 @@ export class Checkout extends ChangeNotifier implements StepHost {
   }
 
   private async onTerminal(state: TransactionFlowState | null, status: SpiStatus): Promise<void> {
+    if (status === SpiStatus.PAIRED_CONNECTED) void this.recovery.askTerminal();
     await this.recovery.noteOutcome(state);
     if (state !== null) await this.card.outcome(state);
-    if (status === SpiStatus.PAIRED_CONNECTED) void this.recovery.askTerminal();
   }
 
   private showTableOrder(order: Order | null): void {
