@@ -96,6 +96,12 @@ describe("pay later", () => {
     await placeOrder(page, "Pay Later");
     await toast(page, "502: Bad Gateway").waitFor();
     await loadingOverlay(page).waitFor({ state: "detached" });
+    // The backend may hold the order: its lines stay as sent.
+    expect(
+      await route(page, "/cart")
+        .getByRole("button", { name: /Remove|Edit|Empty cart/ })
+        .count(),
+    ).toBe(0);
     await route(page, "/cart").getByRole("button", { name: "Place Order" }).click();
     await complete().waitFor();
     const orders = await tableOrders(stack, token, "5");
