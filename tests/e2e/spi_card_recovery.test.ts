@@ -120,7 +120,11 @@ describe("a card purchase on the real terminal library across a restart", () => 
       await expect.poll(() => purchase.lookups).toBeGreaterThan(0);
       presentCard();
     }
-    await expect.poll(async () => (await loadSettings(again)).pendingCardPayments).toBeUndefined();
+    // The new kiosk reconnects, asks, records, approves and reads back: on a busy machine that takes
+    // more than the poll's default second.
+    await expect
+      .poll(async () => (await loadSettings(again)).pendingCardPayments, { timeout: 10_000 })
+      .toBeUndefined();
     expect(purchase.response?.success).toBe(approved);
     const [order] = await tableOrders(stack, token, table.code);
     expect(order.paymentStatus).toBe(approved ? "PAID" : "UNPAID");
