@@ -29,13 +29,13 @@ export class CardPayment {
   }
 
   /** Pays `order` by card; what earlier purchases of it left is settled first, never repeated. */
-  async pay(order: Order): Promise<void> {
+  async onCardPay(order: Order): Promise<void> {
     const { pending } = this.deps;
     const earlier = pending.list().filter((record) => record.orderUuid === order.uuid);
     // A declined purchase took nothing.
     for (const record of earlier.filter((r) => r.state === "failed")) await pending.remove(record.posRefId);
     const approved = earlier.find((record) => record.state === "approved");
-    if (approved) return this.record(order, approved.posRefId);
+    if (approved) return this.handleSpiOrderPay(order, approved.posRefId);
     const unseen = earlier.find((record) => record.state === "purchasing" || record.state === "unknown");
     if (unseen) return this.askAbout(order, unseen.posRefId);
     return this.start(order, null);
@@ -96,10 +96,11 @@ export class CardPayment {
   confirmSuccess(): Promise<void> {
     const step = this.current();
     if (step?.phase !== "approved") return Promise.resolve();
-    return this.record(step.order, step.posRefId);
+    return this.handleSpiOrderPay(step.order, step.posRefId);
   }
 
-  private record(order: Order, posRefId: string): Promise<void> {
+  /** The terminal took the money: record, approve and read back. */
+  private handleSpiOrderPay(order: Order, posRefId: string): Promise<void> {
     const { pending, terminal } = this.deps;
     terminal.resetTransaction();
     return this.host.recordTaken(order, "ASSEMBLYPAYMENT", async () => {
@@ -127,7 +128,7 @@ export class CardPayment {
     await nextTurn();
     if (result.outcome === "succeeded") {
       await pending.update(posRefId, { state: "approved" });
-      return this.record(order, posRefId);
+      return this.handleSpiOrderPay(order, posRefId);
     }
     if (result.outcome === "failed") {
       await pending.remove(posRefId);

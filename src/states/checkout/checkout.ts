@@ -229,15 +229,15 @@ export class Checkout extends ChangeNotifier implements StepHost {
     }
     const tableOrder = firstOrderOfTable(orders, store.setting.table?.code);
     this.showTableOrder(tableOrder);
-    if (tableOrder !== null) return this.addTo(tableOrder);
+    if (tableOrder !== null) return this.updateOrder(tableOrder);
     if (method === null) {
       this.go(BUILDING);
       return this.toast(this.texts().getByKey("paymentMethodRequired"), "short");
     }
-    return this.create(method, orders);
+    return this.createOrder(method, orders);
   }
 
-  private async create(method: PaymentMethod, before: readonly Order[]): Promise<void> {
+  private async createOrder(method: PaymentMethod, before: readonly Order[]): Promise<void> {
     const { api, cart, store } = this.deps;
     const items = [...cart.items];
     cart.lockLines();
@@ -267,7 +267,8 @@ export class Checkout extends ChangeNotifier implements StepHost {
     await this.pay(fresh, method);
   }
 
-  private async addTo(tableOrder: Order): Promise<void> {
+  /** Adds the cart to the table's unpaid order; no payment is taken, the order waits for the counter. */
+  private async updateOrder(tableOrder: Order): Promise<void> {
     const { api, cart } = this.deps;
     const items = [...cart.items];
     cart.lockLines();
@@ -301,12 +302,12 @@ export class Checkout extends ChangeNotifier implements StepHost {
   }
 
   private async pay(order: Order, method: PaymentMethod): Promise<void> {
-    if (method === "ASSEMBLYPAYMENT") return this.card.pay(order);
-    if (method === "SUPERPAY") return this.qr.pay(order);
-    return this.payLater(order);
+    if (method === "ASSEMBLYPAYMENT") return this.card.onCardPay(order);
+    if (method === "SUPERPAY") return this.qr.onQrCodePay(order);
+    return this.onPayLater(order);
   }
 
-  private async payLater(order: Order): Promise<void> {
+  private async onPayLater(order: Order): Promise<void> {
     this.go({ kind: "startingPayment", order, method: "PAYONDELIVERY" });
     try {
       await this.deps.api.createTransaction(

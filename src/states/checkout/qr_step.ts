@@ -11,7 +11,7 @@ export class QrPayment {
 
   constructor(private readonly host: StepHost) {}
 
-  async pay(order: Order): Promise<void> {
+  async onQrCodePay(order: Order): Promise<void> {
     const { api, timers, log } = this.host.deps;
     const ctx = this.host.context();
     const storeId = this.host.storeId();
@@ -37,12 +37,19 @@ export class QrPayment {
       timers,
       onPaid: () => {
         if (this.poll === poll) this.poll = null;
-        void this.host.recordTaken(order, "SUPERPAY", () => api.order(ctx, storeId, order.uuid));
+        void this.handleQrcodePay(order);
       },
     });
     this.poll = poll;
     this.host.go({ kind: "qrPolling", order, transactionId, qrCode, checking: false });
     poll.start();
+  }
+
+  /** Paid: the order is read back, so that the completed screen shows it as the backend has it. */
+  private handleQrcodePay(order: Order): Promise<void> {
+    const { api } = this.host.deps;
+    const ctx = this.host.context();
+    return this.host.recordTaken(order, "SUPERPAY", () => api.order(ctx, this.host.storeId(), order.uuid));
   }
 
   /** Cancel: asked once more; an unpaid code leaves the order unpaid for the counter. */
