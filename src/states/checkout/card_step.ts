@@ -24,7 +24,7 @@ export class CardPayment {
   }
 
   private current(): CardStepState | null {
-    const step = this.host.step;
+    const step = this.host.step();
     return step.kind === "payingByCard" ? step : null;
   }
 

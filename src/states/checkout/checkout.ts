@@ -19,8 +19,8 @@ import { ChangeNotifier } from "../change_notifier";
 import { after, type Cancellable } from "../idle_timeout";
 import { SpiStatus } from "../spi_model";
 import { fetchTableUnpaidOrder, firstOrderOfTable, unpaidOrdersOfTheDay } from "../table_orders";
-import { CardPayment } from "./card_step";
 import { nextTurn } from "../../utils/next_turn";
+import { CardPayment } from "./card_step";
 import {
   cartLineKey,
   holdsExactly,
@@ -56,7 +56,7 @@ type Claim =
 /** The waits between automatic tries of recording a payment taken; the last one repeats. */
 export const RECORDING_RETRY_MS = [2000, 4000, 8000, 16000, 30000] as const;
 
-export class Checkout extends ChangeNotifier implements StepHost {
+export class Checkout extends ChangeNotifier {
   private current: CheckoutStep = BUILDING;
   private ctx: ScreenContext | null = null;
   private claim: (Claim & { generation: number }) | null = null;
@@ -76,10 +76,22 @@ export class Checkout extends ChangeNotifier implements StepHost {
   private readonly qr: QrPayment;
   private readonly recovery: StartUpRecovery;
 
-  constructor(readonly deps: CheckoutDeps) {
+  constructor(private readonly deps: CheckoutDeps) {
     super();
-    this.card = new CardPayment(this);
-    this.qr = new QrPayment(this);
+    // What the steps may do; the screens see only the presses below.
+    const host: StepHost = {
+      deps,
+      step: () => this.current,
+      context: () => this.context(),
+      storeId: () => this.storeId(),
+      go: (step) => this.go(step),
+      toast: (text) => this.toast(text),
+      recordTaken: (order, method, finish) => this.recordTaken(order, method, finish),
+      complete: (order) => this.complete(order),
+      giveUp: (order, outcome) => this.giveUp(order, outcome),
+    };
+    this.card = new CardPayment(host);
+    this.qr = new QrPayment(host);
     this.recovery = new StartUpRecovery(deps);
     // The library's events are answered on the next turn, never from inside them.
     deps.terminal.addListener(() => {
@@ -325,7 +337,7 @@ export class Checkout extends ChangeNotifier implements StepHost {
    * Records a payment the customer made. A failed attempt shows the payment-taken dialog and is
    * tried again by itself, the dialog staying up meanwhile; its Retry tries at once.
    */
-  async recordTaken(
+  private async recordTaken(
     order: Order,
     method: PaymentMethod,
     finish: () => Promise<Order>,
@@ -361,7 +373,7 @@ export class Checkout extends ChangeNotifier implements StepHost {
     this.complete(paid);
   }
 
-  complete(order: Order): void {
+  private complete(order: Order): void {
     const { cart } = this.deps;
     this.go({ kind: "done", order });
     void (cart.ctx ?? this.context()).navigator.pushNamed(
@@ -371,7 +383,7 @@ export class Checkout extends ChangeNotifier implements StepHost {
     cart.emptyCart();
   }
 
-  giveUp(order: Order, outcome: GiveUpOutcome): void {
+  private giveUp(order: Order, outcome: GiveUpOutcome): void {
     this.go({ kind: "failed", order, outcome });
     // After an unknown outcome the cart stays: Place Order asks the terminal before paying again.
     if (outcome === "unpaid") this.deps.cart.emptyCart();
@@ -379,7 +391,7 @@ export class Checkout extends ChangeNotifier implements StepHost {
   }
 
   /** Enters a step: the overlay, the step's dialog and the idle countdown follow it. */
-  go(step: CheckoutStep): void {
+  private go(step: CheckoutStep): void {
     this.current = step;
     const ctx = this.ctx;
     if (step.kind !== "paymentTaken" && step.kind !== "recording") this.retry = null;
@@ -424,12 +436,12 @@ export class Checkout extends ChangeNotifier implements StepHost {
     this.notifyListeners();
   }
 
-  context(): ScreenContext {
+  private context(): ScreenContext {
     if (this.ctx === null) throw new Error("The checkout has no screen to show its steps on");
     return this.ctx;
   }
 
-  storeId(): string {
+  private storeId(): string {
     const store = this.deps.store.storeDetail;
     if (store === null) throw new Error("No store is loaded");
     return store.id;
@@ -439,7 +451,7 @@ export class Checkout extends ChangeNotifier implements StepHost {
     return new AppLocalizations(this.deps.store.locale);
   }
 
-  toast(text: string, duration: "short" | "long" = "long"): void {
+  private toast(text: string, duration: "short" | "long" = "long"): void {
     this.ctx?.ui.toast(text, { duration });
   }
 }

@@ -54,7 +54,7 @@ export class QrPayment {
 
   /** Cancel: asked once more; an unpaid code leaves the order unpaid for the counter. */
   async cancel(): Promise<void> {
-    const step = this.host.step;
+    const step = this.host.step();
     if (step.kind !== "qrPolling" || step.checking) return;
     this.host.go({ ...step, checking: true });
     if (await this.stop()) return;
@@ -63,10 +63,10 @@ export class QrPayment {
 
   /** A tap outside or the idle time-out took the code away: back to the cart unless it was paid. */
   async dialogGone(): Promise<void> {
-    const step = this.host.step;
+    const step = this.host.step();
     if (step.kind !== "qrPolling") return;
     if (await this.stop()) return;
-    if (this.host.step === step) this.host.go({ kind: "building" });
+    if (this.host.step() === step) this.host.go({ kind: "building" });
   }
 
   private async stop(): Promise<boolean> {

@@ -46,7 +46,7 @@ export interface CheckoutDeps {
 
 export interface StepHost {
   readonly deps: CheckoutDeps;
-  readonly step: CheckoutStep;
+  step(): CheckoutStep;
   /** The screen context of the press that started the flow. */
   context(): ScreenContext;
   storeId(): string;
