@@ -150,8 +150,9 @@ export class Checkout extends ChangeNotifier {
     if (claim === null && cart.items.length === 0) return;
     this.ctx = ctx;
     const method = cart.paymentMethod;
-    if (method === null && (claim?.kind === "created" || (claim === null && this.tableOrder === null)))
-      return this.toast(this.texts().getByKey("paymentMethodRequired"), "short");
+    // Only an add to the table's unpaid order takes no payment.
+    const adds = claim?.kind === "adding" || (claim === null && this.tableOrder !== null);
+    if (method === null && !adds) return this.toast(this.texts().getByKey("paymentMethodRequired"), "short");
     this.go({ kind: "creating" });
     try {
       await this.decide(claim, method);
