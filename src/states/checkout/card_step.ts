@@ -41,7 +41,10 @@ export class CardPayment {
     return this.start(order, null);
   }
 
-  /** A new purchase of the order's amount; `retryOf` is the outcome shown while it starts. */
+  /**
+   * A new purchase of the order's amount; `retryOf` is the declined one whose view stays while it
+   * starts, and whose record goes first.
+   */
   private async start(order: Order, retryOf: CardStepState | null): Promise<void> {
     const { pending, terminal, uuid, log } = this.deps;
     if (retryOf === null) this.host.go({ kind: "startingPayment", order, method: "ASSEMBLYPAYMENT" });
@@ -49,6 +52,8 @@ export class CardPayment {
     const posRefId = uuid();
     this.starting = true;
     try {
+      // A declined purchase took nothing.
+      if (retryOf !== null) await pending.remove(retryOf.posRefId).catch(() => {});
       try {
         await pending.begin({
           storeId: this.host.storeId(),
@@ -130,10 +135,8 @@ export class CardPayment {
       await pending.update(posRefId, { state: "approved" });
       return this.handleSpiOrderPay(order, posRefId);
     }
-    if (result.outcome === "failed") {
-      await pending.remove(posRefId);
+    if (result.outcome === "failed")
       return this.start(order, { ...asking, phase: "failed", detail: result.message });
-    }
     await pending.update(posRefId, { state: "unknown" });
     this.host.go({ ...asking, phase: "unknown" });
   }
@@ -142,10 +145,7 @@ export class CardPayment {
   async retry(): Promise<void> {
     const step = this.current();
     if (step === null || this.starting) return;
-    if (step.phase === "failed") {
-      await this.deps.pending.remove(step.posRefId).catch(() => {});
-      return this.start(step.order, step);
-    }
+    if (step.phase === "failed") return this.start(step.order, step);
     if (step.phase === "unknown") return this.askAbout(step.order, step.posRefId);
   }
 

@@ -299,7 +299,8 @@ describe("card payment", () => {
     await placeBy(k, ["Card Test: Declined Once"], "ASSEMBLYPAYMENT");
     await phaseIs(k, "failed");
     expect((k.step() as Extract<CheckoutStep, { kind: "payingByCard" }>).detail).toBe("INSUFFICIENT FUNDS");
-    await k.checkout.retryCardPayment();
+    // A double press starts one purchase.
+    await Promise.all([k.checkout.retryCardPayment(), k.checkout.retryCardPayment()]);
     await reached(k, "/order_complete");
     expect([k.journal.entries.size, k.journal.approved(), k.pending()]).toEqual([2, 1, []]);
   });
