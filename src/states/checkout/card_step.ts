@@ -154,12 +154,9 @@ export class CardPayment {
     const step = this.current();
     if (step === null || this.starting || (step.phase !== "failed" && step.phase !== "unknown")) return;
     this.deps.terminal.resetTransaction();
-    if (step.phase === "failed") {
-      await this.deps.pending.remove(step.posRefId).catch(() => {});
-      this.host.giveUp(step.order, "unpaid");
-    } else {
-      this.host.giveUp(step.order, "unknown");
-    }
+    // The step moves on at once, so a second press finds nothing to give up.
+    this.host.giveUp(step.order, step.phase === "failed" ? "unpaid" : "unknown");
+    if (step.phase === "failed") await this.deps.pending.remove(step.posRefId).catch(() => {});
   }
 
   cancel(): void {
