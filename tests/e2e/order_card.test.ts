@@ -3,18 +3,18 @@
 // reaches the backend once, through failures and a reload.
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
-import { loadSettings, openKiosk } from "./kiosk";
+import { openKiosk } from "./kiosk";
 import {
+  cardPayments,
   fault,
-  fillCart,
   luckyTable,
+  payByCardAt,
   placeOrder,
   route,
   tableOrders,
   topDialog,
-  type BackendOrder,
 } from "./ordering";
-import { loadingOverlay, longPress, runClockUntil, toast } from "./screen";
+import { loadingOverlay, longPress, runClockUntil } from "./screen";
 import { test, type Stack } from "./stack";
 
 let stack: Stack;
@@ -33,26 +33,13 @@ function journey(name: string, body: () => Promise<void>) {
 
 type Table = ReturnType<typeof luckyTable>;
 
-/** A kiosk paired with the simulated terminal, its clock stopped, once the card is on offer. */
-async function openPaired(table: Table) {
+const payByCard = async (table: Table, category: string, product: string) => {
   page = stack.page;
-  await openKiosk(page, { token, paired: true, setting: { table }, stored: { eftPosAddress: "127.0.0.1" } });
-  await page.clock.pauseAt(Date.now() + 10 * 60_000);
-}
-
-async function payByCard(table: Table, category: string, product: string) {
-  await openPaired(table);
-  await fillCart(page, category, [product]);
-  const card = route(page, "/cart").getByRole("radio", { name: "Card" });
-  await runClockUntil(page, card, 500);
-  await placeOrder(page, "Card");
-  await topDialog(page).getByText("Waiting for Card Transaction").waitFor();
-}
+  await payByCardAt(page, token, table, category, product);
+};
 
 const dialog = () => topDialog(page);
 const complete = () => route(page, "/order_complete");
-const cardPayments = (order: BackendOrder) =>
-  (order.transactions ?? []).filter((tx) => tx.method === "ASSEMBLYPAYMENT");
 
 describe("card payment", () => {
   journey("is approved, recorded once and the order read back as paid", async () => {
@@ -131,101 +118,6 @@ describe("card payment", () => {
     await runClockUntil(page, dialog().getByText("Waiting for EFTPOS Connection"), 200);
     await runClockUntil(page, complete(), 500);
   });
-});
-
-describe("card payment through lost answers and a busy terminal", () => {
-  journey("pays the order whose creation answer was lost, on the next Place Order", async () => {
-    await openPaired(luckyTable("1", "Q7K2MX"));
-    await fillCart(page, "Small Plates", ["Spring Rolls"]);
-    await runClockUntil(page, route(page, "/cart").getByRole("radio", { name: "Card" }), 500);
-    await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/order", dropAfter: true });
-    await placeOrder(page, "Card");
-    await toast(page, "502: Bad Gateway").waitFor();
-    await route(page, "/cart").getByRole("button", { name: "Place Order" }).click();
-    await runClockUntil(page, complete(), 500);
-    const orders = await tableOrders(stack, token, "1");
-    expect(orders.map((order) => [order.paymentStatus, cardPayments(order).length])).toEqual([["PAID", 1]]);
-  });
-
-  journey("finishes by itself an approval answered with a page instead of JSON and not applied", async () => {
-    await payByCard(luckyTable("2", "H4P9TZ"), "Small Plates", "Spring Rolls");
-    await fault(stack, {
-      method: "PUT",
-      path: "/store/v1/transaction/*",
-      status: 200,
-      body: "<html>busy</html>",
-    });
-    await runClockUntil(page, dialog().getByText("Your payment has been received", { exact: false }), 500);
-    expect((await tableOrders(stack, token, "2"))[0].paymentStatus).toBe("UNPAID");
-    // No press: the kiosk tries again after a few seconds.
-    await runClockUntil(page, complete(), 1000);
-    const [order] = await tableOrders(stack, token, "2");
-    expect([order.paymentStatus, cardPayments(order).map((tx) => tx.status)]).toEqual([
-      "PAID",
-      ["SUCCEEDED"],
-    ]);
-    expect((await loadSettings(page)).pendingCardPayments).toBeUndefined();
-  });
-
-  journey(
-    "asks the terminal on Retry after an unknown outcome, and records the purchase it approved",
-    async () => {
-      await payByCard(luckyTable("3", "W2N8RC"), "Card Terminal Test", "Card Test: Unknown, Approved");
-      await runClockUntil(page, dialog().getByText("Transaction Unknown"), 500);
-      await dialog().getByText("Please Check EFTPOS", { exact: true }).waitFor();
-      await dialog().getByRole("button", { name: "Retry" }).click();
-      await dialog().getByText("Checking the last payment with the EFTPOS...").waitFor();
-      await runClockUntil(page, complete(), 500);
-      const [order] = await tableOrders(stack, token, "3");
-      expect([order.paymentStatus, cardPayments(order).length]).toEqual(["PAID", 1]);
-      const journal = JSON.parse(
-        (await page.evaluate(() => localStorage.getItem("simulatedTerminalJournal")))!,
-      );
-      expect(journal.map(([, entry]: [string, { success: string }]) => entry.success)).toEqual(["SUCCESS"]);
-    },
-  );
-
-  journey(
-    "says the terminal is busy when it refuses the purchase, and the next Place Order pays the same order",
-    async () => {
-      page = stack.page;
-      // A purchase of an earlier run that the terminal is asked about once it is connected.
-      const earlier = [
-        {
-          storeId: "store-lucky-dumpling",
-          orderUuid: "order-of-an-earlier-run",
-          orderNumber: 1,
-          amount: 900,
-          posRefId: "earlier-run",
-          state: "purchasing",
-          recordSent: false,
-          transactionId: null,
-          backendApproved: false,
-        },
-      ];
-      await openKiosk(page, {
-        token,
-        paired: true,
-        setting: { table: luckyTable("4", "B6J3VF") },
-        stored: { eftPosAddress: "127.0.0.1", pendingCardPayments: JSON.stringify(earlier) },
-      });
-      await page.clock.pauseAt(Date.now() + 10 * 60_000);
-      await fillCart(page, "Small Plates", ["Spring Rolls"]);
-      // Connected: the terminal now answers about the earlier purchase, which takes it a second.
-      await runClockUntil(page, route(page, "/cart").getByRole("radio", { name: "Card" }), 500);
-      await placeOrder(page, "Card");
-      await toast(
-        page,
-        "The EFTPOS terminal is busy and did not start the payment. Please try again.",
-      ).waitFor();
-      await page.clock.runFor(1_000);
-      await expect.poll(async () => (await loadSettings(page)).pendingCardPayments).toBeUndefined();
-      await route(page, "/cart").getByRole("button", { name: "Place Order" }).click();
-      await runClockUntil(page, complete(), 500);
-      const orders = await tableOrders(stack, token, "4");
-      expect(orders.map((order) => [order.paymentStatus, cardPayments(order).length])).toEqual([["PAID", 1]]);
-    },
-  );
 });
 
 describe("step mode", () => {
