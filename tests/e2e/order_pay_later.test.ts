@@ -102,6 +102,12 @@ describe("pay later", () => {
         .getByRole("button", { name: /Remove|Edit|Empty cart/ })
         .count(),
     ).toBe(0);
+    await route(page, "/cart").getByRole("button", { name: "Back" }).click();
+    await route(page, "/menu").getByRole("button", { name: "Scallion Pancake", exact: true }).click();
+    await toast(page, "Your order has been sent and can no longer be changed.").waitFor();
+    await route(page, "/menu").locator('[data-cart-count="1"]').click();
+    // The order may exist, but it is this cart's own: the payment is still to choose.
+    await route(page, "/cart").getByRole("radio", { name: "Pay Later", checked: true }).waitFor();
     await route(page, "/cart").getByRole("button", { name: "Place Order" }).click();
     await complete().waitFor();
     const orders = await tableOrders(stack, token, "5");

@@ -112,8 +112,11 @@ export class Checkout extends ChangeNotifier {
   /** The table's unpaid order that Place Order adds the cart to, as last read; never the cart's own. */
   get tableOrder(): Order | null {
     const order = this.lookup.order;
+    if (order === null) return null;
     const claim = this.claimOfCart();
-    return claim?.kind === "created" && claim.order.uuid === order?.uuid ? null : order;
+    if (claim?.kind === "created" && claim.order.uuid === order.uuid) return null;
+    if (claim?.kind === "creating" && this.madeBy(claim, order)) return null;
+    return order;
   }
 
   /** The card payments staff must check: outcome never seen, or not finished on the backend. */
@@ -227,14 +230,7 @@ export class Checkout extends ChangeNotifier {
     // Read afresh at the press: the table's unpaid order, and whether a lost create made one.
     const orders = await unpaidOrdersOfTheDay({ api, now: this.deps.now }, this.context(), this.storeId());
     if (claim?.kind === "creating") {
-      const table = store.setting.table?.code ?? null;
-      const made = orders.find(
-        (order) =>
-          order.tableCode === table &&
-          !claim.knownBefore.has(order.uuid) &&
-          !this.known.has(order.uuid) &&
-          holdsExactly(order, claim.lines),
-      );
+      const made = orders.find((order) => this.madeBy(claim, order));
       if (made) {
         this.bind(made);
         return this.pay(made, method!);
@@ -248,6 +244,16 @@ export class Checkout extends ChangeNotifier {
       return this.toast(this.texts().getByKey("paymentMethodRequired"), "short");
     }
     return this.createOrder(method, orders);
+  }
+
+  /** The order a create whose answer was lost may have made: new since the press, with exactly its lines. */
+  private madeBy(claim: Extract<Claim, { kind: "creating" }>, order: Order): boolean {
+    return (
+      order.tableCode === (this.deps.store.setting.table?.code ?? null) &&
+      !claim.knownBefore.has(order.uuid) &&
+      !this.known.has(order.uuid) &&
+      holdsExactly(order, claim.lines)
+    );
   }
 
   private async createOrder(method: PaymentMethod, before: readonly Order[]): Promise<void> {
