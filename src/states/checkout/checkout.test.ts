@@ -166,7 +166,7 @@ function qrPayload(order: { uuid: string; amount: number }) {
   };
 }
 
-describe("a: one order per cart", () => {
+describe("one order per cart", () => {
   it("continues the order whose payment step failed, with another method too, and makes no second order", async () => {
     const k = await kiosk();
     await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, status: 500 });
@@ -198,7 +198,7 @@ describe("a: one order per cart", () => {
   });
 });
 
-describe("b: an unknown outcome is settled before anything is repeated", () => {
+describe("an unknown outcome is settled before anything is repeated", () => {
   it("adopts the order a create made whose answer was lost", async () => {
     const k = await kiosk();
     await k.fault({ method: "POST", path: `/store/v2/${STORE}/order`, dropAfter: true });
@@ -330,7 +330,7 @@ describe("card payment", () => {
   });
 });
 
-describe("c: a card purchase is repeated only when the terminal says the earlier one failed", () => {
+describe("a card purchase is repeated only when the terminal says the earlier one failed", () => {
   it("asks the terminal about an unknown purchase on Retry, and records the approval it finds", async () => {
     const k = await kiosk({ card: true });
     await placeBy(k, ["Card Test: Unknown, Approved"], "ASSEMBLYPAYMENT");
@@ -367,7 +367,7 @@ describe("c: a card purchase is repeated only when the terminal says the earlier
   });
 });
 
-describe("d: a purchase the terminal library refuses to start", () => {
+describe("a purchase the terminal library refuses to start", () => {
   it.each([
     ["en", "The EFTPOS terminal is busy and did not start the payment. Please try again."],
     ["zh", "刷卡机正忙, 未能开始付款. 请重试."],
@@ -387,7 +387,7 @@ describe("d: a purchase the terminal library refuses to start", () => {
   });
 });
 
-describe("e: the pending card record leaves only once the backend is seen to hold the payment", () => {
+describe("the pending card record leaves only once the backend is seen to hold the payment", () => {
   it.each([
     ["a 200 whose body is not JSON", { status: 200, body: "<html>ok</html>" }],
     ["a 200 that did nothing", { status: 200, body: {} }],
@@ -405,7 +405,7 @@ describe("e: the pending card record leaves only once the backend is seen to hol
   });
 });
 
-describe("f: a failed recording is retried by itself", () => {
+describe("a failed recording is retried by itself", () => {
   it("tries again after 2, 4 and 8 s while the payment-taken dialog shows, and Retry tries at once", async () => {
     const k = await kiosk({ card: true });
     await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, status: 502, count: 4 });
@@ -447,7 +447,7 @@ describe("f: a failed recording is retried by itself", () => {
   });
 });
 
-describe("g: nothing calls into the terminal library from inside one of its events", () => {
+describe("nothing calls into the terminal library from inside one of its events", () => {
   it("answers the library on the next turn through purchases, a decline, a retry and a recovery at connection", async () => {
     const journal = new CountingJournal();
     journal.set("left", { amountCents: 900, success: null, response: null });
@@ -481,7 +481,7 @@ describe("g: nothing calls into the terminal library from inside one of its even
   });
 });
 
-describe("h: a given-up payment whose order exists says what happened", () => {
+describe("a given-up payment whose order exists says what happened", () => {
   it.each([
     ["a declined card", "Card Test: Declined", "ASSEMBLYPAYMENT", "unpaid"],
     ["an unknown card outcome", "Card Test: Unknown", "ASSEMBLYPAYMENT", "unknown"],
