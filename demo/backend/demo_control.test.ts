@@ -54,8 +54,49 @@ describe("faults", () => {
     expect((await backend.call("GET", "/account/", { token })).status).toBe(200);
   });
 
+  it("lets the first matching requests pass when told to skip them", async () => {
+    await fault({ path: "/account/", status: 500, skip: 2 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await backend.call("GET", "/account/", { token })).status);
+    expect(statuses).toEqual([200, 200, 500, 200]);
+  });
+
+  it("holds a request until released, and lists it meanwhile", async () => {
+    await fault({ path: "/account/", hold: true });
+    const held = backend.call("GET", "/account/", { token });
+    await expect.poll(async () => (await backend.call("GET", "/__demo/faults")).body.held).toBe(1);
+    expect((await profile()).status).toBe(200);
+    expect((await backend.call("POST", "/__demo/faults/release")).body).toEqual({ released: 1 });
+    expect((await held).status).toBe(200);
+  });
+
+  it("does the work and then drops the answer", async () => {
+    const before = (await backend.call("GET", `/store/${LUCKY}/table?pageIdx=0&pageSize=1000`, { token }))
+      .body;
+    const table = before.records[0];
+    await fault({ method: "POST", path: `/store/v2/${LUCKY}/order`, dropAfter: true });
+    const menu = (await backend.call("GET", `/store/v1/profile/${LUCKY}/menu`, { token })).body;
+    const product = menu.categories[0].products.find((p: { type: string }) => p.type !== "OPTIONAL");
+    const order = {
+      storeId: LUCKY,
+      type: "DINEIN",
+      items: [
+        { productId: product.id, price: product.price, quantity: 1, options: [], note: "", pagerNum: "" },
+      ],
+      note: "",
+      orderClient: "KORIMO",
+      app: "PLATEVA",
+      dineInDetail: { tableId: table.id, tableValidationCode: table.validationCode },
+    };
+    await expect(backend.call("POST", `/store/v2/${LUCKY}/order`, { token, body: order })).rejects.toThrow();
+    const list = await backend.call("GET", `/store/${LUCKY}/order/pageList`, { token });
+    expect(list.body.records.filter((o: { tableCode: string }) => o.tableCode === table.code)).toHaveLength(
+      1,
+    );
+  });
+
   it.each([
-    { case: "no effect", body: { path: "/account/" }, reason: /status, a delayMs or drop/ },
+    { case: "no effect", body: { path: "/account/" }, reason: /status, a delayMs, hold, drop or dropAfter/ },
     { case: "no path", body: { status: 500 }, reason: /path/ },
     { case: "a status that is no HTTP status", body: { path: "/account/", status: 42 }, reason: /status/ },
   ])("refuses a fault with $case", async ({ body, reason }) => {

@@ -29,6 +29,7 @@ async function fetchAll(addresses: string[]): Promise<Map<string, string>> {
         const answer = await fetch(address);
         expect(answer.status, address).toBe(200);
         expect(answer.headers.get("content-type")).toMatch(/^image\/svg\+xml/);
+        expect(answer.headers.get("access-control-allow-origin")).toBe("*");
         pictures.set(address, await answer.text());
       }),
     );

@@ -667,6 +667,14 @@ const luckyMenu: Category[] = [
         colour: "#90a4ae",
         noImage: true,
       },
+      {
+        id: "prd-card-approved-unseen",
+        en: "Card Test: Unknown, Approved",
+        zh: "刷卡测试: 未知但已扣款",
+        price: 156,
+        colour: "#90a4ae",
+        noImage: true,
+      },
     ]),
   ),
 ];

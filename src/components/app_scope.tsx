@@ -8,6 +8,7 @@ import type { KioskApi } from "../service/api";
 import type { RouteName, ScreenContext } from "../service/context";
 import type { AppModel } from "../states/app";
 import type { CartModel } from "../states/cart";
+import type { Checkout } from "../states/checkout/checkout";
 import type { HomeOpening } from "../states/home_opening";
 import type { SpiModel } from "../states/spi_model";
 import { useModel, useNavigator, useUi } from "../toolkit";
@@ -22,6 +23,8 @@ export interface KioskScope {
   appModel: AppModel;
   cartModel: CartModel;
   spiModel: SpiModel;
+  /** Place Order and the payments: the step the payment dialogs and the cart page show. */
+  checkout: Checkout;
   /** The home screen's opening, run by the screen at the bottom of the stack. */
   homeOpening: HomeOpening;
   api: KioskApi;
@@ -78,6 +81,13 @@ export function useSpiModel(): SpiModel;
 export function useSpiModel<T>(select: Select<SpiModel, T>, isEqual?: IsEqual<T>): T;
 export function useSpiModel<T>(select?: Select<SpiModel, T>, isEqual?: IsEqual<T>): SpiModel | T {
   return useModel(useKiosk().spiModel, select, isEqual);
+}
+
+/** The checkout, as `useAppModel`. */
+export function useCheckout(): Checkout;
+export function useCheckout<T>(select: Select<Checkout, T>, isEqual?: IsEqual<T>): T;
+export function useCheckout<T>(select?: Select<Checkout, T>, isEqual?: IsEqual<T>): Checkout | T {
+  return useModel(useKiosk().checkout, select, isEqual);
 }
 
 /** The texts of the current display language; re-renders only when the language changes. */

@@ -1,17 +1,11 @@
-import { DialogSurface, DialogTitle, useNavigator } from "../toolkit";
-import { useTexts } from "./app_scope";
+import { DialogSurface, DialogTitle } from "../toolkit";
+import { useKiosk, useTexts } from "./app_scope";
 import { PillButton } from "./pill_button";
 
-/** After the customer paid but the order could not be finished: only a retry leaves it. */
-export function PaymentTakenDialog({ onRetry }: { onRetry: () => void }) {
+/** After the customer paid but the order could not be finished: the checkout tries again by itself. */
+export function PaymentTakenDialog() {
   const texts = useTexts();
-  const navigator = useNavigator();
-
-  const retry = () => {
-    navigator.pop();
-    onRetry();
-  };
-
+  const { checkout } = useKiosk();
   return (
     <DialogSurface width="50vw">
       <div
@@ -29,7 +23,7 @@ export function PaymentTakenDialog({ onRetry }: { onRetry: () => void }) {
           {texts.getByKey("paymentSuccess")}
         </DialogTitle>
         <div>{texts.getByKey("paymentTaken")}</div>
-        <PillButton onClick={retry}>{texts.getByKey("retry")}</PillButton>
+        <PillButton onClick={() => void checkout.retryRecording()}>{texts.getByKey("retry")}</PillButton>
       </div>
     </DialogSurface>
   );

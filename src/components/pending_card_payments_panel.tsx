@@ -1,4 +1,4 @@
-import type { PendingCardPayments } from "../states/pending_card_payments";
+import type { PendingCardPayments } from "../states/checkout/pending_card_payments";
 import { greys, useModel } from "../toolkit";
 import { formatAmount } from "../utils/money";
 import { useKiosk, useTexts } from "./app_scope";
@@ -6,13 +6,12 @@ import { RaisedButton } from "./raised_button";
 
 /** Card payments that need a look at the terminal; each stays until staff dismiss it. */
 export function PendingCardPaymentsPanel() {
-  const pending = useKiosk().cartModel.pendingCardPayments;
-  return pending && <PendingList pending={pending} />;
+  return <PendingList pending={useKiosk().checkout.pendingCardPayments} />;
 }
 
 function PendingList({ pending }: { pending: PendingCardPayments }) {
   const texts = useTexts();
-  const { cartModel, log } = useKiosk();
+  const { checkout, log } = useKiosk();
   useModel(pending);
   // A declined purchase took nothing; it only waits to be tidied away.
   const entries = pending.list().filter((entry) => entry.state !== "failed");
@@ -46,7 +45,7 @@ function PendingList({ pending }: { pending: PendingCardPayments }) {
             </span>
             <RaisedButton
               onClick={() =>
-                void cartModel
+                void checkout
                   .dismissPendingCardPayment(entry)
                   .catch((error: unknown) => log.error(`Dismissing a card payment failed: ${String(error)}`))
               }

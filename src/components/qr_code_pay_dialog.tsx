@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState } from "react";
-import type { QrPaymentPoll } from "../states/qr_payment";
-import { DialogSurface, DialogTitle, greys, useIsCurrentRoute, useNavigator } from "../toolkit";
+import { useEffect, useState } from "react";
+import { DialogSurface, DialogTitle, greys } from "../toolkit";
 import { formatAmount } from "../utils/money";
-import { useCartModel, useKiosk, useScreenContext, useTexts } from "./app_scope";
+import { useCheckout, useKiosk, useTexts } from "./app_scope";
 import { PillButton } from "./pill_button";
 
 /** The QR code as an SVG image: level L, the smallest version that holds the text, no light modules. */
@@ -31,36 +30,18 @@ function useQrImage(text: string): string | null {
   return image;
 }
 
-/** Shows the QR code and watches its payment; closing it for any reason but success asks once more. */
-export function QrCodePayDialog({ qrCode, transactionId }: { qrCode: string; transactionId: string }) {
+/** Shows the QR code of the checkout's QR step; the checkout watches its payment. */
+export function QrCodePayDialog() {
   const texts = useTexts();
-  const { cartModel } = useKiosk();
-  const cart = useCartModel();
-  const ctx = useScreenContext();
-  const navigator = useNavigator();
-  const isCurrent = useIsCurrentRoute();
-  const onTop = useRef(isCurrent);
-  useEffect(() => {
-    onTop.current = isCurrent;
-  }, [isCurrent]);
-  const image = useQrImage(qrCode);
-  const [amount] = useState(() => cart.order?.amount ?? 0);
-  const watch = useRef<QrPaymentPoll | null>(null);
-
-  useEffect(() => {
-    const poll = cartModel.watchQrPayment(ctx, transactionId, () => {
-      // The idle warning may stand over this dialog; a paid order closes both.
-      if (!onTop.current) navigator.pop();
-      navigator.pop();
-    });
-    watch.current = poll;
-    poll.start();
-    return () => void poll.stop();
-  }, [cartModel, ctx, navigator, transactionId]);
-
-  const cancel = () => {
-    if (watch.current) void cartModel.cancelQrPayment(ctx, watch.current);
-  };
+  const { checkout } = useKiosk();
+  const step = useCheckout((model) => model.step);
+  const qr = step.kind === "qrPolling" ? step : null;
+  const image = useQrImage(qr?.qrCode ?? "");
+  // The checkout closes the dialog as it leaves the step.
+  if (qr === null) return null;
+  const { qrCode, order } = qr;
+  const amount = order.amount;
+  const cancel = () => void checkout.cancelQrPayment();
 
   return (
     // Half the screen high, or more where its content needs it: the Cancel button is never cut off.

@@ -9,10 +9,10 @@ const namedGetters = Object.entries(Object.getOwnPropertyDescriptors(AppLocaliza
   .map(([name]) => name as keyof AppLocalizations);
 
 describe("the text table", () => {
-  it("holds the same 227 keys, each with a text, in both languages", () => {
+  it("holds the same 232 keys, each with a text, in both languages", () => {
     const { en: english, zh: chinese } = textTable();
     expect([...english.keys()].sort()).toEqual([...chinese.keys()].sort());
-    expect(english.size).toBe(227);
+    expect(english.size).toBe(232);
     for (const map of [english, chinese]) for (const text of map.values()) expect(text.trim()).not.toBe("");
   });
 
@@ -36,6 +36,7 @@ describe("the text table", () => {
     ["PAYONDELIVERY", "Pay Later", "稍后付款"],
     ["PAIRED_CONNECTED", "Connected", "已配对 - 已连接"],
     ["spiCheckSignatureYes", "Yes, same", "是，一致"],
+    ["checkEFTPOS", "Please Check EFTPOS", "请检查刷卡机"],
   ])("stores %s exactly as written", (key, english, chinese) => {
     expect([en.getByKey(key), zh.getByKey(key)]).toEqual([english, chinese]);
   });
@@ -43,7 +44,7 @@ describe("the text table", () => {
 
 describe("AppLocalizations", () => {
   it("has one getter per named key, each reading its own key", () => {
-    expect(namedGetters).toHaveLength(58);
+    expect(namedGetters).toHaveLength(63);
     for (const name of namedGetters) {
       expect(textTable().en.has(name)).toBe(true);
       expect([en[name], zh[name]]).toEqual([en.getByKey(name), zh.getByKey(name)]);

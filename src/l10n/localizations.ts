@@ -212,7 +212,7 @@ const TEXTS = {
   spiNotPaired: ["EFTPOS is not paired", "刷卡机未配对"],
   attemptingToCancel: ["Attempting to cancel...", "尝试取消中..."],
   confirmCancel: ["Confirm to cancel?", "确认取消吗?"],
-  checkEFTPOS: ["Please check the EFTPOS terminal", "请检查刷卡机"],
+  checkEFTPOS: ["Please Check EFTPOS", "请检查刷卡机"],
   eftposUnpairedMessage: ["The EFTPOS terminal has been unpaired", "刷卡机已解除配对"],
   overrideAsRefunded: ["Override as Refunded", "标记为已退款"],
   PAIRED_CONNECTINGS_subtitle: [
@@ -243,6 +243,20 @@ const TEXTS = {
   pendingCardPaymentApproved: ["Paid on the EFTPOS, not recorded yet", "刷卡机已扣款, 尚未记录"],
   pendingCardPaymentUnseen: ["Outcome not seen, please check the EFTPOS", "结果未知, 请检查刷卡机"],
   dismiss: ["Dismiss", "移除"],
+  orderPlacedUnpaid: [
+    "Your order has been placed, but it is not paid. Please pay at the counter.",
+    "您的订单已提交, 但尚未付款. 请到柜台付款.",
+  ],
+  orderPlacedPaymentUnknown: [
+    "Your order has been placed, but your card payment could not be confirmed. Please ask our staff.",
+    "您的订单已提交, 但刷卡付款未能确认. 请联系店员.",
+  ],
+  terminalBusy: [
+    "The EFTPOS terminal is busy and did not start the payment. Please try again.",
+    "刷卡机正忙, 未能开始付款. 请重试.",
+  ],
+  checkingEftpos: ["Checking the last payment with the EFTPOS...", "正在向刷卡机确认上一笔付款..."],
+  orderAlreadySent: ["Your order has been sent and can no longer be changed.", "您的订单已发送, 无法再更改."],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type TextKey = keyof typeof TEXTS;
@@ -559,6 +573,31 @@ export class AppLocalizations {
 
   get viewCart(): string {
     return this.text("viewCart");
+  }
+
+  /** The failed screen after a given-up payment of an order that exists. */
+  get orderPlacedUnpaid(): string {
+    return this.text("orderPlacedUnpaid");
+  }
+
+  /** The failed screen after a card payment whose outcome the terminal could not tell. */
+  get orderPlacedPaymentUnknown(): string {
+    return this.text("orderPlacedPaymentUnknown");
+  }
+
+  /** The terminal library refused to start a purchase. */
+  get terminalBusy(): string {
+    return this.text("terminalBusy");
+  }
+
+  /** The card dialog while the terminal is asked about an earlier purchase. */
+  get checkingEftpos(): string {
+    return this.text("checkingEftpos");
+  }
+
+  /** A change to a cart whose order the backend has, or may have. */
+  get orderAlreadySent(): string {
+    return this.text("orderAlreadySent");
   }
 }
 

@@ -9,17 +9,19 @@ import { SpokenTexts } from "../l10n/spoken_texts";
 import { Setting } from "../models/store";
 import type { Platform } from "../platform";
 import { KioskApi } from "../service/api";
-import type { RouteName, ScreenContext } from "../service/context";
+import type { RouteName } from "../service/context";
 import { Services } from "../service/request";
 import { AppModel } from "../states/app";
 import { EftposPaymentConfirmDialog } from "../components/spi/eftpos_payment_confirm_dialog";
 import { OrderingTimeoutDialog } from "../components/ordering_timeout_dialog";
 import { PaymentTakenDialog } from "../components/payment_taken_dialog";
 import { QrCodePayDialog } from "../components/qr_code_pay_dialog";
-import { CartModel } from "../states/cart";
+import { CartModel, type IdleTimeOut } from "../states/cart";
+import { Checkout } from "../states/checkout/checkout";
+import { PendingCardPayments } from "../states/checkout/pending_card_payments";
+import type { CheckoutViews } from "../states/checkout/step_host";
 import { HomeOpening } from "../states/home_opening";
-import type { CardDialogArgs, QrDialogArgs } from "../states/order_flow";
-import { PendingCardPayments } from "../states/pending_card_payments";
+import { pageTimers } from "../states/idle_timeout";
 import { SpiModel } from "../states/spi_model";
 import { SpiBridge } from "../terminal_bridge";
 import {
@@ -109,17 +111,18 @@ export function createKiosk(input: ShellInput): Kiosk {
     eftpos: appModel,
     printPaymentReceipt: (receipt, context) => printing.printPaymentReceipt(receipt, context),
   });
-  const cartModel = new CartModel({
-    flow: {
-      api,
-      store: appModel,
-      terminal: spiModel,
-      pending: new PendingCardPayments(preferences, log),
-      dialogs: orderDialogs(navigator),
-      uuid: uuidv4,
-      log,
-      setLocale: (locale) => appModel.setLocale(locale),
-    },
+  const cartModel = new CartModel({ idle: idleTimeOut(navigator, (locale) => appModel.setLocale(locale)) });
+  const checkout = new Checkout({
+    cart: cartModel,
+    api,
+    store: appModel,
+    terminal: spiModel,
+    pending: new PendingCardPayments(preferences, log),
+    views: checkoutViews(navigator),
+    uuid: uuidv4,
+    log,
+    timers: pageTimers,
+    now,
   });
 
   const homeOpening = new HomeOpening({ appModel, spiModel, preferences, screen: platform.screen, log });
@@ -128,6 +131,7 @@ export function createKiosk(input: ShellInput): Kiosk {
     appModel,
     cartModel,
     spiModel,
+    checkout,
     homeOpening,
     api,
     preferences,
@@ -141,24 +145,30 @@ export function createKiosk(input: ShellInput): Kiosk {
   return { scope, navigator, ui };
 }
 
-/** The dialogs of the order flows, each settling when it closes. */
-function orderDialogs(navigator: NavigatorController) {
+/** The checkout's dialogs, each a view of its step. */
+function checkoutViews(navigator: NavigatorController): CheckoutViews {
   return {
-    showCardPayment: async (_ctx: ScreenContext, { amount, posRefId }: CardDialogArgs) => {
-      // No tap outside ends a purchase the terminal is still running.
-      await navigator.showDialog(() => <EftposPaymentConfirmDialog amount={amount} posRefId={posRefId} />, {
-        barrierDismissible: false,
-      });
+    show: (dialog) => {
+      switch (dialog) {
+        case "card":
+          // No tap outside ends a purchase the terminal is still running.
+          return navigator.openDialog(() => <EftposPaymentConfirmDialog />, { barrierDismissible: false });
+        case "qr":
+          return navigator.openDialog(() => <QrCodePayDialog />);
+        case "paymentTaken":
+          return navigator.openDialog(() => <PaymentTakenDialog />, { barrierDismissible: false });
+      }
     },
-    showQrPayment: async (_ctx: ScreenContext, { qrCode, transactionId }: QrDialogArgs) => {
-      await navigator.showDialog(() => <QrCodePayDialog qrCode={qrCode} transactionId={transactionId} />);
+  };
+}
+
+function idleTimeOut(navigator: NavigatorController, setLocale: IdleTimeOut["setLocale"]): IdleTimeOut {
+  return {
+    showIdleWarning: () => {
+      const warning = navigator.openDialog(() => <OrderingTimeoutDialog />);
+      return { cancel: () => warning.close() };
     },
-    showPaymentTaken: async (_ctx: ScreenContext, retry: () => void) => {
-      await navigator.showDialog(() => <PaymentTakenDialog onRetry={retry} />, { barrierDismissible: false });
-    },
-    showIdleWarning: async () => {
-      await navigator.showDialog(() => <OrderingTimeoutDialog />);
-    },
+    setLocale,
   };
 }
 
@@ -167,14 +177,14 @@ function orderDialogs(navigator: NavigatorController) {
  * home screen is usable only afterwards; purchases never seen to end wait for the terminal.
  */
 export async function finishLeftPayments(kiosk: Kiosk): Promise<void> {
-  const { cartModel } = kiosk.scope;
-  const left = cartModel.pendingCardPayments?.list() ?? [];
+  const { checkout } = kiosk.scope;
+  const left = checkout.pendingCardPayments.list();
   if (left.length === 0) return;
   const ctx = { navigator: kiosk.navigator, ui: kiosk.ui };
   const toFinish = left.some((p) => p.state === "approved" || p.state === "failed");
   if (toFinish) kiosk.ui.showLoading();
   try {
-    await cartModel.finishPendingCardPayments(ctx);
+    await checkout.finishLeftPayments(ctx);
   } finally {
     if (toFinish) kiosk.ui.dismissLoading();
   }

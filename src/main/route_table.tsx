@@ -1,6 +1,11 @@
 // The only place that maps route names to screens and unpacks their argument records.
 import { useEffect, useState, type ComponentType } from "react";
-import { CategoryArguments, OrderCompleteArguments, ProductArguments } from "../models/routeArguments";
+import {
+  CategoryArguments,
+  OrderCompleteArguments,
+  OrderFailedArguments,
+  ProductArguments,
+} from "../models/routeArguments";
 import { CartPage } from "../routes/cart";
 import { StepCategory } from "../routes/category_step";
 import { Home } from "../routes/home";
@@ -53,7 +58,9 @@ export const routeTable: RouteTable = {
   "/product": (args) => <StepProduct product={argument(ProductArguments, args).product} />,
   "/cart": () => <CartPage />,
   "/order_complete": (args) => <OrderCompleted order={argument(OrderCompleteArguments, args).order} />,
-  "/order_failed": () => <OrderFailed />,
+  "/order_failed": (args) => (
+    <OrderFailed outcome={args instanceof OrderFailedArguments ? args.outcome : null} />
+  ),
   "/setting": SettingPage,
   "/login": () => <Login />,
   "/printing": Printer,

@@ -14,3 +14,11 @@ export class ProductArguments {
 export class OrderCompleteArguments {
   constructor(readonly order: Order) {}
 }
+
+/**
+ * Why a payment was given up although its order exists: `unpaid` (declined, cancelled: the order
+ * waits for the counter) or `unknown` (the terminal could not tell). Without one, no order was made.
+ */
+export class OrderFailedArguments {
+  constructor(readonly outcome: "unpaid" | "unknown") {}
+}

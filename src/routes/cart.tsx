@@ -1,7 +1,8 @@
-import { useCallback } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import {
   useAppModel,
   useCartModel,
+  useCheckout,
   useScreenContext,
   useSpokenTexts,
   useTexts,
@@ -10,8 +11,6 @@ import { CartLine } from "../components/cart/cart_line";
 import { ConfirmDialog } from "../components/cart/confirm_dialog";
 import { OrderOptions } from "../components/cart/order_options";
 import { ProductDialog } from "../components/menu/product_dialog";
-import { useTableUnpaidOrder } from "../components/use_table_unpaid_order";
-import type { Order } from "../models/order";
 import type { CartItem } from "../states/cart";
 import {
   BackIcon,
@@ -32,8 +31,18 @@ export function CartPage() {
   const spoken = useSpokenTexts();
   const context = useScreenContext();
   const navigator = useNavigator();
-  const { loading, order: existedOrder } = useTableUnpaidOrder();
+  const checkout = useCheckout();
+  const { lookingUpTableOrder: loading, tableOrder: existedOrder } = checkout;
   const { setting, locale } = appModel;
+  const locked = cartModel.linesLocked;
+
+  // Once per opening, even when the effect is set up twice.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    checkout.openCart(context);
+  }, [checkout, context]);
 
   const _onEditCartItem = useCallback(
     (item: CartItem, index: number) =>
@@ -57,25 +66,15 @@ export function CartPage() {
   );
 
   const _handleEmptyCart = () => {
-    if (cartModel.cartTotalQuantity === 0) return;
+    if (cartModel.cartTotalQuantity === 0 || locked) return;
     void navigator.showDialog(
       () => <ConfirmDialog message={texts.emptyCartConfirm} onConfirm={() => cartModel.emptyCart()} />,
       { barrierDismissible: false },
     );
   };
 
-  const _handleSubmitOrder = () => {
-    if (cartModel.paymentMethod === null) {
-      context.ui.toast(texts.getByKey("paymentMethodRequired"), { duration: "short" });
-      return;
-    }
-    void cartModel.createOrder(context);
-  };
-
-  const _handleUpdateOrder = async (order: Order) => {
-    context.ui.showLoading();
-    if (await cartModel.updateOrder(order, context)) context.ui.dismissLoading();
-  };
+  // Adds to the table's unpaid order or creates one: the checkout decides at the press.
+  const _handleSubmitOrder = () => void checkout.placeOrder(context);
 
   const headerButton = { display: "flex", padding: 6, border: 0, background: "none", color: "#fff" } as const;
 
@@ -99,9 +98,16 @@ export function CartPage() {
             <BackIcon size={36} />
           </button>
           <h1 style={{ flex: 1, margin: 0, fontSize: 30, fontWeight: 700 }}>{texts.cart}</h1>
-          <button type="button" aria-label={spoken.emptyCart} onClick={_handleEmptyCart} style={headerButton}>
-            <DeleteIcon size={32} />
-          </button>
+          {!locked && (
+            <button
+              type="button"
+              aria-label={spoken.emptyCart}
+              onClick={_handleEmptyCart}
+              style={headerButton}
+            >
+              <DeleteIcon size={32} />
+            </button>
+          )}
         </header>
         <div role="list" style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
           {cartModel.items.map((item, index) => (
@@ -114,8 +120,8 @@ export function CartPage() {
               noteLabel={texts.note}
               editLabel={spoken.edit}
               removeLabel={spoken.remove}
-              onEdit={_onEditCartItem}
-              onRemove={_handleRemoveItem}
+              onEdit={locked ? null : _onEditCartItem}
+              onRemove={locked ? null : _handleRemoveItem}
             />
           ))}
         </div>
@@ -165,9 +171,7 @@ export function CartPage() {
             </div>
             <button
               type="button"
-              onClick={
-                existedOrder === null ? _handleSubmitOrder : () => void _handleUpdateOrder(existedOrder)
-              }
+              onClick={_handleSubmitOrder}
               style={{
                 height: 70,
                 flexShrink: 0,

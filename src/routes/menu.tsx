@@ -11,9 +11,8 @@ import {
   BackIcon,
   cssColor,
   ErrorIcon,
-  NetworkImage,
   PointerReleaseListener,
-  Spinner,
+  ProgressImage,
   useBounce,
   useNavigator,
 } from "../toolkit";
@@ -128,14 +127,14 @@ function StoreIdentity({ store }: { store: StoreDetail | null }) {
   if (store.logoImgUrl === null)
     return <div style={{ fontSize: 22, fontWeight: 700, overflowWrap: "anywhere" }}>{store.name}</div>;
   return (
-    <NetworkImage
+    <ProgressImage
       src={store.logoImgUrl}
       alt={store.name}
       fit="fitWidth"
       width={150}
       height={150}
       style={{ flexShrink: 0 }}
-      placeholder={<Spinner color="#fff" />}
+      color="#fff"
       error={<ErrorIcon size={40} color="#fff" />}
     />
   );

@@ -37,6 +37,29 @@ function text(answer: unknown, key: string): string {
   return value;
 }
 
+/** A text member that the answer may leave out or set to null. */
+function optionalText(answer: JsonObject, key: string): string | null {
+  const value = answer[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw new UnexpectedAnswerError(`"${key}" text`);
+  return value;
+}
+
+/**
+ * An answer that the caller does not read: empty or any JSON will do. A text that is not JSON is no
+ * answer the kiosk can read, so whether the backend did what was asked is unknown.
+ */
+function readableAnswer(answer: unknown, what: string): void {
+  if (typeof answer === "string" && answer !== "") throw new UnexpectedAnswerError(what);
+}
+
+/** The recorded payment: the card's and the QR code's transaction, and the QR code's text. */
+export interface RecordedTransaction {
+  /** Null only for pay later, whose answer the kiosk does not need. */
+  transactionId: string | null;
+  qrCode: string | null;
+}
+
 export interface TransactionPayload {
   storeId: string;
   paymentMethod: string;
@@ -164,8 +187,8 @@ export class KioskApi {
     return list(answer, "records").map(Order.fromJson);
   }
 
-  /** Records a payment; card and QR answers hold "transactionId", QR answers also "qrCode". */
-  async createTransaction(ctx: ScreenContext, payload: TransactionPayload): Promise<JsonObject> {
+  /** Records a payment; card and QR answers must hold "transactionId", QR answers also "qrCode". */
+  async createTransaction(ctx: ScreenContext, payload: TransactionPayload): Promise<RecordedTransaction> {
     const answer = await this.requester.asyncRequest(
       "POST",
       `/store/v2/${enc(payload.storeId)}/transaction`,
@@ -173,7 +196,14 @@ export class KioskApi {
       null,
       payload,
     );
-    return answer === null || answer === undefined || answer === "" ? {} : asObject(answer, "transaction");
+    const body =
+      answer === null || answer === undefined || answer === "" ? {} : asObject(answer, "transaction");
+    const method = payload.paymentMethod;
+    return {
+      transactionId:
+        method === "PAYONDELIVERY" ? optionalText(body, "transactionId") : text(body, "transactionId"),
+      qrCode: method === "SUPERPAY" ? text(body, "qrCode") : optionalText(body, "qrCode"),
+    };
   }
 
   async transaction(ctx: ScreenContext, storeId: string, transactionId: string): Promise<Transaction> {
@@ -185,12 +215,14 @@ export class KioskApi {
     return Transaction.fromJson(answer);
   }
 
+  /** Nothing of the answer is used, but one that cannot be read leaves the approval unknown. */
   async approveCardPayment(ctx: ScreenContext, transactionId: string): Promise<void> {
-    await this.requester.asyncRequest(
+    const answer = await this.requester.asyncRequest(
       "PUT",
       `/store/v1/transaction/${enc(transactionId)}/assemblyPayment/callback?action=APPROVE`,
       ctx,
     );
+    readableAnswer(answer, "readable approval");
   }
 
   async order(ctx: ScreenContext, storeId: string, orderUuid: string): Promise<Order> {

@@ -153,25 +153,46 @@ describe("CartModel", () => {
     expect(notified()).toBe(4);
   });
 
-  it("empties back to the starting state, ending the idle countdown", () => {
+  it("empties back to the starting state, ending the idle countdown and the lock of sent lines", () => {
     const { cart, notified } = watched();
     const timer = { cancel: vi.fn() };
     cart.addToCart([], tea);
     cart.updateNote("no ice");
     cart.updatePaymentMethod("SUPERPAY");
+    cart.lockLines();
     cart.timer = timer;
     const lines = cart.items;
+    const generation = cart.generation;
     cart.emptyCart();
-    expect([cart.items, cart.note, cart.paymentMethod, cart.order, cart.timer]).toEqual([
+    expect([cart.items, cart.note, cart.paymentMethod, cart.timer, cart.linesLocked]).toEqual([
       [],
       null,
       null,
       null,
-      null,
+      false,
     ]);
+    expect(cart.generation).toBe(generation + 1);
     expect(lines).toHaveLength(1);
     expect(timer.cancel).toHaveBeenCalledOnce();
-    expect(notified()).toBe(4);
+    expect(notified()).toBe(5);
+  });
+
+  it("keeps the lines of a sent order as they are, while the note and the method still change", () => {
+    const { cart } = watched();
+    const ctx = onCartPage();
+    cart.addToCart([], tea);
+    cart.lockLines();
+    cart.addToCart([], noodles);
+    cart.updateCartItem(0, "hot", [], noodles);
+    cart.removeFromCart(ctx, 0);
+    cart.updateNote("no ice");
+    cart.updatePaymentMethod("ASSEMBLYPAYMENT");
+    expect(cart.items.map((item) => [item.product.id, item.note])).toEqual([["p2", null]]);
+    expect([cart.note, cart.paymentMethod, ctx.stack]).toEqual([
+      "no ice",
+      "ASSEMBLYPAYMENT",
+      ["/menu", "/cart"],
+    ]);
   });
 
   it("notifies even when nothing changes", () => {

@@ -1,14 +1,20 @@
+// The order a customer builds: its lines, note and payment method, and the idle countdown that
+// takes the kiosk home when nobody touches it. Placing the order and paying for it is the
+// checkout's (checkout/), which reads the cart; the cart knows nothing of it.
 import type { LanguageCode } from "../l10n/localizations";
 import type { PaymentMethod } from "../models/common";
 import type { JsonObject } from "../models/decode";
-import type { Order } from "../models/order";
 import type { Option, OptionValue, Product } from "../models/product";
 import type { ScreenContext } from "../service/context";
 import { ChangeNotifier } from "./change_notifier";
-import { every, idleTickMs, idleWarningSeconds, pageTimers, type Timers } from "./idle_timeout";
-import { OrderFlow, type OrderDialogs, type OrderFlowDeps } from "./order_flow";
-import type { PendingCardPayment, PendingCardPayments } from "./pending_card_payments";
-import type { QrPaymentPoll } from "./qr_payment";
+import {
+  every,
+  idleTickMs,
+  idleWarningSeconds,
+  pageTimers,
+  type Cancellable,
+  type Timers,
+} from "./idle_timeout";
 
 /** The chosen count of one option value. */
 export class OptionValueState {
@@ -107,12 +113,15 @@ export interface AddToCartOptions {
   note?: string;
 }
 
-/** Collaborators of the order flows and the idle time-out; a cart without them only holds lines. */
+/** What the idle time-out does besides emptying the cart; a cart without it only counts down. */
+export interface IdleTimeOut {
+  /** Shows the warning over `ctx`; the cart closes it again when the cart is emptied. */
+  showIdleWarning(ctx: ScreenContext): Cancellable;
+  setLocale(locale: LanguageCode): void;
+}
+
 export interface CartModelOptions {
-  flow?: Omit<OrderFlowDeps, "timers"> & {
-    dialogs: OrderDialogs & { showIdleWarning(ctx: ScreenContext): Promise<void> };
-    setLocale(locale: LanguageCode): void;
-  };
+  idle?: IdleTimeOut;
   timers?: Timers;
 }
 
@@ -123,24 +132,24 @@ export class CartModel extends ChangeNotifier {
   items: CartItem[] = [];
   note: string | null = null;
   paymentMethod: PaymentMethod | null = null;
-  /** The order created by the last order submission. */
-  order: Order | null = null;
   timeOutCount = idlePeriodSeconds;
-  timer: { cancel(): void } | null = null;
-  /** The menu screen's context that the idle time-out and the payment flows navigate through. */
+  timer: Cancellable | null = null;
+  /** The menu screen's context that the idle time-out navigates through. */
   ctx: ScreenContext | null = null;
+  /** Bumped by every `emptyCart`: a cart of a later generation is another customer's. */
+  generation = 0;
 
-  private readonly flowDeps: CartModelOptions["flow"];
-  private readonly orderFlow: OrderFlow | null;
+  private readonly idle: IdleTimeOut | null;
   private readonly timers: Timers;
-  /** While a card purchase is unfinished the idle countdown waits. */
+  /** While a payment is under way the idle countdown waits. */
   private idleHeld = false;
+  private idleWarning: Cancellable | null = null;
+  private _linesLocked = false;
 
   constructor(options: CartModelOptions = {}) {
     super();
     this.timers = options.timers ?? pageTimers;
-    this.flowDeps = options.flow;
-    this.orderFlow = options.flow ? new OrderFlow(this, { ...options.flow, timers: this.timers }) : null;
+    this.idle = options.idle ?? null;
   }
 
   get cartTotal(): number {
@@ -151,11 +160,23 @@ export class CartModel extends ChangeNotifier {
     return this.items.length;
   }
 
+  /** The backend has, or may have, an order of these lines: they stay as sent until the cart is emptied. */
+  get linesLocked(): boolean {
+    return this._linesLocked;
+  }
+
+  lockLines(): void {
+    if (this._linesLocked) return;
+    this._linesLocked = true;
+    this.notifyListeners();
+  }
+
   addToCart(
     options: OptionState[],
     product: Product,
     { cartAnimationCallback, note }: AddToCartOptions = {},
   ): void {
+    if (this._linesLocked) return;
     this.items.push(new CartItem(product, options, note ?? null));
     cartAnimationCallback?.();
     this.notifyListeners();
@@ -163,27 +184,29 @@ export class CartModel extends ChangeNotifier {
 
   /** An index outside the list is a caller error and changes nothing. */
   updateCartItem(index: number, note: string, options: OptionState[], product: Product): void {
-    if (!this.isLineIndex(index)) return;
+    if (!this.isLineIndex(index) || this._linesLocked) return;
     this.items[index] = new CartItem(product, options, note);
     this.notifyListeners();
   }
 
   /** Closes the topmost route of `ctx` when the last line goes: the cart page closes itself so. */
   removeFromCart(ctx: ScreenContext, index: number): void {
-    if (!this.isLineIndex(index)) return;
+    if (!this.isLineIndex(index) || this._linesLocked) return;
     this.items.splice(index, 1);
     this.notifyListeners();
     if (this.items.length === 0) ctx.navigator.pop();
   }
 
-  /** Back to the starting state; also ends the idle countdown and the current order. */
+  /** Back to the starting state; also ends the idle countdown and the cart's claim on an order. */
   emptyCart(): void {
     this.items = [];
     this.note = null;
     this.timer?.cancel();
     this.timer = null;
-    this.order = null;
+    this.closeIdleWarning();
     this.paymentMethod = null;
+    this._linesLocked = false;
+    this.generation++;
     this.notifyListeners();
   }
 
@@ -201,71 +224,6 @@ export class CartModel extends ChangeNotifier {
     return Number.isInteger(index) && index >= 0 && index < this.items.length;
   }
 
-  private flow(): OrderFlow {
-    if (this.orderFlow === null) throw new Error("The cart was made without its order flows");
-    return this.orderFlow;
-  }
-
-  /** Place Order: creates the order and starts the chosen payment. */
-  createOrder(ctx: ScreenContext): Promise<void> {
-    return this.flow().createOrder(ctx);
-  }
-
-  /** Adds the cart to the table's unpaid order; true once the completed screen opens. */
-  updateOrder(existing: Order, ctx: ScreenContext): Promise<boolean> {
-    return this.flow().updateOrder(existing, ctx);
-  }
-
-  onPayLater(ctx: ScreenContext): Promise<void> {
-    return this.flow().onPayLater(ctx);
-  }
-
-  onCardPay(ctx: ScreenContext): Promise<void> {
-    return this.flow().onCardPay(ctx);
-  }
-
-  onQrCodePay(ctx: ScreenContext): Promise<void> {
-    return this.flow().onQrCodePay(ctx);
-  }
-
-  handleSpiOrderPay(ctx: ScreenContext): Promise<void> {
-    return this.flow().handleSpiOrderPay(ctx);
-  }
-
-  handleQrcodePay(ctx: ScreenContext): Promise<void> {
-    return this.flow().handleQrcodePay(ctx);
-  }
-
-  retryCardPayment(): Promise<void> {
-    return this.flow().retryCardPayment();
-  }
-
-  giveUpCardPayment(ctx: ScreenContext, outcome: "failed" | "unknown"): Promise<void> {
-    return this.flow().giveUpCardPayment(ctx, outcome);
-  }
-
-  watchQrPayment(ctx: ScreenContext, transactionId: string, closeDialog: () => void): QrPaymentPoll {
-    return this.flow().watchQrPayment(ctx, transactionId, closeDialog);
-  }
-
-  cancelQrPayment(ctx: ScreenContext, poll: QrPaymentPoll): Promise<void> {
-    return this.flow().cancelQrPayment(ctx, poll);
-  }
-
-  /** Start-up: finishes card payments left approved by a crash or a power cut. */
-  finishPendingCardPayments(ctx: ScreenContext): Promise<void> {
-    return this.orderFlow?.finishPendingCardPayments(ctx) ?? Promise.resolve();
-  }
-
-  /** The card payments staff must check: outcome never seen, or not finished on the backend. */
-  get pendingCardPayments(): PendingCardPayments | null {
-    return this.flowDeps?.pending ?? null;
-  }
-
-  async dismissPendingCardPayment(payment: PendingCardPayment): Promise<void> {
-    await this.flowDeps?.pending.remove(payment.posRefId);
-  }
-
   initCtxForTimer(ctx: ScreenContext): void {
     this.ctx = ctx;
     this.idleHeld = false;
@@ -280,10 +238,12 @@ export class CartModel extends ChangeNotifier {
     this.timer = every(this.timers, idleTickMs, () => this.idleTick());
   }
 
+  /** A payment takes over the screen: no warning, no return home, until `releaseIdle`. */
   holdIdle(): void {
     this.idleHeld = true;
     this.timer?.cancel();
     this.timer = null;
+    this.closeIdleWarning();
     this.timeOutCount = idlePeriodSeconds;
   }
 
@@ -294,6 +254,11 @@ export class CartModel extends ChangeNotifier {
     if (this.items.length > 0 && this.ctx !== null) this.resetTimeOutCount();
   }
 
+  private closeIdleWarning(): void {
+    this.idleWarning?.cancel();
+    this.idleWarning = null;
+  }
+
   private idleTick(): void {
     this.timeOutCount -= 1;
     const ctx = this.ctx;
@@ -301,11 +266,13 @@ export class CartModel extends ChangeNotifier {
       this.timer?.cancel();
       this.timer = null;
       this.emptyCart();
-      this.flowDeps?.setLocale("en");
+      this.idle?.setLocale("en");
       ctx?.navigator.popUntilFirst();
     }
-    if (this.timeOutCount === idleWarningSeconds && ctx !== null)
-      void this.flowDeps?.dialogs.showIdleWarning(ctx);
+    if (this.timeOutCount === idleWarningSeconds && ctx !== null && this.idle !== null) {
+      this.closeIdleWarning();
+      this.idleWarning = this.idle.showIdleWarning(ctx);
+    }
     if (this.timeOutCount <= idleWarningSeconds) this.notifyListeners();
   }
 }

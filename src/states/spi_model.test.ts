@@ -15,6 +15,10 @@ import { SpiModel, SpiStatus, Terminal } from "./spi_model";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 const UUID = "123e4567-e89b-42d3-a456-426614174000";
+
+/** The model answers an ended flow on the next turn, once the library's event has run to its end. */
+const acknowledged = (k: { channel: WatchedChannel }) =>
+  until(() => expect(k.channel.methods().at(-1)).toBe("ackFlowEndedAndBackToIdle"));
 const PAIRED = JSON.stringify({ encKey: "e".repeat(64), hmacKey: "f".repeat(64) });
 
 /** Passes every call to the simulated terminal, records it, and can make one method fail. */
@@ -250,7 +254,8 @@ describe("SpiModel pairing against the simulated terminal", () => {
     expect(await k.stored("eftPosAddress")).toBe("127.0.0.30");
     expect(k.logs.join("\n")).not.toContain(secrets.encKey);
     expect(k.logs.join("\n")).not.toContain(secrets.hmacKey);
-    // The ended flow was acknowledged: the terminal takes a purchase at once.
+    // Once the ended flow is acknowledged the terminal takes a purchase.
+    await acknowledged(k);
     await expect(k.model.initiatePurchaseTx(UUID, 500)).resolves.toBeUndefined();
   });
 
@@ -261,7 +266,7 @@ describe("SpiModel pairing against the simulated terminal", () => {
     expect(k.model.pairingFlowState?.successful).toBe(false);
     expect(k.model.secrets).toBeNull();
     expect(await k.stored("secrets")).toBeUndefined();
-    expect(k.channel.methods()).toContain("ackFlowEndedAndBackToIdle");
+    await acknowledged(k);
   });
 
   it("unpairs: the secrets go from the model and the store, card payment goes away", async () => {
@@ -294,6 +299,7 @@ describe("SpiModel purchases against the simulated terminal", () => {
     await k.model.initiatePurchaseTx(UUID, amount);
     await until(() => expect(k.model.txFlowState?.finished).toBe(true));
     const state = k.model.txFlowState!;
+    await acknowledged(k);
     expect(state).toMatchObject({ posRefId: UUID, type: "PURCHASE", amountCents: amount, success });
     expect(state.response?.data?.host_response_text ?? null).toBe(hostText);
     expect(k.logs.includes("Transaction Success.")).toBe(success === "SUCCESS");
@@ -312,6 +318,7 @@ describe("SpiModel purchases against the simulated terminal", () => {
     });
     await k.model.initiatePurchaseTx(UUID, 852);
     await until(() => expect(k.model.txFlowState?.finished).toBe(true));
+    await acknowledged(k);
     expect(seen).toEqual(["signature", "finished"]);
     const afterStart = k.channel.methods().slice(k.channel.methods().indexOf("initiatePurchaseTx"));
     expect(afterStart).toEqual(["initiatePurchaseTx", "acceptSignature", "ackFlowEndedAndBackToIdle"]);
@@ -339,6 +346,7 @@ describe("SpiModel purchases against the simulated terminal", () => {
     const k = await connectedKiosk();
     await k.model.initiatePurchaseTx(UUID, 151);
     await until(() => expect(k.model.txFlowState?.finished).toBe(true));
+    await acknowledged(k);
     const version = k.model.version;
     await k.model.retryTransaction("retry-ref", 151);
     expect(k.channel.calls.at(-1)).toMatchObject({

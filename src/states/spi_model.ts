@@ -12,6 +12,7 @@ import {
 import { JsonReader } from "../models/decode";
 import type { Log } from "../utils/log";
 import { ChangeNotifier } from "./change_notifier";
+import { nextTurn } from "../utils/next_turn";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 export const SpiStatus = {
@@ -338,7 +339,9 @@ export class SpiModel extends ChangeNotifier {
     const state = PairingFlowState.fromMap(argument);
     this._pairingFlowState = state;
     this.notifyListeners();
-    if (state.finished) await this.bridge.ackFlowEndedAndBackToIdle();
+    if (!state.finished) return;
+    await nextTurn();
+    await this.bridge.ackFlowEndedAndBackToIdle();
   }
 
   private onSecretsChanged(argument: unknown): void {
@@ -354,6 +357,9 @@ export class SpiModel extends ChangeNotifier {
     const state = TransactionFlowState.fromMap(argument);
     this._txFlowState = state;
     this.notifyListeners();
+    if (!state.awaitingSignatureCheck && !state.finished) return;
+    // The library is answered once its event has run to its end, never from inside it.
+    await nextTurn();
     if (state.awaitingSignatureCheck) {
       // Nobody at the kiosk can check a signature: every check is declined at once.
       this.bridge

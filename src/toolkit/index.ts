@@ -15,6 +15,7 @@ export {
   useIsCurrentRoute,
   useNavigator,
   type AppNavigator,
+  type DialogHandle,
   type DialogOptions,
   type PageOptions,
   type RouteBuilder,
@@ -37,6 +38,7 @@ export {
 } from "./ui_service";
 export { Spinner } from "./spinner";
 export { NetworkImage, type ImageFit } from "./network_image";
+export { ProgressImage } from "./progress_image";
 export { PointerReleaseListener } from "./pointer_release_listener";
 export { useScreenWidth } from "./use_screen_width";
 export { Carousel, carouselIntervalMs } from "./carousel";

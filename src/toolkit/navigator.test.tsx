@@ -118,6 +118,20 @@ describe("navigator", () => {
     expect(layer("/home")!.inert).toBe(false);
   });
 
+  it("closes an opened dialog by its handle under another one, once", async () => {
+    const { navigator, byTestId } = start();
+    let payment!: ReturnType<typeof navigator.openDialog>;
+    act(() => {
+      payment = navigator.openDialog(() => <Counter label="payment" />);
+      void navigator.showDialog(() => <Counter label="warning" />);
+    });
+    act(() => payment.close("done"));
+    await expect(payment.closed).resolves.toBe("done");
+    expect([byTestId("payment"), byTestId("warning")?.textContent]).toEqual([null, "warning:0"]);
+    act(() => payment.close());
+    expect(navigator.stack).toHaveLength(2);
+  });
+
   it("pushNamedAndRemoveAll leaves only the new route, and the old first route loses its state", () => {
     const { navigator, byTestId } = start();
     click(byTestId("home")!);

@@ -41,6 +41,13 @@ export interface PageOptions {
 
 export type RouteKind = "page" | "dialog";
 
+/** An open dialog: `closed` settles when it goes, whatever removes it. */
+export interface DialogHandle<T = unknown> {
+  readonly closed: Promise<T | undefined>;
+  /** Removes this dialog wherever it stands in the stack; nothing once it has gone. */
+  close(result?: T): void;
+}
+
 export interface RouteEntry<R extends string = RegisteredRouteName> {
   readonly id: number;
   readonly kind: RouteKind;
@@ -56,6 +63,7 @@ export interface RouteEntry<R extends string = RegisteredRouteName> {
 export interface AppNavigator<R extends string = RegisteredRouteName> extends Navigator<R> {
   push<T = unknown>(render: () => ReactNode, options?: PageOptions): Promise<T | undefined>;
   showDialog<T = unknown>(render: () => ReactNode, options?: DialogOptions): Promise<T | undefined>;
+  openDialog<T = unknown>(render: () => ReactNode, options?: DialogOptions): DialogHandle<T>;
   canPop(): boolean;
 }
 
@@ -102,8 +110,17 @@ export class NavigatorController<R extends string = RegisteredRouteName> impleme
   }
 
   showDialog<T = unknown>(render: () => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    return this.openDialog<T>(render, options).closed;
+  }
+
+  openDialog<T = unknown>(render: () => ReactNode, options: DialogOptions = {}): DialogHandle<T> {
     const dismissible = options.barrierDismissible ?? true;
-    return this.add((complete) => this.entry("dialog", undefined, render, dismissible, complete));
+    let entry!: RouteEntry<R>;
+    const closed = this.add<T | undefined>((complete) => {
+      entry = this.entry("dialog", undefined, render, dismissible, complete);
+      return entry;
+    });
+    return { closed, close: (result) => this.remove(entry, result) };
   }
 
   pushNamedAndRemoveAll(route: R, args?: unknown): void {
@@ -128,6 +145,13 @@ export class NavigatorController<R extends string = RegisteredRouteName> impleme
     this.entries = this.entries.slice(0, 1);
     this.emit();
     for (const entry of removed.toReversed()) entry.complete(undefined);
+  }
+
+  private remove(entry: RouteEntry<R>, result: unknown): void {
+    if (!this.entries.includes(entry)) return;
+    this.entries = this.entries.filter((other) => other !== entry);
+    this.emit();
+    entry.complete(result);
   }
 
   /** The first route is never popped: the kiosk has nothing under it. */

@@ -4,14 +4,28 @@ interface SpinnerProps {
   size?: number;
   strokeWidth?: number;
   color?: string;
+  /** The fraction done, from 0 to 1; without it the indicator spins. */
+  value?: number | null;
 }
 
-/** An indeterminate circular progress indicator. */
-export function Spinner({ size = 36, strokeWidth = 4, color = "currentColor" }: SpinnerProps) {
+/** A circular progress indicator: spinning, or the arc of the fraction done from the top. */
+export function Spinner({ size = 36, strokeWidth = 4, color = "currentColor", value = null }: SpinnerProps) {
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
+  const determinate = value !== null;
+  const arc = determinate ? circumference * Math.min(Math.max(value, 0), 1) : circumference * 0.7;
   return (
-    <svg className="tk-spinner" role="progressbar" width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+    <svg
+      className={determinate ? undefined : "tk-spinner"}
+      role="progressbar"
+      aria-valuemin={determinate ? 0 : undefined}
+      aria-valuemax={determinate ? 100 : undefined}
+      aria-valuenow={determinate ? Math.round(value * 100) : undefined}
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      style={determinate ? { transform: "rotate(-90deg)" } : undefined}
+    >
       <circle
         cx={size / 2}
         cy={size / 2}
@@ -20,7 +34,7 @@ export function Spinner({ size = 36, strokeWidth = 4, color = "currentColor" }: 
         stroke={color}
         strokeWidth={strokeWidth}
         strokeLinecap="round"
-        strokeDasharray={`${circumference * 0.7} ${circumference}`}
+        strokeDasharray={`${arc} ${circumference}`}
       />
     </svg>
   );

@@ -163,6 +163,8 @@ function ToastView({ toast }: { toast: ToastState }) {
           color: color ?? "#fff",
           fontSize,
           textAlign: "center",
+          // Shown as written: "Oops!  Item not available right now." keeps its two blanks.
+          whiteSpace: "pre-wrap",
         }}
       >
         {toast.message}

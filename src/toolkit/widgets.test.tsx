@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { LongPress } from "./long_press";
 import { NetworkImage } from "./network_image";
 import { PointerReleaseListener } from "./pointer_release_listener";
-import { click, dispatch, mount, pointer, type Mounted } from "./test_dom";
+import { ProgressImage } from "./progress_image";
+import { click, dispatch, mount, pointer, waitFor, type Mounted } from "./test_dom";
 
 let mounted: Mounted | undefined;
 afterEach(() => {
@@ -52,6 +53,60 @@ describe("NetworkImage", () => {
     );
     expect(box().dataset.imageState).toBe("loading");
     expect(img()!.getAttribute("src")).toBe("http://127.0.0.1:9/b.png");
+  });
+});
+
+describe("ProgressImage", () => {
+  /** An answer whose bytes the test hands over; `total` is its Content-Length, when given. */
+  function streamedAnswer(total: number | null) {
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+    const headers: Record<string, string> = { "content-type": "image/svg+xml" };
+    if (total !== null) headers["content-length"] = String(total);
+    vi.stubGlobal("fetch", async () => new Response(body, { headers }));
+    return controller;
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  const indicator = () => mounted!.container.querySelector('[role="progressbar"]');
+  const show = () =>
+    (mounted = mount(<ProgressImage src="http://127.0.0.1:9/logo.svg" width={150} height={150} />));
+
+  it("shows the fraction received while the total is known, then the image", async () => {
+    const bytes = streamedAnswer(4);
+    show();
+    await act(async () => bytes.enqueue(new Uint8Array([60, 115])));
+    await waitFor(() => expect(indicator()?.getAttribute("aria-valuenow")).toBe("50"));
+    await act(async () => {
+      bytes.enqueue(new Uint8Array([118, 62]));
+      bytes.close();
+    });
+    await waitFor(() =>
+      expect(mounted!.container.querySelector("img")?.getAttribute("src")).toMatch(/^blob:/),
+    );
+  });
+
+  it.each([
+    ["no total", null],
+    ["a total smaller than what arrived, as a compressed answer gives", 1],
+  ])("spins without a fraction for %s", async (_name, total) => {
+    const bytes = streamedAnswer(total);
+    show();
+    await act(async () => bytes.enqueue(new Uint8Array([60, 115])));
+    await waitFor(() => expect(indicator()?.classList.contains("tk-spinner")).toBe(true));
+    expect(indicator()?.hasAttribute("aria-valuenow")).toBe(false);
+  });
+
+  it("leaves an image it cannot read to the image element", async () => {
+    vi.stubGlobal("fetch", async () => {
+      throw new TypeError("Failed to fetch");
+    });
+    show();
+    await waitFor(() =>
+      expect(mounted!.container.querySelector("img")?.getAttribute("src")).toBe(
+        "http://127.0.0.1:9/logo.svg",
+      ),
+    );
   });
 });
 

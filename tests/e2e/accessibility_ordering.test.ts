@@ -84,7 +84,9 @@ describe("customer screens pass the audit in both languages", () => {
     await topDialog(page).getByRole("img", { name: "QR code" }).waitFor();
     await audit(page, "QR payment dialog");
     await topDialog(page).getByRole("button", { name: "Cancel" }).click();
-    await route(page, "/order_failed").getByText("Order failed, please try agian.").waitFor();
+    await route(page, "/order_failed")
+      .getByText("Your order has been placed, but it is not paid. Please pay at the counter.")
+      .waitFor();
     await audit(page, "order failed");
   });
 

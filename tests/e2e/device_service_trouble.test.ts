@@ -2,6 +2,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { audit } from "./audit";
+import { requests } from "./ordering";
 import { signIn } from "./screen";
 import { test } from "./stack";
 
@@ -32,6 +33,11 @@ describe("a failed store load on the home screen", () => {
     stack,
   }) => {
     await signIn(first);
+    // The sign-in loads the store, and the home screen loads it again while it already shows it:
+    // the fault is for the next screen's first request, not for what this one still loads.
+    const storeLoads = async () =>
+      (await requests(stack)).filter((request) => request.path.startsWith("/cms/store/")).length;
+    await expect.poll(storeLoads).toBe(2);
     await stack.backend.ok("POST", "/__demo/faults", {
       body: { path: "/store/v1/profile/*", status: 500, count: 1 },
     });

@@ -132,6 +132,8 @@ describe("flat menu", () => {
     await selectCategory(menu, "Noodles");
     await productCard(menu, "(+)Weekday Lunch Set").click();
     await toast("Oops!  Item not available right now.").waitFor();
+    // Drawn as written, both blanks kept.
+    expect(await toast("Oops!").innerText()).toBe("Oops!  Item not available right now.");
     expect(await dialog().count()).toBe(0);
     await page().clock.setFixedTime(new Date(2026, 11, 16, 12, 0)); // a Wednesday
     await productCard(menu, "(+)Weekday Lunch Set").click();

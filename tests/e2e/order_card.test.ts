@@ -5,14 +5,14 @@ import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { openKiosk } from "./kiosk";
 import {
+  cardPayments,
   fault,
-  fillCart,
   luckyTable,
+  payByCardAt,
   placeOrder,
   route,
   tableOrders,
   topDialog,
-  type BackendOrder,
 } from "./ordering";
 import { loadingOverlay, longPress, productCard, runClockUntil } from "./screen";
 import { test, type Stack } from "./stack";
@@ -33,26 +33,13 @@ function journey(name: string, body: () => Promise<void>) {
 
 type Table = ReturnType<typeof luckyTable>;
 
-/** A kiosk paired with the simulated terminal, its clock stopped, once the card is on offer. */
-async function openPaired(table: Table) {
+const payByCard = async (table: Table, category: string, product: string) => {
   page = stack.page;
-  await openKiosk(page, { token, paired: true, setting: { table }, stored: { eftPosAddress: "127.0.0.1" } });
-  await page.clock.pauseAt(Date.now() + 10 * 60_000);
-}
-
-async function payByCard(table: Table, category: string, product: string) {
-  await openPaired(table);
-  await fillCart(page, category, [product]);
-  const card = route(page, "/cart").getByRole("radio", { name: "Card" });
-  await runClockUntil(page, card, 500);
-  await placeOrder(page, "Card");
-  await topDialog(page).getByText("Waiting for Card Transaction").waitFor();
-}
+  await payByCardAt(page, token, table, category, product);
+};
 
 const dialog = () => topDialog(page);
 const complete = () => route(page, "/order_complete");
-const cardPayments = (order: BackendOrder) =>
-  (order.transactions ?? []).filter((tx) => tx.method === "ASSEMBLYPAYMENT");
 
 describe("card payment", () => {
   journey("is approved, recorded once and the order read back as paid", async () => {
@@ -74,24 +61,29 @@ describe("card payment", () => {
     expect([order.paymentStatus, cardPayments(order).length]).toEqual(["PAID", 1]);
   });
 
-  journey("closed after a decline ends on the failed screen with the cart emptied", async () => {
-    await payByCard(luckyTable("3", "W2N8RC"), "Card Terminal Test", "Card Test: Declined");
-    await runClockUntil(page, dialog().getByText("Transaction Failed"), 500);
-    await dialog().getByRole("button", { name: "close" }).click();
-    await route(page, "/order_failed").getByText("Order failed, please try agian.").waitFor();
-    await route(page, "/order_failed")
-      .getByRole("button", { name: /Back to Home/ })
-      .click();
-    await page.locator("aside").getByRole("button", { name: "Order", exact: true }).click();
-    await route(page, "/menu").locator('[data-cart-count="0"]').waitFor();
-  });
+  journey(
+    "closed after a decline says the order waits unpaid for the counter, the cart emptied",
+    async () => {
+      await payByCard(luckyTable("3", "W2N8RC"), "Card Terminal Test", "Card Test: Declined");
+      await runClockUntil(page, dialog().getByText("Transaction Failed"), 500);
+      await dialog().getByRole("button", { name: "close" }).click();
+      await route(page, "/order_failed")
+        .getByText("Your order has been placed, but it is not paid. Please pay at the counter.")
+        .waitFor();
+      await route(page, "/order_failed")
+        .getByRole("button", { name: /Back to Home/ })
+        .click();
+      await page.locator("aside").getByRole("button", { name: "Order", exact: true }).click();
+      await route(page, "/menu").locator('[data-cart-count="0"]').waitFor();
+    },
+  );
 
   journey(
     "closed after an unknown outcome keeps the cart, and staff see the purchase until they dismiss it",
     async () => {
       await payByCard(luckyTable("4", "B6J3VF"), "Card Terminal Test", "Card Test: Unknown");
       await runClockUntil(page, dialog().getByText("Transaction Unknown"), 500);
-      await dialog().getByText("Please check the EFTPOS terminal").waitFor();
+      await dialog().getByText("Please Check EFTPOS", { exact: true }).waitFor();
       await dialog().getByRole("button", { name: "close" }).click();
       await route(page, "/order_failed")
         .getByRole("button", { name: /Back to Home/ })

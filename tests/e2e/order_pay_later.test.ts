@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { openKiosk, orderButton, type KioskState } from "./kiosk";
 import { fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders, topDialog } from "./ordering";
-import { loadingOverlay, productCard } from "./screen";
+import { loadingOverlay, productCard, toast } from "./screen";
 import { test, type Stack } from "./stack";
 
 let stack: Stack;
@@ -54,8 +54,11 @@ describe("pay later", () => {
     await open({ table: luckyTable("2", "H4P9TZ") });
     await fillCart(page, "Small Plates", ["Spring Rolls"]);
     await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/order", delayMs: 800 });
+    const button = route(page, "/cart").getByRole("button", { name: "Place Order" });
+    const box = (await button.boundingBox())!;
     await placeOrder(page, "Pay Later");
-    await route(page, "/cart").getByRole("button", { name: "Place Order" }).click();
+    // The second tap lands where the button was, on the overlay that the first one raised.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await complete().waitFor();
     expect(await tableOrders(stack, token, "2")).toHaveLength(1);
   });
@@ -83,6 +86,33 @@ describe("pay later", () => {
     await page.locator("aside").getByRole("button", { name: "Items Ordered" }).click();
     await topDialog(page).getByText("Coca-Cola").waitFor();
     expect(await topDialog(page).getByText("Spring Rolls").count()).toBe(1);
+  });
+
+  journey("finishes the order whose creation answer was lost when Place Order is pressed again", async () => {
+    await open({ table: luckyTable("5", "L9D5QS") });
+    await fillCart(page, "Small Plates", ["Spring Rolls"]);
+    // The backend makes the order; its answer never reaches the kiosk.
+    await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/order", dropAfter: true });
+    await placeOrder(page, "Pay Later");
+    await toast(page, "502: Bad Gateway").waitFor();
+    await loadingOverlay(page).waitFor({ state: "detached" });
+    // The backend may hold the order: its lines stay as sent.
+    expect(
+      await route(page, "/cart")
+        .getByRole("button", { name: /Remove|Edit|Empty cart/ })
+        .count(),
+    ).toBe(0);
+    await route(page, "/cart").getByRole("button", { name: "Back" }).click();
+    await route(page, "/menu").getByRole("button", { name: "Scallion Pancake", exact: true }).click();
+    await toast(page, "Your order has been sent and can no longer be changed.").waitFor();
+    await route(page, "/menu").locator('[data-cart-count="1"]').click();
+    // The order may exist, but it is this cart's own: the payment is still to choose.
+    await route(page, "/cart").getByRole("radio", { name: "Pay Later", checked: true }).waitFor();
+    await route(page, "/cart").getByRole("button", { name: "Place Order" }).click();
+    await complete().waitFor();
+    const orders = await tableOrders(stack, token, "5");
+    expect(orders.map((order) => order.transactions?.map((tx) => tx.method))).toEqual([["PAYONDELIVERY"]]);
+    expect(await complete().getByTestId("order-number").textContent()).toBe(String(orders[0].orderNumber));
   });
 
   journey("keeps the cart and takes the overlay down when recording pay later fails", async () => {

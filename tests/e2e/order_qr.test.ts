@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { openKiosk } from "./kiosk";
 import { fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders, topDialog } from "./ordering";
+import { toast } from "./screen";
 import { test, type Stack } from "./stack";
 
 let stack: Stack;
@@ -74,11 +75,13 @@ describe("QR payment", () => {
   });
 
   journey(
-    "asks once more on Cancel, and an unpaid code ends on the failed screen with the cart emptied",
+    "asks once more on Cancel, and an unpaid code says the order waits unpaid for the counter",
     async () => {
       await orderByQr(luckyTable("11", "N3H8XG"));
       await topDialog(page).getByRole("button", { name: "Cancel" }).click();
-      await route(page, "/order_failed").getByText("Order failed, please try agian.").waitFor();
+      await route(page, "/order_failed")
+        .getByText("Your order has been placed, but it is not paid. Please pay at the counter.")
+        .waitFor();
       expect(await statusPolls()).toBe(1);
       await page.clock.runFor(60_000);
       expect(await statusPolls()).toBe(1);
@@ -122,6 +125,23 @@ describe("QR payment", () => {
     const [after] = await tableOrders(stack, token, "7");
     expect(after.paymentStatus).toBe("UNPAID");
     expect(after.transactions?.map((tx) => [tx.method, tx.status])).toEqual([["SUPERPAY", "CANCELLED"]]);
+  });
+
+  journey("shows the code of the order whose creation answer was lost, on the next Place Order", async () => {
+    page = stack.page;
+    await openKiosk(page, { token, setting: { table: luckyTable("1", "Q7K2MX") } });
+    await page.clock.pauseAt(Date.now() + 10 * 60_000);
+    await fillCart(page, "Small Plates", ["Spring Rolls"]);
+    await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/order", dropAfter: true });
+    await placeOrder(page, "QR Code");
+    await toast(page, "502: Bad Gateway").waitFor();
+    await route(page, "/cart").getByRole("button", { name: "Place Order" }).click();
+    const code = topDialog(page).getByRole("img", { name: "QR code" });
+    await payOnPhone((await code.getAttribute("data-qr-text"))!);
+    await page.clock.runFor(3_000);
+    await route(page, "/order_complete").waitFor();
+    const orders = await tableOrders(stack, token, "1");
+    expect(orders.map((order) => order.paymentStatus)).toEqual(["PAID"]);
   });
 
   journey("completes a code paid just before a tap outside closed the dialog", async () => {

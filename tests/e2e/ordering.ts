@@ -1,8 +1,8 @@
 // Steps of the ordering journeys: from the home screen through the menu to Place Order, and the
 // demo backend's view of what was ordered and paid.
 import type { Locator, Page } from "playwright-core";
-import { orderButton, TABLE_5 } from "./kiosk";
-import { productCard } from "./screen";
+import { openKiosk, orderButton, TABLE_5 } from "./kiosk";
+import { productCard, runClockUntil } from "./screen";
 import type { Stack } from "./stack";
 
 /** A table of the demo store, so that each journey orders for a table of its own. */
@@ -31,6 +31,37 @@ export async function placeOrder(page: Page, method: "Pay Later" | "Card" | "QR 
   await cart.getByRole("button", { name: "Place Order" }).click();
 }
 
+/** A kiosk paired with the simulated terminal, its clock stopped ten minutes ahead of the backend's. */
+export async function openPairedKiosk(
+  page: Page,
+  token: string,
+  table: ReturnType<typeof luckyTable>,
+  stored: Record<string, string> = {},
+): Promise<void> {
+  await openKiosk(page, {
+    token,
+    paired: true,
+    setting: { table },
+    stored: { eftPosAddress: "127.0.0.1", ...stored },
+  });
+  await page.clock.pauseAt(Date.now() + 10 * 60_000);
+}
+
+/** Orders one product by card, once the terminal is connected, and waits for the card dialog. */
+export async function payByCardAt(
+  page: Page,
+  token: string,
+  table: ReturnType<typeof luckyTable>,
+  category: string,
+  product: string,
+): Promise<void> {
+  await openPairedKiosk(page, token, table);
+  await fillCart(page, category, [product]);
+  await runClockUntil(page, route(page, "/cart").getByRole("radio", { name: "Card" }), 500);
+  await placeOrder(page, "Card");
+  await topDialog(page).getByText("Waiting for Card Transaction").waitFor();
+}
+
 interface LoggedRequest {
   method: string;
   path: string;
@@ -53,6 +84,9 @@ export interface BackendOrder {
   items: { product: { name: string } }[];
   transactions: { status: string; method: string; uuid: string }[] | null;
 }
+
+export const cardPayments = (order: BackendOrder) =>
+  (order.transactions ?? []).filter((tx) => tx.method === "ASSEMBLYPAYMENT");
 
 /** The store's orders for one table, oldest first. */
 export async function tableOrders(stack: Stack, token: string, tableCode: string): Promise<BackendOrder[]> {

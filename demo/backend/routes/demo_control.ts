@@ -1,6 +1,7 @@
 /**
  * Test controls under /__demo: faults that the next matching requests meet, and the log of the
- * requests received. Only loopback clients reach them.
+ * requests received. Only loopback clients reach them. A fault answers in place of the backend, or
+ * lets it do its work and drops the answer (`dropAfter`), as a connection lost on the way back.
  */
 import { isIP } from "node:net";
 import type { FastifyInstance, FastifyRequest } from "fastify";
@@ -14,7 +15,12 @@ interface Fault {
   status: number | null;
   body: unknown;
   delayMs: number;
+  /** Held until the controls release it, as a backend that takes its time. */
+  hold: boolean;
   drop: boolean;
+  dropAfter: boolean;
+  /** Matching requests left to pass untouched before this fault meets one. */
+  skip: number;
   remaining: number;
 }
 
@@ -39,7 +45,10 @@ const faultSchema = {
       status: { type: "integer", minimum: 100, maximum: 599 },
       body: {},
       delayMs: { type: "integer", minimum: 0, maximum: 600_000 },
+      hold: { type: "boolean" },
       drop: { type: "boolean" },
+      dropAfter: { type: "boolean" },
+      skip: { type: "integer", minimum: 0 },
       count: { type: "integer", minimum: 1 },
     },
   },
@@ -51,7 +60,10 @@ type FaultBody = {
   status?: number;
   body?: unknown;
   delayMs?: number;
+  hold?: boolean;
   drop?: boolean;
+  dropAfter?: boolean;
+  skip?: number;
   count?: number;
 };
 
@@ -127,6 +139,10 @@ function redactBody(body: unknown): unknown {
 export function registerDemoControl(app: FastifyInstance): void {
   let faults: Fault[] = [];
   let requests: LoggedRequest[] = [];
+  /** Requests waiting for `release`. */
+  let held: (() => void)[] = [];
+  /** Requests whose answer is dropped once the backend has done its work. */
+  const answersToDrop = new WeakSet<FastifyRequest>();
 
   app.addHook("onRequest", async (request) => {
     if (isControl(request) && !fromLoopback(request)) {
@@ -151,9 +167,18 @@ export function registerDemoControl(app: FastifyInstance): void {
 
     const fault = faults.find((f) => matches(f, request.method, path));
     if (!fault) return;
+    if (fault.skip > 0) {
+      fault.skip -= 1;
+      return;
+    }
     fault.remaining -= 1;
     if (fault.remaining === 0) faults = faults.filter((f) => f !== fault);
     if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.hold) await new Promise<void>((resolve) => held.push(resolve));
+    if (fault.dropAfter) {
+      answersToDrop.add(request);
+      return;
+    }
     if (fault.drop) {
       reply.hijack();
       request.raw.socket.destroy();
@@ -164,13 +189,24 @@ export function registerDemoControl(app: FastifyInstance): void {
     }
   });
 
+  // A held request must not keep the server from closing.
+  app.addHook("preClose", async () => {
+    for (const resume of held.splice(0)) resume();
+  });
+
+  app.addHook("onSend", async (request, _reply, payload) => {
+    // Done, and the answer lost on its way.
+    if (answersToDrop.has(request)) request.raw.socket.destroy();
+    return payload;
+  });
+
   app.post<{ Body: FaultBody }>(
     `${CONTROL_PREFIX}faults`,
     { schema: faultSchema },
     async (request, reply) => {
       const b = request.body;
-      if (b.status === undefined && !b.delayMs && !b.drop) {
-        return reply.code(400).send({ reason: "A fault needs a status, a delayMs or drop" });
+      if (b.status === undefined && !b.delayMs && !b.hold && !b.drop && !b.dropAfter) {
+        return reply.code(400).send({ reason: "A fault needs a status, a delayMs, hold, drop or dropAfter" });
       }
       const fault: Fault = {
         method: b.method?.toUpperCase() ?? null,
@@ -178,7 +214,10 @@ export function registerDemoControl(app: FastifyInstance): void {
         status: b.status ?? null,
         body: b.body,
         delayMs: b.delayMs ?? 0,
+        hold: b.hold ?? false,
         drop: b.drop ?? false,
+        dropAfter: b.dropAfter ?? false,
+        skip: b.skip ?? 0,
         remaining: b.count ?? 1,
       };
       faults.push(fault);
@@ -186,10 +225,17 @@ export function registerDemoControl(app: FastifyInstance): void {
     },
   );
 
-  app.get(`${CONTROL_PREFIX}faults`, async () => ({ records: faults }));
+  app.get(`${CONTROL_PREFIX}faults`, async () => ({ records: faults, held: held.length }));
   app.delete(`${CONTROL_PREFIX}faults`, async () => {
     faults = [];
     return { records: [] };
+  });
+  /** Lets the held requests go on, oldest first. */
+  app.post(`${CONTROL_PREFIX}faults/release`, async () => {
+    const released = held;
+    held = [];
+    for (const resume of released) resume();
+    return { released: released.length };
   });
   app.get(`${CONTROL_PREFIX}requests`, async () => ({ records: requests }));
   app.delete(`${CONTROL_PREFIX}requests`, async () => {

@@ -48,6 +48,11 @@ export function registerImageRoutes(app: FastifyInstance): void {
       if (svg === undefined) throw notFound(`No image ${path}`);
       composed.set(path, svg);
     }
-    return reply.header("cache-control", "public, max-age=86400").type("image/svg+xml").send(svg);
+    // Public pictures: a page of another origin may read their bytes, to show how far a download got.
+    return reply
+      .header("cache-control", "public, max-age=86400")
+      .header("access-control-allow-origin", "*")
+      .type("image/svg+xml")
+      .send(svg);
   });
 }

@@ -10,8 +10,9 @@ interface CartLineProps {
   noteLabel: string;
   editLabel: string;
   removeLabel: string;
-  onEdit: (item: CartItem, index: number) => void;
-  onRemove: (item: CartItem, index: number) => void;
+  /** Null once the order of the line is sent: the line stays as it is. */
+  onEdit: ((item: CartItem, index: number) => void) | null;
+  onRemove: ((item: CartItem, index: number) => void) | null;
 }
 
 const iconButton = {
@@ -80,12 +81,21 @@ export const CartLine = memo(function CartLine({
       <div style={{ width: 80, flexShrink: 0, textAlign: "right", fontSize: 20 }}>
         ${formatPrice(item.product.price)}
       </div>
-      <button type="button" aria-label={editLabel} onClick={() => onEdit(item, index)} style={iconButton}>
-        <EditIcon size={24} />
-      </button>
-      <button type="button" aria-label={removeLabel} onClick={() => onRemove(item, index)} style={iconButton}>
-        <DeleteIcon size={24} />
-      </button>
+      {onEdit && (
+        <button type="button" aria-label={editLabel} onClick={() => onEdit(item, index)} style={iconButton}>
+          <EditIcon size={24} />
+        </button>
+      )}
+      {onRemove && (
+        <button
+          type="button"
+          aria-label={removeLabel}
+          onClick={() => onRemove(item, index)}
+          style={iconButton}
+        >
+          <DeleteIcon size={24} />
+        </button>
+      )}
     </div>
   );
 });

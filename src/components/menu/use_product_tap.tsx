@@ -18,6 +18,10 @@ export function useProductTap(mode: "FLAT" | "STEP", cartAnimationCallback?: () 
   const texts = useTexts();
   return useCallback(
     (product: Product) => {
+      if (cartModel.linesLocked) {
+        ui.toast(texts.orderAlreadySent, { duration: "short" });
+        return;
+      }
       switch (productTap(product, new Date(now()))) {
         case "unavailable":
           ui.toast(texts.itemNA, itemNaToast);

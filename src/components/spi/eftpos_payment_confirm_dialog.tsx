@@ -1,8 +1,8 @@
-import { useEffect, useRef, type ReactNode } from "react";
-import { chooseTxView, failureDetail, type TxView } from "../../states/card_payment";
+import type { ReactNode } from "react";
+import { cardDialogView, type TxView } from "../../states/checkout/card_view";
 import { DialogSurface, DialogTitle, theme } from "../../toolkit";
 import { formatAmount } from "../../utils/money";
-import { useCartModel, useKiosk, useScreenContext, useSpiModel, useTexts } from "../app_scope";
+import { useCartModel, useCheckout, useKiosk, useSpiModel, useTexts } from "../app_scope";
 import { PillButton } from "../pill_button";
 
 function Amount({ amount }: { amount: number }) {
@@ -16,22 +16,23 @@ function Buttons({ children }: { children: ReactNode }) {
 const headline = { fontSize: 30, fontWeight: 700, color: theme.primary } as const;
 
 /**
- * Follows the card purchase on the terminal. It has no state of its own: the view comes from the
- * terminal state, and the outcome goes to the cart's operations.
+ * Follows the card purchase on the terminal: a view of the checkout's card step and of the
+ * terminal's state of that purchase. Its buttons only hand the presses to the checkout.
  */
-export function EftposPaymentConfirmDialog({ amount }: { amount: number; posRefId: string }) {
+export function EftposPaymentConfirmDialog() {
   const texts = useTexts();
   const spiModel = useSpiModel();
   const cart = useCartModel();
-  const { log } = useKiosk();
-  const ctx = useScreenContext();
-  const view = chooseTxView(spiModel.txFlowState, spiModel.status);
+  const { checkout } = useKiosk();
+  const step = useCheckout((checkout) => checkout.step);
+  // The checkout closes the dialog as it leaves the step.
+  if (step.kind !== "payingByCard") return null;
+  const view = cardDialogView(step.phase, step.posRefId, spiModel.txFlowState, spiModel.status);
+  const amount = step.order.amount;
   const title = texts.getByKey(cart.paymentMethod ?? "ASSEMBLYPAYMENT");
-
-  const quietly = (what: string, call: () => Promise<void>) => () =>
-    void call().catch((error: unknown) => log.error(`${what} failed: ${String(error)}`));
-  const cancel = quietly("Cancelling the purchase", () => spiModel.bridge.cancelTransaction());
-  const retry = () => void cart.retryCardPayment();
+  const cancel = () => checkout.cancelCardPurchase();
+  const retry = () => void checkout.retryCardPayment();
+  const giveUp = () => void checkout.giveUpCardPayment();
 
   const body: Record<TxView, () => ReactNode> = {
     WaitingTx: () => (
@@ -53,12 +54,8 @@ export function EftposPaymentConfirmDialog({ amount }: { amount: number; posRefI
         <div>{texts.getByKey("signatureRequest")}</div>
         <Amount amount={amount} />
         <Buttons>
-          <PillButton onClick={quietly("Declining", () => spiModel.bridge.acceptSignature(false))}>
-            {texts.getByKey("decline")}
-          </PillButton>
-          <PillButton onClick={quietly("Accepting", () => spiModel.bridge.acceptSignature(true))}>
-            {texts.getByKey("accept")}
-          </PillButton>
+          <PillButton onClick={() => checkout.answerSignature(false)}>{texts.getByKey("decline")}</PillButton>
+          <PillButton onClick={() => checkout.answerSignature(true)}>{texts.getByKey("accept")}</PillButton>
         </Buttons>
       </>
     ),
@@ -68,31 +65,30 @@ export function EftposPaymentConfirmDialog({ amount }: { amount: number; posRefI
         <Amount amount={amount} />
       </>
     ),
-    TxFaild: () => {
-      const detail = failureDetail(spiModel.txFlowState);
-      return (
-        <>
-          <div style={headline}>{texts.getByKey("transactionFailed")}</div>
-          {detail !== null && <div>EFTPOS: {detail}</div>}
-          <Amount amount={amount} />
-          <Buttons>
-            <PillButton onClick={() => void cart.giveUpCardPayment(ctx, "failed")}>
-              {texts.getByKey("close")}
-            </PillButton>
-            <PillButton onClick={retry}>{texts.getByKey("retry")}</PillButton>
-          </Buttons>
-        </>
-      );
-    },
+    CheckingTx: () => (
+      <>
+        <div>{texts.checkingEftpos}</div>
+        <Amount amount={amount} />
+      </>
+    ),
+    TxFaild: () => (
+      <>
+        <div style={headline}>{texts.getByKey("transactionFailed")}</div>
+        {step.detail !== null && <div>EFTPOS: {step.detail}</div>}
+        <Amount amount={amount} />
+        <Buttons>
+          <PillButton onClick={giveUp}>{texts.getByKey("close")}</PillButton>
+          <PillButton onClick={retry}>{texts.getByKey("retry")}</PillButton>
+        </Buttons>
+      </>
+    ),
     TxUnknown: () => (
       <>
         <div style={headline}>{texts.getByKey("transactionUnknown")}</div>
         <Amount amount={amount} />
         <div>{texts.getByKey("checkEFTPOS")}</div>
         <Buttons>
-          <PillButton onClick={() => void cart.giveUpCardPayment(ctx, "unknown")}>
-            {texts.getByKey("close")}
-          </PillButton>
+          <PillButton onClick={giveUp}>{texts.getByKey("close")}</PillButton>
           <PillButton onClick={retry}>{texts.getByKey("retry")}</PillButton>
         </Buttons>
       </>
@@ -137,31 +133,15 @@ export function EftposPaymentConfirmDialog({ amount }: { amount: number; posRefI
   );
 }
 
-/** Seen only for a moment: it hands the payment on by itself right after its first frame. */
+/** Seen only for a moment: the checkout moves on to the backend by itself. */
 function TxSuccessful({ amount }: { amount: number }) {
   const texts = useTexts();
-  const { spiModel, cartModel } = useKiosk();
-  const ctx = useScreenContext();
-  const done = useRef(false);
-
-  const finalizeTransaction = () => {
-    if (done.current) return;
-    done.current = true;
-    spiModel.resetTransaction();
-    ctx.navigator.pop();
-    // Kept up until the payment is on the backend, so nothing on the cart page can be pressed meanwhile.
-    ctx.ui.showLoading();
-    void cartModel.handleSpiOrderPay(ctx);
-  };
-
-  // Effects run once the frame is drawn; the guard makes it once.
-  useEffect(finalizeTransaction);
-
+  const { checkout } = useKiosk();
   return (
     <>
       <div style={headline}>{texts.getByKey("transactionSuccess")}</div>
       <Amount amount={amount} />
-      <PillButton onClick={finalizeTransaction}>{texts.confirm}</PillButton>
+      <PillButton onClick={() => void checkout.confirmCardSuccess()}>{texts.confirm}</PillButton>
     </>
   );
 }

@@ -556,6 +556,21 @@ export class SimulatedTerminal {
         "Failed to confirm transaction status. Please check the EFTPOS.",
       );
     }
+    if (cents === 56) {
+      // Approved at the terminal, but its answer never reaches the kiosk: only asking tells.
+      this.journal.set(posRefId, {
+        amountCents,
+        success: "SUCCESS",
+        response: purchaseResponseData(outcome(APPROVED)),
+      });
+      return this.finish(
+        tx,
+        "UNKNOWN",
+        null,
+        "Failed to confirm transaction status. Please check the EFTPOS.",
+        "lost",
+      );
+    }
     if (cents === 52 && !this.signatureFlowOnEftpos) {
       this.reportTx(tx, {
         awaitingSignatureCheck: true,

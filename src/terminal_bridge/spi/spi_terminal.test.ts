@@ -90,8 +90,15 @@ async function kiosk(store: MemoryKeyValueStore, settings: Partial<SpiTerminalSe
   const preferences = await SharedPreferencesUtil.open(store);
   const events: { method: string; arguments: unknown }[] = [];
   const available: boolean[] = [];
+  const calls: string[] = [];
   const model = new SpiModel({
-    bridge: new SpiBridge(terminal.channel),
+    bridge: new SpiBridge({
+      invokeMethod: (method, args) => {
+        calls.push(method);
+        return terminal.channel.invokeMethod(method, args);
+      },
+      setMethodCallHandler: (handler) => terminal.channel.setMethodCallHandler(handler),
+    }),
     preferences,
     ui,
     uuid: () => UUID,
@@ -110,7 +117,7 @@ async function kiosk(store: MemoryKeyValueStore, settings: Partial<SpiTerminalSe
     events.push(call);
     await model.subscribeSpiEvents(call, context);
   });
-  return { model, preferences, logs, events, available, statuses, txStates, terminal };
+  return { model, preferences, logs, events, available, statuses, txStates, terminal, calls };
 }
 
 /** A kiosk and a peer that paired earlier: the same keys on both sides, no key exchange. */
@@ -319,7 +326,8 @@ describe("purchases through SpiModel", () => {
     expect(logged).toContain(`"pos_ref_id":"${posRefId}"`);
     expect(logged).not.toMatch(/4242|Visa|MERCHANT COPY|CUSTOMER COPY|SIMULATED EFTPOS/);
 
-    // SpiModel acknowledged the end, so the library takes the next purchase.
+    // Once SpiModel has acknowledged the end, a turn after its event, the library takes the next purchase.
+    await until("the acknowledgement", () => run.calls.at(-1) === "ackFlowEndedAndBackToIdle");
     await run.model.initiatePurchaseTx("next", 100);
     await until("the next outcome", () => run.model.txFlowState?.finished === true);
     expect(run.model.txFlowState).toMatchObject({ posRefId: "next", success: "SUCCESS" });

@@ -1,12 +1,15 @@
-// Which view the terminal transaction dialog shows, read from the terminal state alone.
-import type { TransactionFlowState } from "../terminal_bridge";
-import { SpiStatus } from "./spi_model";
+// Which view the terminal transaction dialog shows: the purchase's phase in the checkout, and
+// while it runs, the terminal's latest state of that purchase.
+import type { TransactionFlowState } from "../../terminal_bridge";
+import { SpiStatus } from "../spi_model";
+import type { CardPhase } from "./steps";
 
 export type TxView =
   | "WaitingTx"
   | "WaitingConnection"
   | "SignatureRequire"
   | "AttemptingCancelTransaction"
+  | "CheckingTx"
   | "TxFaild"
   | "TxUnknown"
   | "TxSuccessful";
@@ -27,9 +30,25 @@ export function chooseTxView(state: TransactionFlowState | null, status: SpiStat
   return view;
 }
 
-/** While this holds, nothing but the terminal's outcome may end the dialog. */
-export function isPurchaseUnfinished(view: TxView): boolean {
-  return view !== "TxFaild" && view !== "TxUnknown";
+/** The dialog's view of the checkout's purchase `posRefId`; other flows of the terminal do not show. */
+export function cardDialogView(
+  phase: CardPhase,
+  posRefId: string,
+  state: TransactionFlowState | null,
+  status: SpiStatus,
+): TxView {
+  switch (phase) {
+    case "asking":
+      return "CheckingTx";
+    case "approved":
+      return "TxSuccessful";
+    case "failed":
+      return "TxFaild";
+    case "unknown":
+      return "TxUnknown";
+    case "purchasing":
+      return chooseTxView(state?.posRefId === posRefId ? state : null, status);
+  }
 }
 
 /** The terminal's own words on a failed purchase, for the line after "EFTPOS: ". */

@@ -1,8 +1,8 @@
 // Card purchases that are not finished on the backend, kept in the encrypted settings store so
 // that neither a failed request nor a reload or power cut loses a payment the customer made.
-import type { Log } from "../utils/log";
-import { PENDING_CARD_PAYMENTS_KEY, type SharedPreferencesUtil } from "../utils/SharedPreferences_util";
-import { ChangeNotifier } from "./change_notifier";
+import type { Log } from "../../utils/log";
+import { PENDING_CARD_PAYMENTS_KEY, type SharedPreferencesUtil } from "../../utils/SharedPreferences_util";
+import { ChangeNotifier } from "../change_notifier";
 
 export { PENDING_CARD_PAYMENTS_KEY };
 

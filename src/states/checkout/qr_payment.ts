@@ -2,9 +2,9 @@
 // 3 seconds after the dialog opens, then 6 seconds after each answer that is not a success. A
 // failed request does not end the watch, and closing the dialog asks once more, so a payment
 // made just before the close is not taken for a failure.
-import type { KioskApi } from "../service/api";
-import type { ScreenContext } from "../service/context";
-import { after, type Cancellable, type Timers } from "./idle_timeout";
+import type { KioskApi } from "../../service/api";
+import type { ScreenContext } from "../../service/context";
+import { after, type Cancellable, type Timers } from "../idle_timeout";
 
 export const QR_FIRST_POLL_MS = 3000;
 export const QR_NEXT_POLL_MS = 6000;
@@ -15,8 +15,6 @@ export interface QrPaymentPollDeps {
   storeId: string;
   transactionId: string;
   timers: Timers;
-  /** Closes the QR dialog; called on a success seen while it is open. */
-  closeDialog(): void;
   /** Finishes the order; called once, on the first success seen. */
   onPaid(): void;
 }
@@ -44,18 +42,18 @@ export class QrPaymentPoll {
    * Ends the watch for a reason other than success and asks the status once more; true when the
    * payment has succeeded, in which case the order is finished as for any success.
    */
-  stop(dialogOpen = false): Promise<boolean> {
+  stop(): Promise<boolean> {
     if (this.state === "paid") return Promise.resolve(true);
-    this.stopping ??= this.finalCheck(dialogOpen);
+    this.stopping ??= this.finalCheck();
     return this.stopping;
   }
 
-  private async finalCheck(dialogOpen: boolean): Promise<boolean> {
+  private async finalCheck(): Promise<boolean> {
     this.state = "stopped";
     this.wait?.cancel();
     this.wait = null;
     const succeeded = await this.succeeded();
-    if (succeeded) this.succeed(dialogOpen);
+    if (succeeded) this.succeed();
     return succeeded;
   }
 
@@ -68,7 +66,7 @@ export class QrPaymentPoll {
     if (this.state !== "polling") return;
     const succeeded = await this.succeeded();
     if (this.state !== "polling") return;
-    if (succeeded) this.succeed(true);
+    if (succeeded) this.succeed();
     else this.schedule(QR_NEXT_POLL_MS);
   }
 
@@ -82,10 +80,9 @@ export class QrPaymentPoll {
     }
   }
 
-  private succeed(dialogOpen: boolean): void {
+  private succeed(): void {
     if (this.state === "paid") return;
     this.state = "paid";
-    if (dialogOpen) this.deps.closeDialog();
     this.deps.onPaid();
   }
 }

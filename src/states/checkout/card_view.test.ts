@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { TransactionFlowState, type TransactionFlowStateFields } from "../terminal_bridge";
-import { chooseTxView, failureDetail, type TxView } from "./card_payment";
-import { SpiStatus } from "./spi_model";
+import { TransactionFlowState, type TransactionFlowStateFields } from "../../terminal_bridge";
+import { chooseTxView, failureDetail, type TxView } from "./card_view";
+import { SpiStatus } from "../spi_model";
 
 function state(
   fields: Partial<TransactionFlowStateFields>,

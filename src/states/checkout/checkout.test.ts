@@ -1,0 +1,760 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { AppLocalizations } from "../../l10n/localizations";
+import { OrderCompleteArguments, OrderFailedArguments } from "../../models/routeArguments";
+import type { RouteName } from "../../service/context";
+import { RECORDING_RETRY_MS } from "./checkout";
+import type { CheckoutStep } from "./steps";
+import {
+  CountingJournal,
+  startBackend,
+  startKiosk,
+  until,
+  type CheckoutKiosk,
+  type CheckoutKioskOptions,
+} from "./test_checkout";
+
+const stops: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const stop of stops.splice(0).reverse()) await stop();
+});
+
+const STORE = "store-lucky-dumpling";
+const ORDER = `POST /store/v2/${STORE}/order`;
+const RECORD = `POST /store/v2/${STORE}/transaction`;
+const PAGE_LIST = `GET /store/${STORE}/order/pageList`;
+const isApproval = (request: string) => request.startsWith("PUT /store/v1/transaction/");
+const isReadBack = (request: string) => /^GET \/store\/v1\/[^/]+\/order\/[^/]+$/.test(request);
+
+async function kiosk(options: CheckoutKioskOptions & { card?: boolean } = {}) {
+  const backend = await startBackend();
+  stops.push(backend.close);
+  const k = await startKiosk(backend, options);
+  if (options.card) await k.connectTerminal();
+  return k;
+}
+
+/** The kiosk again after a restart: the same backend, settings store and terminal memory. */
+async function restarted(k: CheckoutKiosk) {
+  return startKiosk(k.backend, { store: k.store, journal: k.journal });
+}
+
+const stepKind = (k: CheckoutKiosk) => k.step().kind;
+const reached = (k: CheckoutKiosk, route: RouteName) => until(() => expect(k.screen.top()).toBe(route));
+const cardPhase = (k: CheckoutKiosk) => {
+  const step = k.step();
+  return step.kind === "payingByCard" ? step.phase : null;
+};
+const phaseIs = (k: CheckoutKiosk, phase: string) => until(() => expect(cardPhase(k)).toBe(phase));
+/** Attempts at recording a taken payment that failed; each arms the next automatic one. */
+const failedRecordings = (k: CheckoutKiosk) =>
+  k.logs.filter((line) => /^ERROR Finishing the \w+ payment failed/.test(line)).length;
+const completedOrder = (k: CheckoutKiosk) =>
+  (k.screen.argsOf("/order_complete") as OrderCompleteArguments).order;
+
+async function placeBy(
+  k: CheckoutKiosk,
+  products: string[],
+  method: Parameters<CheckoutKiosk["openCart"]>[1],
+) {
+  k.openCart(products, method);
+  await k.lookedUp();
+  await k.placeOrder();
+}
+
+describe("Place Order", () => {
+  it.each([
+    [
+      "with the table and a note",
+      "5",
+      "no onion",
+      `{"storeId":"${STORE}","type":"DINEIN","items":[{"productId":"prd-spring-rolls","price":900,"quantity":1,"options":[],"note":"","pagerNum":""}],"note":"no onion","orderClient":"KORIMO","app":"PLATEVA","dineInDetail":{"tableId":"lucky-table-5","tableValidationCode":"L9D5QS"}}`,
+    ],
+    [
+      "without a table or a note",
+      null,
+      null,
+      `{"storeId":"${STORE}","type":"DINEIN","items":[{"productId":"prd-spring-rolls","price":900,"quantity":1,"options":[],"note":"","pagerNum":""}],"note":"","orderClient":"KORIMO","app":"PLATEVA","dineInDetail":null}`,
+    ],
+  ])(
+    "creates the order %s after reading the table's orders afresh, then records pay later",
+    async (_n, table, note, body) => {
+      const k = await kiosk({ table });
+      k.openCart(["Spring Rolls"], "PAYONDELIVERY");
+      if (note) k.cart.updateNote(note);
+      await k.lookedUp();
+      await k.placeOrder();
+      await reached(k, "/order_complete");
+      expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, ORDER, RECORD]);
+      const bodies = await k.bodies();
+      expect(JSON.stringify(bodies[2])).toBe(body);
+      const order = completedOrder(k);
+      expect(JSON.stringify(bodies[3])).toBe(
+        `{"storeId":"${STORE}","paymentMethod":"PAYONDELIVERY","orderId":"${order.uuid}","currency":"AUD","amount":900,"device":"UNKNOWN"}`,
+      );
+      expect([k.cart.items, k.cart.timer, k.screen.loading, stepKind(k)]).toEqual([[], null, false, "done"]);
+    },
+  );
+
+  it("asks for a payment method and sends nothing without one", async () => {
+    const k = await kiosk();
+    await placeBy(k, ["Spring Rolls"], null);
+    expect([k.screen.toasts, await k.requests(), stepKind(k)]).toEqual([
+      ["Please select payment method"],
+      [PAGE_LIST],
+      "building",
+    ]);
+    expect(await k.tableOrders()).toEqual([]);
+  });
+
+  it("sends one order for a double tap", async () => {
+    const k = await kiosk();
+    k.openCart(["Spring Rolls"], "PAYONDELIVERY");
+    await k.lookedUp();
+    await Promise.all([k.placeOrder(), k.placeOrder()]);
+    await reached(k, "/order_complete");
+    expect(await k.tableOrders()).toHaveLength(1);
+  });
+
+  it("adds the cart to the table's unpaid order read at the press, its lines first and the cart's as an insert", async () => {
+    const k = await kiosk();
+    k.openCart(["Spring Rolls", "Scallion Pancake"], "ASSEMBLYPAYMENT");
+    await k.lookedUp();
+    // Another device of the table ordered after the cart page opened.
+    const existing = await k.placeTableOrder(["Hot & Sour Soup"]);
+    await k.placeOrder();
+    await reached(k, "/order_complete");
+    expect(await k.requests()).toEqual([PAGE_LIST, `PUT /store/v1/${STORE}/order/${existing.uuid}`]);
+    const [, body] = await k.bodies();
+    expect(Object.keys(body)).toEqual(["newOrderItems", "itemsModificationEvent"]);
+    expect(body.newOrderItems.map((item: { productId: string }) => item.productId)).toEqual([
+      "prd-hot-sour-soup",
+      "prd-spring-rolls",
+      "prd-scallion-pancake",
+    ]);
+    expect(body.itemsModificationEvent).toEqual({
+      printed: "false",
+      itemsMeta: [{ action: "INSERT", items: body.newOrderItems.slice(1) }],
+    });
+    const [order] = await k.tableOrders();
+    expect([order.items.length, completedOrder(k).uuid, order.transactions]).toEqual([3, existing.uuid, []]);
+  });
+
+  it("wants a payment method when the table's unpaid order has gone by the press", async () => {
+    const k = await kiosk();
+    const existing = await k.placeTableOrder(["Hot & Sour Soup"]);
+    k.openCart(["Spring Rolls"], null);
+    await k.lookedUp();
+    expect(k.checkout.tableOrder?.uuid).toBe(existing.uuid);
+    await k.payQr((await k.api.createTransaction(k.screen, qrPayload(existing))).transactionId!);
+    await k.placeOrder();
+    expect([k.checkout.tableOrder, k.screen.toasts, stepKind(k)]).toEqual([
+      null,
+      ["Please select payment method"],
+      "building",
+    ]);
+  });
+});
+
+function qrPayload(order: { uuid: string; amount: number }) {
+  return {
+    storeId: STORE,
+    paymentMethod: "SUPERPAY",
+    orderId: order.uuid,
+    currency: "AUD" as const,
+    amount: order.amount,
+    device: "UNKNOWN" as const,
+  };
+}
+
+describe("one order per cart", () => {
+  it("continues the order whose payment step failed, with another method too, and makes no second order", async () => {
+    const k = await kiosk();
+    await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, status: 500 });
+    await placeBy(k, ["Spring Rolls"], "SUPERPAY");
+    await until(() => expect(stepKind(k)).toBe("building"));
+    expect([k.screen.toasts, k.cart.linesLocked]).toEqual([["500: Injected fault 500"], true]);
+    k.cart.updatePaymentMethod("PAYONDELIVERY");
+    await k.placeOrder();
+    await reached(k, "/order_complete");
+    const requests = await k.requests();
+    const orders = await k.tableOrders();
+    expect(orders.map((order) => order.transactions?.map((tx) => tx.method))).toEqual([["PAYONDELIVERY"]]);
+    expect(requests.slice(-2)).toEqual([`GET /store/v1/${STORE}/order/${orders[0].uuid}`, RECORD]);
+  });
+
+  it("completes an order paid meanwhile instead of paying it again", async () => {
+    const k = await kiosk();
+    await placeBy(k, ["Spring Rolls"], "SUPERPAY");
+    await until(() => expect(stepKind(k)).toBe("qrPolling"));
+    const step = k.step() as Extract<CheckoutStep, { kind: "qrPolling" }>;
+    // Closed outside and unpaid at the last check; the phone pays afterwards.
+    k.screen.navigator.pop();
+    await until(() => expect(stepKind(k)).toBe("building"));
+    await k.payQr(step.transactionId);
+    await k.placeOrder();
+    await reached(k, "/order_complete");
+    expect(completedOrder(k).paymentStatus).toBe("PAID");
+    expect((await k.requests()).filter((r) => r === RECORD)).toHaveLength(1);
+  });
+});
+
+describe("an unknown outcome is settled before anything is repeated", () => {
+  it("adopts the order a create made whose answer was lost", async () => {
+    const k = await kiosk();
+    await k.fault({ method: "POST", path: `/store/v2/${STORE}/order`, dropAfter: true });
+    await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
+    await until(() => expect(stepKind(k)).toBe("building"));
+    await k.placeOrder();
+    await reached(k, "/order_complete");
+    expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, ORDER, PAGE_LIST, RECORD]);
+    expect(await k.tableOrders()).toHaveLength(1);
+  });
+
+  it("creates again when the lost create made nothing", async () => {
+    const k = await kiosk();
+    await k.fault({ method: "POST", path: `/store/v2/${STORE}/order`, drop: true });
+    await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
+    await until(() => expect(stepKind(k)).toBe("building"));
+    await k.placeOrder();
+    await reached(k, "/order_complete");
+    expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, ORDER, PAGE_LIST, ORDER, RECORD]);
+    expect(await k.tableOrders()).toHaveLength(1);
+  });
+
+  it.each([
+    ["applied, its answer lost", { dropAfter: true }, 1],
+    ["not applied", { drop: true }, 2],
+  ])("re-reads the table's order after an add %s and sends only what it lacks", async (_n, fault, puts) => {
+    const k = await kiosk();
+    const existing = await k.placeTableOrder(["Hot & Sour Soup"]);
+    await k.fault({ method: "PUT", path: `/store/v1/${STORE}/order/*`, ...fault });
+    await placeBy(k, ["Spring Rolls"], null);
+    await until(() => expect(stepKind(k)).toBe("building"));
+    await k.placeOrder();
+    await reached(k, "/order_complete");
+    const requests = await k.requests();
+    expect(requests.filter((r) => r.startsWith("PUT"))).toHaveLength(puts);
+    expect(requests).toContain(`GET /store/v1/${STORE}/order/${existing.uuid}`);
+    const [order] = await k.tableOrders();
+    expect(order.items.map((item) => item.product.name)).toEqual(["Hot & Sour Soup", "Spring Rolls"]);
+  });
+
+  it("keeps the lines of the order it may have made, as sent", async () => {
+    const k = await kiosk();
+    await k.fault({ method: "POST", path: `/store/v2/${STORE}/order`, dropAfter: true });
+    await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
+    await until(() => expect(stepKind(k)).toBe("building"));
+    k.cart.addToCart([], k.product("Scallion Pancake"));
+    expect([k.cart.linesLocked, k.cart.items.map((item) => item.product.name)]).toEqual([
+      true,
+      ["Spring Rolls"],
+    ]);
+  });
+});
+
+describe("card payment", () => {
+  it("keeps the purchase before the terminal has it, then records, approves and reads back in order", async () => {
+    const k = await kiosk({ card: true });
+    const started: string[] = [];
+    k.spi.addListener(() => {
+      if (k.spi.txFlowState && started.length === 0) started.push(JSON.stringify(k.pending()));
+    });
+    await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
+    await reached(k, "/order_complete");
+    expect(JSON.parse(started[0])).toMatchObject([{ amount: 900, state: "purchasing" }]);
+    const requests = await k.requests();
+    expect(requests.slice(0, 4)).toEqual([PAGE_LIST, PAGE_LIST, ORDER, RECORD]);
+    expect([isApproval(requests[4]), isReadBack(requests[5]), requests.length]).toEqual([true, true, 6]);
+    const order = completedOrder(k);
+    expect(JSON.stringify((await k.bodies())[3])).toBe(
+      `{"storeId":"${STORE}","paymentMethod":"ASSEMBLYPAYMENT","orderId":"${order.uuid}","currency":"AUD","amount":900,"device":"UNKNOWN","cardType":"CREDIT"}`,
+    );
+    expect([order.paymentStatus, k.pending(), k.cart.items, k.screen.loading]).toEqual([
+      "PAID",
+      [],
+      [],
+      false,
+    ]);
+  });
+
+  it.each([
+    ["declined", "Card Test: Declined", "failed", [], 0],
+    ["unknown", "Card Test: Unknown", "unknown", ["unknown"], 1],
+  ])("gives up a %s purchase", async (_n, product, phase, states, lines) => {
+    const k = await kiosk({ card: true });
+    await placeBy(k, [product], "ASSEMBLYPAYMENT");
+    await phaseIs(k, phase);
+    await until(() => expect(k.pending()[0]?.state).toBe(phase));
+    await k.checkout.giveUpCardPayment();
+    await reached(k, "/order_failed");
+    expect(k.pending().map((r) => r.state)).toEqual(states);
+    expect([k.cart.items.length, k.screen.routes().some((r) => r.startsWith("dialog"))]).toEqual([
+      lines,
+      false,
+    ]);
+  });
+
+  it("retries a declined purchase under a new reference for the same amount, keeping one record", async () => {
+    const k = await kiosk({ card: true });
+    await placeBy(k, ["Card Test: Declined Once"], "ASSEMBLYPAYMENT");
+    await phaseIs(k, "failed");
+    expect((k.step() as Extract<CheckoutStep, { kind: "payingByCard" }>).detail).toBe("INSUFFICIENT FUNDS");
+    // A double press starts one purchase.
+    await Promise.all([k.checkout.retryCardPayment(), k.checkout.retryCardPayment()]);
+    await reached(k, "/order_complete");
+    expect([k.journal.entries.size, k.journal.approved(), k.pending()]).toEqual([2, 1, []]);
+  });
+
+  it("starts no purchase when the settings store cannot keep it", async () => {
+    const k = await kiosk({ card: true });
+    const set = k.store.set.bind(k.store);
+    k.store.set = async (key, value) => {
+      if (key === "pendingCardPayments") throw new Error("disk full");
+      return set(key, value);
+    };
+    await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
+    await until(() => expect(stepKind(k)).toBe("building"));
+    expect([k.journal.entries.size, k.screen.loading]).toEqual([0, false]);
+    expect(k.logs.some((l) => l.includes("Keeping the card payment failed"))).toBe(true);
+  });
+
+  it("adopts a recording that reached the backend when its answer was lost", async () => {
+    const k = await kiosk({ card: true });
+    await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, dropAfter: true });
+    await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
+    await until(() => expect(stepKind(k)).toBe("paymentTaken"));
+    await k.checkout.retryRecording();
+    await reached(k, "/order_complete");
+    const [order] = await k.tableOrders();
+    expect(order.transactions?.map((tx) => tx.status)).toEqual(["SUCCEEDED"]);
+  });
+});
+
+describe("a card purchase is repeated only when the terminal says the earlier one failed", () => {
+  it("asks the terminal about an unknown purchase on Retry, and records the approval it finds", async () => {
+    const k = await kiosk({ card: true });
+    await placeBy(k, ["Card Test: Unknown, Approved"], "ASSEMBLYPAYMENT");
+    await phaseIs(k, "unknown");
+    await k.checkout.retryCardPayment();
+    await reached(k, "/order_complete");
+    expect([k.journal.entries.size, k.journal.approved(), k.pending()]).toEqual([1, 1, []]);
+    expect(completedOrder(k).paymentStatus).toBe("PAID");
+  });
+
+  it("leaves an unknown purchase the terminal still cannot tell with staff, starting none", async () => {
+    const k = await kiosk({ card: true });
+    await placeBy(k, ["Card Test: Unknown"], "ASSEMBLYPAYMENT");
+    await phaseIs(k, "unknown");
+    const phases: (string | null)[] = [];
+    k.checkout.addListener(() => phases.push(cardPhase(k)));
+    await k.checkout.retryCardPayment();
+    expect([phases, k.journal.entries.size, k.pending().map((r) => r.state)]).toEqual([
+      ["asking", "unknown"],
+      1,
+      ["unknown"],
+    ]);
+  });
+
+  it("asks again before paying by card when the cart comes back after an unknown outcome", async () => {
+    const k = await kiosk({ card: true });
+    await placeBy(k, ["Card Test: Unknown, Approved"], "ASSEMBLYPAYMENT");
+    await phaseIs(k, "unknown");
+    await k.checkout.giveUpCardPayment();
+    await reached(k, "/order_failed");
+    await k.placeOrder();
+    await reached(k, "/order_complete");
+    expect([(await k.tableOrders()).length, k.journal.entries.size, k.journal.approved()]).toEqual([1, 1, 1]);
+  });
+});
+
+describe("a purchase the terminal library refuses to start", () => {
+  it.each([
+    ["en", "The EFTPOS terminal is busy and did not start the payment. Please try again."],
+    ["zh", "刷卡机正忙, 未能开始付款. 请重试."],
+  ] as const)("says so (%s) and leaves the order ready for the retry", async (locale, message) => {
+    const k = await kiosk({ card: true, locale, terminalStepMs: 40 });
+    k.openCart(["Spring Rolls"], "ASSEMBLYPAYMENT");
+    await k.lookedUp();
+    // The terminal is busy asking after a purchase of an earlier run.
+    const recovery = k.spi.initiateRecovery("earlier-run");
+    await k.placeOrder();
+    await until(() => expect(stepKind(k)).toBe("building"));
+    expect([k.screen.toasts, k.pending(), k.journal.entries.size]).toEqual([[message], [], 0]);
+    await recovery;
+    await k.placeOrder();
+    await reached(k, "/order_complete");
+    expect([(await k.tableOrders()).length, k.journal.approved()]).toEqual([1, 1]);
+  });
+});
+
+describe("the pending card record leaves only once the backend is seen to hold the payment", () => {
+  it.each([
+    ["a 200 whose body is not JSON", { status: 200, body: "<html>ok</html>" }],
+    ["a 200 that did nothing", { status: 200, body: {} }],
+  ])("treats an approval answered by %s as unknown, and approves again", async (_n, fault) => {
+    const k = await kiosk({ card: true });
+    await k.fault({ method: "PUT", path: "/store/v1/transaction/*", ...fault });
+    await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
+    await until(() => expect(stepKind(k)).toBe("paymentTaken"));
+    expect(k.pending()).toMatchObject([{ state: "approved", backendApproved: false }]);
+    expect((await k.tableOrders())[0].paymentStatus).toBe("UNPAID");
+    k.timers.advance(RECORDING_RETRY_MS[0]);
+    await reached(k, "/order_complete");
+    expect([(await k.requests()).filter(isApproval).length, k.pending()]).toEqual([2, []]);
+    expect((await k.tableOrders())[0].paymentStatus).toBe("PAID");
+  });
+});
+
+describe("a failed recording is retried by itself", () => {
+  it("tries again after 2, 4 and 8 s while the payment-taken dialog shows, and Retry tries at once", async () => {
+    const k = await kiosk({ card: true });
+    await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, status: 502, count: 4 });
+    await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
+    await until(() => expect(stepKind(k)).toBe("paymentTaken"));
+    const records = async () => (await k.requests()).filter((r) => r === RECORD).length;
+    expect([await records(), k.screen.top(), k.screen.loading]).toEqual([1, "dialog:paymentTaken", false]);
+    for (const [wait, count] of [
+      [1999, 1],
+      [1, 2],
+      [4000, 3],
+    ]) {
+      k.timers.advance(wait);
+      await until(() => expect(failedRecordings(k)).toBe(count));
+      expect([await records(), k.step().kind, k.screen.top()]).toEqual([
+        count,
+        "paymentTaken",
+        "dialog:paymentTaken",
+      ]);
+    }
+    await k.checkout.retryRecording();
+    expect([await records(), failedRecordings(k), stepKind(k)]).toEqual([4, 4, "paymentTaken"]);
+    k.timers.advance(16_000);
+    await reached(k, "/order_complete");
+    expect([await records(), k.pending(), (await k.tableOrders())[0].paymentStatus]).toEqual([5, [], "PAID"]);
+  });
+
+  it("holds the idle countdown while the payment taken is being recorded", async () => {
+    const k = await kiosk({ card: true });
+    await k.fault({ method: "GET", path: `/store/v1/${STORE}/order/*`, status: 502, count: 3 });
+    await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await until(() => expect(failedRecordings(k)).toBe(attempt));
+      k.timers.advance(110_000);
+      expect(k.idleWarnings).toEqual([]);
+    }
+    await reached(k, "/order_complete");
+    expect(k.screen.routes()).toEqual(["/home", "/menu", "/cart", "/order_complete"]);
+  });
+});
+
+describe("nothing calls into the terminal library from inside one of its events", () => {
+  it("answers the library on the next turn through purchases, a decline, a retry and a recovery at connection", async () => {
+    const journal = new CountingJournal();
+    journal.set("left", { amountCents: 900, success: null, response: null });
+    const k = await kiosk({ journal });
+    await k.store.set(
+      "pendingCardPayments",
+      JSON.stringify([
+        {
+          storeId: STORE,
+          orderUuid: (await k.placeTableOrder(["Spring Rolls"])).uuid,
+          orderNumber: 1,
+          amount: 900,
+          posRefId: "left",
+          state: "purchasing",
+          recordSent: false,
+          transactionId: null,
+          backendApproved: false,
+        },
+      ]),
+    );
+    const again = await restarted(k);
+    await again.checkout.finishLeftPayments(again.screen);
+    await again.connectTerminal();
+    await until(() => expect(again.pending()).toEqual([]));
+    await placeBy(again, ["Card Test: Declined Once"], "ASSEMBLYPAYMENT");
+    await phaseIs(again, "failed");
+    await again.checkout.retryCardPayment();
+    await reached(again, "/order_complete");
+    expect(again.callsInsideEvents).toEqual([]);
+    expect(again.journal.approved()).toBe(2);
+  });
+});
+
+describe("a given-up payment whose order exists says what happened", () => {
+  it.each([
+    ["a declined card", "Card Test: Declined", "ASSEMBLYPAYMENT", "unpaid"],
+    ["an unknown card outcome", "Card Test: Unknown", "ASSEMBLYPAYMENT", "unknown"],
+    ["a cancelled QR code", "Spring Rolls", "SUPERPAY", "unpaid"],
+  ] as const)("after %s", async (_n, product, method, outcome) => {
+    const k = await kiosk({ card: true });
+    await placeBy(k, [product], method);
+    if (method === "SUPERPAY") {
+      await until(() => expect(stepKind(k)).toBe("qrPolling"));
+      await k.checkout.cancelQrPayment();
+    } else {
+      await phaseIs(k, outcome === "unpaid" ? "failed" : "unknown");
+      await k.checkout.giveUpCardPayment();
+    }
+    await reached(k, "/order_failed");
+    expect(k.screen.argsOf("/order_failed")).toEqual(new OrderFailedArguments(outcome));
+    expect((await k.tableOrders()).map((order) => order.paymentStatus)).toEqual(["UNPAID"]);
+  });
+
+  it("tells in both languages that the order waits unpaid for the counter", () => {
+    const [en, zh] = [new AppLocalizations("en"), new AppLocalizations("zh")];
+    expect([en.orderPlacedUnpaid, zh.orderPlacedUnpaid]).toEqual([
+      "Your order has been placed, but it is not paid. Please pay at the counter.",
+      "您的订单已提交, 但尚未付款. 请到柜台付款.",
+    ]);
+    expect([en.orderPlacedPaymentUnknown, zh.orderPlacedPaymentUnknown]).toEqual([
+      "Your order has been placed, but your card payment could not be confirmed. Please ask our staff.",
+      "您的订单已提交, 但刷卡付款未能确认. 请联系店员.",
+    ]);
+  });
+});
+
+describe("QR payment", () => {
+  async function qrKiosk() {
+    const k = await kiosk();
+    await placeBy(k, ["Spring Rolls"], "SUPERPAY");
+    await until(() => expect(stepKind(k)).toBe("qrPolling"));
+    const step = k.step() as Extract<CheckoutStep, { kind: "qrPolling" }>;
+    const statusRequest = `GET /store/v1/${STORE}/transaction/${step.transactionId}`;
+    const polls = async () => (await k.requests()).filter((r) => r === statusRequest).length;
+    return { k, step, polls };
+  }
+
+  it("records the QR transaction and shows its code without the overlay", async () => {
+    const { k, step } = await qrKiosk();
+    expect((await k.bodies())[3]).toEqual({
+      storeId: STORE,
+      paymentMethod: "SUPERPAY",
+      orderId: step.order.uuid,
+      currency: "AUD",
+      amount: 900,
+      device: "UNKNOWN",
+    });
+    expect(step.qrCode).toBe(`${k.backend.url}/pay/${step.transactionId}`);
+    expect([k.screen.top(), k.screen.loading]).toEqual(["dialog:qr", false]);
+  });
+
+  it("polls 3 s after opening, then 6 s after each answer, through a failed request, until paid", async () => {
+    const { k, step, polls } = await qrKiosk();
+    await k.fault({ method: "GET", path: `/store/v1/${STORE}/transaction/*`, status: 500 });
+    k.timers.advance(2999);
+    expect(await polls()).toBe(0);
+    k.timers.advance(1);
+    await until(() => expect(k.screen.toasts).toEqual(["500: Injected fault 500"]));
+    k.timers.advance(5999);
+    expect(await polls()).toBe(1);
+    await k.payQr(step.transactionId);
+    k.timers.advance(1);
+    await reached(k, "/order_complete");
+    expect([await polls(), completedOrder(k).paymentStatus, k.screen.routes()]).toEqual([
+      2,
+      "PAID",
+      ["/home", "/menu", "/cart", "/order_complete"],
+    ]);
+  });
+
+  it.each([
+    ["unpaid", false, "/order_failed", 0],
+    ["paid", true, "/order_complete", 0],
+  ])("asks once more on Cancel: a code %s ends on %s", async (_n, paid, screen, lines) => {
+    const { k, step, polls } = await qrKiosk();
+    if (paid) await k.payQr(step.transactionId);
+    await k.checkout.cancelQrPayment();
+    await reached(k, screen as RouteName);
+    expect([await polls(), k.cart.items.length, k.screen.loading]).toEqual([1, lines, false]);
+    k.timers.advance(60_000);
+    expect(await polls()).toBe(1);
+  });
+
+  it("completes a payment found by the last check after the idle time-out emptied the cart", async () => {
+    const { k, step } = await qrKiosk();
+    await k.payQr(step.transactionId);
+    k.cart.resetTimeOutCount();
+    k.timers.advance(119_000);
+    // The code is asked about every 6 s; the payment is found before the end anyway.
+    await reached(k, "/order_complete");
+    expect(k.screen.routes()).toEqual(["/home", "/menu", "/cart", "/order_complete"]);
+  });
+
+  it("after the idle time-out took the code away, a payment made just before is still completed", async () => {
+    const { k, step } = await qrKiosk();
+    k.timers.advance(2_000);
+    await k.payQr(step.transactionId);
+    // From 120 s: the first status request would go out only after the time-out.
+    k.cart.resetTimeOutCount();
+    k.timers.advance(120_000);
+    expect(k.locales).toEqual(["en"]);
+    await reached(k, "/order_complete");
+    expect(k.screen.routes()).toEqual(["/home", "/order_complete"]);
+  });
+
+  it("says a QR payment was received when its order cannot be read back, and a retry finishes it", async () => {
+    const { k, step } = await qrKiosk();
+    await k.fault({ method: "GET", path: `/store/v1/${STORE}/order/*`, status: 502 });
+    await k.payQr(step.transactionId);
+    k.timers.advance(3_000);
+    await until(() => expect(stepKind(k)).toBe("paymentTaken"));
+    expect([k.screen.loading, k.screen.top()]).toEqual([false, "dialog:paymentTaken"]);
+    await k.checkout.retryRecording();
+    await reached(k, "/order_complete");
+    expect((await k.requests()).filter((r) => r === RECORD)).toHaveLength(1);
+  });
+
+  it("completes a payment found by the last check after the dialog was closed outside", async () => {
+    const { k, step } = await qrKiosk();
+    await k.payQr(step.transactionId);
+    k.screen.navigator.pop();
+    await reached(k, "/order_complete");
+  });
+});
+
+describe("idle time-out", () => {
+  it("warns at 10 seconds left, then empties the cart, speaks English and goes home", async () => {
+    const k = await kiosk();
+    k.openCart(["Spring Rolls"], null);
+    k.timers.advance(109_000);
+    expect(k.idleWarnings).toEqual([]);
+    k.timers.advance(1000);
+    expect([k.idleWarnings.length, k.cart.timeOutCount, k.screen.top()]).toEqual([1, 10, "dialog:idle"]);
+    k.timers.advance(9000);
+    expect(k.cart.items).toHaveLength(1);
+    k.timers.advance(1000);
+    expect([k.cart.items, k.locales, k.screen.routes(), k.timers.pending]).toEqual([
+      [],
+      ["en"],
+      ["/home"],
+      0,
+    ]);
+  });
+
+  it("restarts at 120 when Continue Order is pressed with 3 seconds left", async () => {
+    const k = await kiosk();
+    k.openCart([], null);
+    k.timers.advance(117_000);
+    expect([k.idleWarnings.length, k.cart.timeOutCount]).toEqual([1, 3]);
+    k.cart.resetTimeOutCount();
+    expect(k.cart.timeOutCount).toBe(120);
+    k.timers.advance(110_000);
+    expect([k.idleWarnings.length, k.cart.timeOutCount]).toEqual([2, 10]);
+  });
+
+  it("waits while a card purchase runs and starts afresh from 120 once the terminal has ended it", async () => {
+    const k = await kiosk({ card: true, terminalStepMs: 200 });
+    k.openCart(["Spring Rolls"], "ASSEMBLYPAYMENT");
+    await k.lookedUp();
+    k.timers.advance(100_000);
+    await k.placeOrder();
+    await phaseIs(k, "purchasing");
+    k.timers.advance(600_000);
+    expect([k.idleWarnings, k.screen.top()]).toEqual([[], "dialog:card"]);
+    k.checkout.cancelCardPurchase();
+    await phaseIs(k, "failed");
+    expect([k.cart.timeOutCount, k.timers.pending]).toEqual([120, 1]);
+    k.timers.advance(110_000);
+    expect(k.idleWarnings).toHaveLength(1);
+    k.timers.advance(10_000);
+    expect([k.screen.routes(), k.cart.items]).toEqual([["/home"], []]);
+    // The declined purchase took nothing: its record goes with the dialog.
+    await until(() => expect(k.pending()).toEqual([]));
+  });
+});
+
+describe("card payments left by a restart", () => {
+  const record = (orderUuid: string, posRefId: string, state: string, extra = {}) => ({
+    storeId: STORE,
+    orderUuid,
+    orderNumber: 1,
+    amount: 900,
+    posRefId,
+    state,
+    recordSent: false,
+    transactionId: null,
+    backendApproved: false,
+    ...extra,
+  });
+
+  async function left(records: (orderUuid: string) => object[], journal = new CountingJournal()) {
+    const first = await kiosk({ journal });
+    const order = await first.placeTableOrder(["Spring Rolls"]);
+    await first.store.set("pendingCardPayments", JSON.stringify(records(order.uuid)));
+    const k = await restarted(first);
+    return { k, order };
+  }
+
+  it("finishes approved ones with the steps still missing, drops declined ones, keeps the rest", async () => {
+    const { k, order } = await left((uuid) => [
+      record(uuid, "a", "approved"),
+      record(uuid, "b", "failed"),
+      record(uuid, "c", "purchasing"),
+      record(uuid, "d", "unknown"),
+    ]);
+    await k.checkout.finishLeftPayments(k.screen);
+    const requests = await k.requests();
+    expect(requests.slice(0, 1)).toEqual([RECORD]);
+    expect([isApproval(requests[1]), requests[2], requests.length]).toEqual([
+      true,
+      `GET /store/v1/${STORE}/order/${order.uuid}`,
+      3,
+    ]);
+    expect(k.pending().map((r) => r.posRefId)).toEqual(["c", "d"]);
+    expect((await k.tableOrders())[0].paymentStatus).toBe("PAID");
+  });
+
+  it("asks the terminal about purchases never seen to end, once it is connected", async () => {
+    const journal = new CountingJournal();
+    // The kiosk went away while these ran at the terminal; it settles them by their cents.
+    journal.set("ran-approved", { amountCents: 900, success: null, response: null });
+    journal.set("ran-unknown", { amountCents: 1353, success: null, response: null });
+    const { k } = await left(
+      (uuid) => [
+        record(uuid, "ran-approved", "purchasing"),
+        record(uuid, "ran-unknown", "unknown", { amount: 1353 }),
+        record(uuid, "never-sent", "purchasing"),
+      ],
+      journal,
+    );
+    await k.checkout.finishLeftPayments(k.screen);
+    expect(await k.requests()).toEqual([]);
+    await k.connectTerminal();
+    await until(() =>
+      expect(k.pending().map((r) => [r.posRefId, r.state])).toEqual([["ran-unknown", "unknown"]]),
+    );
+    expect((await k.requests()).filter((r) => r === RECORD)).toHaveLength(1);
+    expect((await k.tableOrders())[0].paymentStatus).toBe("PAID");
+  });
+
+  it("keeps an approved one that cannot be finished, and staff can dismiss it", async () => {
+    const { k } = await left((uuid) => [record(uuid, "a", "approved")]);
+    await k.fault({ path: "/store/*", status: 500, count: 10 });
+    await k.checkout.finishLeftPayments(k.screen);
+    expect(k.pending()).toMatchObject([{ posRefId: "a", state: "approved", recordSent: true }]);
+    await k.checkout.dismissPendingCardPayment(k.checkout.pendingCardPayments.list()[0]);
+    expect(k.pending()).toEqual([]);
+  });
+
+  it.each([
+    ["the terminal approved it", null],
+    ["its recording's answer was lost", { method: "POST", path: `/store/v2/${STORE}/transaction` }],
+    ["its approval's answer was lost", { method: "PUT", path: "/store/v1/transaction/*" }],
+    ["its read-back's answer was lost", { method: "GET", path: `/store/v1/${STORE}/order/*` }],
+  ])("pays the order once after a restart once %s", async (_n, lost) => {
+    const k = await kiosk({ card: true });
+    if (lost) await k.fault({ ...lost, dropAfter: true });
+    // The recording hangs from the approval on until the restart, or its answer is lost.
+    if (!lost) await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, hold: true });
+    await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
+    await until(async () => expect(stepKind(k) === "paymentTaken" || (await k.held()) === 1).toBe(true));
+    const again = await restarted(k);
+    await again.checkout.finishLeftPayments(again.screen);
+    await k.release();
+    const [order] = await again.tableOrders();
+    expect(order.paymentStatus).toBe("PAID");
+    expect(order.transactions?.filter((tx) => tx.status === "SUCCEEDED")).toHaveLength(1);
+    expect([again.pending(), again.journal.approved()]).toEqual([[], 1]);
+  });
+});

@@ -1,0 +1,139 @@
+// Every request of every flow meets each fault a real network deals out, once; the customer (the
+// driver below) presses Place Order again after a failure and waits for the rest. Whatever the
+// fault, the cart ends as one order, paid once when paid at the kiosk, with nothing left pending.
+import { afterEach, describe, expect, it } from "vitest";
+import type { PaymentMethod } from "../../models/common";
+import { startBackend, startKiosk, until, type CheckoutKiosk, type TestBackend } from "./test_checkout";
+import { showsOverlay, type CheckoutStep } from "./steps";
+
+let backend: TestBackend | null = null;
+afterEach(async () => {
+  await backend?.close();
+  backend = null;
+});
+
+const STORE = "/store/store-lucky-dumpling";
+type Request = { method: string; path: string; skip?: number; name: string };
+const lookupAtOpening: Request = {
+  method: "GET",
+  path: `${STORE}/order/pageList`,
+  name: "the lookup at opening",
+};
+const readAtPress: Request = { ...lookupAtOpening, skip: 1, name: "the read at the press" };
+const create: Request = { method: "POST", path: "/store/v2/store-lucky-dumpling/order", name: "the create" };
+const record: Request = {
+  method: "POST",
+  path: "/store/v2/store-lucky-dumpling/transaction",
+  name: "the record",
+};
+const approve: Request = { method: "PUT", path: "/store/v1/transaction/*", name: "the approval" };
+const readBack: Request = {
+  method: "GET",
+  path: "/store/v1/store-lucky-dumpling/order/*",
+  name: "the read-back",
+};
+const qrStatus: Request = {
+  method: "GET",
+  path: "/store/v1/store-lucky-dumpling/transaction/*",
+  name: "the QR status",
+};
+const add: Request = { method: "PUT", path: "/store/v1/store-lucky-dumpling/order/*", name: "the add" };
+
+const flows: { flow: string; method: PaymentMethod; requests: Request[]; tableOrder?: boolean }[] = [
+  { flow: "pay later", method: "PAYONDELIVERY", requests: [lookupAtOpening, readAtPress, create, record] },
+  {
+    flow: "QR code",
+    method: "SUPERPAY",
+    requests: [lookupAtOpening, readAtPress, create, record, qrStatus, readBack],
+  },
+  {
+    flow: "card",
+    method: "ASSEMBLYPAYMENT",
+    requests: [lookupAtOpening, readAtPress, create, record, approve, readBack],
+  },
+  {
+    flow: "add to the table's order",
+    method: "PAYONDELIVERY",
+    requests: [lookupAtOpening, readAtPress, add],
+    tableOrder: true,
+  },
+];
+
+const faults: Record<string, Record<string, unknown>> = {
+  "a 500": { status: 500 },
+  "a dropped connection": { drop: true },
+  "a 200 whose body is not JSON": { status: 200, body: "<html>Service busy</html>" },
+  "done, then the answer dropped": { dropAfter: true },
+  "a 7 s delay": { hold: true },
+};
+
+const cases = flows.flatMap(({ requests, ...flow }) =>
+  requests.flatMap((request) =>
+    Object.entries(faults).map(([fault, kind]) => ({ ...flow, request, fault, kind })),
+  ),
+);
+
+const moving = (step: CheckoutStep) =>
+  showsOverlay(step) || (step.kind === "payingByCard" && step.phase !== "failed" && step.phase !== "unknown");
+
+/** Waits until the kiosk waits for the customer, letting a held request go after 7 s of its clock. */
+async function settle(k: CheckoutKiosk): Promise<void> {
+  let held = 0;
+  await until(async () => {
+    held = await k.held();
+    if (held === 0 && (k.checkout.lookingUpTableOrder || moving(k.step()))) throw new Error(k.step().kind);
+  });
+  if (held === 0) return;
+  k.timers.advance(7000);
+  await k.release();
+  await settle(k);
+}
+
+/** The customer: Place Order again after a failure, the phone pays a QR code, time passes. */
+async function drive(k: CheckoutKiosk): Promise<void> {
+  const paid = new Set<string>();
+  for (let round = 0; round < 12; round++) {
+    await settle(k);
+    const step = k.step();
+    if (step.kind === "done") return;
+    // Not awaited: a held request keeps Place Order going until `settle` lets it through.
+    if (step.kind === "building") void k.placeOrder();
+    else if (step.kind === "qrPolling") {
+      if (!paid.has(step.transactionId)) await k.payQr(step.transactionId);
+      paid.add(step.transactionId);
+      k.timers.advance(3000);
+    } else if (step.kind === "paymentTaken") k.timers.advance(30_000);
+    else throw new Error(`Stuck at ${step.kind}`);
+  }
+  throw new Error(`Not done: ${k.step().kind}`);
+}
+
+describe("one order per cart, paid once, whatever the network does", () => {
+  it.for(cases)("$flow: $request.name meets $fault", async ({ method, request, kind, tableOrder, flow }) => {
+    const started = await startBackend();
+    backend = started;
+    const k = await startKiosk(started);
+    if (method === "ASSEMBLYPAYMENT") await k.connectTerminal();
+    const before = tableOrder ? await k.placeTableOrder(["Scallion Pancake"]) : null;
+    await k.fault({ method: request.method, path: request.path, skip: request.skip ?? 0, ...kind });
+    k.openCart(["Spring Rolls"], method);
+    await drive(k);
+
+    const orders = await k.tableOrders();
+    expect(orders.map((order) => order.items.map((item) => item.product.name))).toEqual([
+      before ? ["Scallion Pancake", "Spring Rolls"] : ["Spring Rolls"],
+    ]);
+    const [order] = orders;
+    const transactions = order.transactions ?? [];
+    const succeeded = transactions.filter((tx) => tx.status === "SUCCEEDED").map((tx) => tx.method);
+    if (method === "PAYONDELIVERY" && !before) {
+      expect(transactions.map((tx) => tx.method)).toEqual(["PAYONDELIVERY"]);
+    }
+    expect(succeeded).toEqual(before || method === "PAYONDELIVERY" ? [] : [method]);
+    expect(order.paymentStatus).toBe(succeeded.length === 1 ? "PAID" : "UNPAID");
+    expect(k.journal.approved()).toBe(method === "ASSEMBLYPAYMENT" ? 1 : 0);
+    expect(k.pending()).toEqual([]);
+    expect([k.screen.top(), k.cart.items.length]).toEqual(["/order_complete", 0]);
+    void flow;
+  });
+});

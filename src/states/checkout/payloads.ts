@@ -1,0 +1,130 @@
+// What the checkout sends, keys in the order the backend documents, and how it recognises its own
+// lines in an order the backend answers with.
+import type { PaymentMethod } from "../../models/common";
+import type { JsonObject } from "../../models/decode";
+import type { Order, OrderItem } from "../../models/order";
+import type { StoreTable } from "../../models/store";
+import type { TransactionPayload } from "../../service/api";
+import type { CartItem } from "../cart";
+
+export const ORDER_TYPE = "DINEIN";
+export const ORDER_CLIENT = "KORIMO";
+export const ORDER_APP = "PLATEVA";
+
+export function orderPayload(
+  storeId: string,
+  items: readonly CartItem[],
+  note: string | null,
+  table: StoreTable | null,
+): JsonObject {
+  return {
+    storeId,
+    type: ORDER_TYPE,
+    items: items.map((item) => item.toJson()),
+    note: note ?? "",
+    orderClient: ORDER_CLIENT,
+    app: ORDER_APP,
+    dineInDetail: table === null ? null : table.toJsonforOrder(),
+  };
+}
+
+/** The existing order's lines sent back as they are, then the new lines, and these again as an insert. */
+export function updatePayload(existing: Order, items: readonly CartItem[]): JsonObject {
+  const cartLines = items.map((item) => item.toJson());
+  return {
+    newOrderItems: [
+      ...existing.items.map((line) => ({
+        productId: line.product.uuid,
+        price: line.unitPrice,
+        quantity: line.quantity,
+        options: line.options.map((option) => option.toCartJson()),
+        note: line.note,
+        pagerNum: "",
+      })),
+      ...cartLines,
+    ],
+    itemsModificationEvent: { printed: "false", itemsMeta: [{ action: "INSERT", items: cartLines }] },
+  };
+}
+
+export function transactionPayload(
+  storeId: string,
+  paymentMethod: PaymentMethod,
+  orderId: string,
+  amount: number,
+): TransactionPayload {
+  const payload: TransactionPayload = {
+    storeId,
+    paymentMethod,
+    orderId,
+    currency: "AUD",
+    amount,
+    device: "UNKNOWN",
+  };
+  if (paymentMethod === "ASSEMBLYPAYMENT") payload.cardType = "CREDIT";
+  return payload;
+}
+
+type Choices = [code: string, values: [value: string, quantity: number][]][];
+
+function key(productId: string, price: number, quantity: number, choices: Choices, note: string | null) {
+  const sorted = choices
+    .map(([code, values]) => [code, values.toSorted(([a], [b]) => a.localeCompare(b))] as const)
+    .toSorted(([a], [b]) => a.localeCompare(b));
+  return JSON.stringify([productId, price, quantity, sorted, note ?? ""]);
+}
+
+/** A cart line as it stands in an order: product, price, quantity, chosen values and note. */
+export function cartLineKey(item: CartItem): string {
+  const choices: Choices = item.options
+    .filter((option) => option.quantity >= 1)
+    .map((option) => [
+      option.option.code,
+      option.optionValues
+        .filter((value) => value.quantity >= 1)
+        .map((value) => [value.optionValue.value, value.quantity]),
+    ]);
+  return key(item.product.id, item.unitPrice, item.quantity, choices, item.note);
+}
+
+export function orderItemKey(item: OrderItem): string {
+  const choices: Choices = item.options.map((option) => [
+    option.code,
+    option.selections.map((selection) => [selection.value, selection.quantity]),
+  ]);
+  return key(item.product.uuid, item.unitPrice, item.quantity, choices, item.note);
+}
+
+function counts(keys: Iterable<string>): Map<string, number> {
+  const counted = new Map<string, number>();
+  for (const k of keys) counted.set(k, (counted.get(k) ?? 0) + 1);
+  return counted;
+}
+
+/** The order holds exactly these lines, in any order. */
+export function holdsExactly(order: Order, lines: readonly string[]): boolean {
+  if (order.items.length !== lines.length) return false;
+  const wanted = counts(lines);
+  for (const [k, n] of counts(order.items.map(orderItemKey))) if (wanted.get(k) !== n) return false;
+  return true;
+}
+
+/**
+ * The cart lines an order still lacks, given the lines it should hold by now (those it had before
+ * the cart was added, and the cart's): what an add whose answer was lost did not apply.
+ */
+export function linesLacking(
+  order: Order,
+  expected: readonly string[],
+  items: readonly CartItem[],
+): CartItem[] {
+  const missing = counts(expected);
+  for (const k of order.items.map(orderItemKey)) missing.set(k, (missing.get(k) ?? 0) - 1);
+  return items.filter((item) => {
+    const k = cartLineKey(item);
+    const n = missing.get(k) ?? 0;
+    if (n <= 0) return false;
+    missing.set(k, n - 1);
+    return true;
+  });
+}
