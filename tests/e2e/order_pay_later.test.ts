@@ -103,7 +103,7 @@ describe("pay later", () => {
         .count(),
     ).toBe(0);
     await route(page, "/cart").getByRole("button", { name: "Back" }).click();
-    await route(page, "/menu").getByRole("button", { name: "Scallion Pancake", exact: true }).click();
+    await productCard(route(page, "/menu"), "Scallion Pancake").click();
     await toast(page, "Your order has been sent and can no longer be changed.").waitFor();
     await route(page, "/menu").locator('[data-cart-count="1"]').click();
     // The order may exist, but it is this cart's own: the payment is still to choose.
