@@ -121,6 +121,7 @@ export function createKiosk(input: ShellInput): Kiosk {
   });
 
   const homeOpening = new HomeOpening({ appModel, spiModel, preferences, screen: platform.screen, log });
+  if (firstRoute === "/home") homeOpening.sendStoreReadsEarly();
 
   const scope: KioskScope = {
     appModel,

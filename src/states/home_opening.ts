@@ -3,6 +3,7 @@
 import type { ScreenMode } from "../platform";
 import type { ScreenContext } from "../service/context";
 import type { Log } from "../utils/log";
+import type { StoreReads } from "../service/api";
 import type { AppModel } from "./app";
 import { ChangeNotifier } from "./change_notifier";
 import type { SpiModel } from "./spi_model";
@@ -29,9 +30,20 @@ export class HomeOpening extends ChangeNotifier {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private context: ScreenContext | null = null;
   private storeId: string | null = null;
+  /** Reads sent before the screen was drawn, for the opening's first load of that store. */
+  private early: { storeId: string; reads: StoreReads } | null = null;
 
   constructor(private readonly deps: HomeOpeningDeps) {
     super();
+  }
+
+  /**
+   * Sends the store's reads as soon as the stored store is known, so that they travel while the
+   * app draws its first frame; the opening then applies them instead of sending its own.
+   */
+  sendStoreReadsEarly(): void {
+    const storeId = this.deps.preferences.getString("storeId");
+    if (storeId !== null) this.early = { storeId, reads: this.deps.appModel.sendStoreReads(storeId) };
   }
 
   /** Runs the opening; gives the clean-up of the screen's removal. */
@@ -67,7 +79,10 @@ export class HomeOpening extends ChangeNotifier {
     const { appModel, log } = this.deps;
     const context = this.context;
     if (this.storeId === null || context === null) return;
-    appModel.fetchStoreDetail(this.storeId, context).then(
+    const early = this.early;
+    this.early = null;
+    const reads = early?.storeId === this.storeId ? early.reads : undefined;
+    appModel.fetchStoreDetail(this.storeId, context, true, reads).then(
       () => {
         if (!this.loadFailed) return;
         this.loadFailed = false;
