@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useFrameDrawn } from "./frame_drawn";
 import "./toolkit.css";
 
 export type ImageFit = "cover" | "contain" | "fitWidth";
@@ -78,24 +79,4 @@ function LoadingImage({
       {status === "loading" && <div className="tk-image-centred">{placeholder}</div>}
     </div>
   );
-}
-
-/**
- * Becomes true once a frame with `element` has been drawn. An intersection observer reports an
- * element first right after the frame it was laid out in, and it follows the browser's frames,
- * not the page's timers, which a test's paused clock holds.
- */
-function useFrameDrawn(element: RefObject<HTMLElement | null>, waiting: boolean): boolean {
-  const [drawn, setDrawn] = useState(() => typeof IntersectionObserver === "undefined");
-  useEffect(() => {
-    const target = element.current;
-    if (!waiting || drawn || !target) return;
-    const observer = new IntersectionObserver(() => {
-      observer.disconnect();
-      setDrawn(true);
-    });
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, [element, waiting, drawn]);
-  return drawn;
 }
