@@ -90,6 +90,9 @@ export function createKiosk(input: ShellInput): Kiosk {
   const firstRoute: RouteName = accessToken === null || storeId === null ? "/login" : "/home";
   const navigator = createNavigator(input.routes ?? routeTable, firstRoute);
   const api = new KioskApi(new Services({ preferences, apiUri: input.apiUri, log, fetch: input.fetch }));
+  // Sent before anything is drawn, so that they travel while the first frame is.
+  const storeReads =
+    firstRoute === "/home" && storeId !== null ? { storeId, reads: api.sendStoreReads(storeId) } : null;
   const now = input.now ?? Date.now;
   const printing = input.printing(ui);
 
@@ -120,8 +123,14 @@ export function createKiosk(input: ShellInput): Kiosk {
     },
   });
 
-  const homeOpening = new HomeOpening({ appModel, spiModel, preferences, screen: platform.screen, log });
-  if (firstRoute === "/home") homeOpening.sendStoreReadsEarly();
+  const homeOpening = new HomeOpening({
+    appModel,
+    spiModel,
+    preferences,
+    screen: platform.screen,
+    log,
+    storeReads,
+  });
 
   const scope: KioskScope = {
     appModel,

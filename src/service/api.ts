@@ -64,6 +64,12 @@ export interface StoreReads {
   advertisements: SentRead<Advertisement[]>;
 }
 
+/** A store's reads on their way, with the store they are for. */
+export interface SentStoreReads {
+  storeId: string;
+  reads: StoreReads;
+}
+
 export class KioskApi {
   constructor(private readonly requester: Requester) {}
 

@@ -61,20 +61,16 @@ export class AppModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Sends the store load's five reads at once; `fetchStoreDetail` takes them in its own order. */
-  sendStoreReads(storeId: string): StoreReads {
-    return this.deps.api.sendStoreReads(storeId);
-  }
-
   /**
-   * Applies the reads in the order of the load: the first failure in that order ends it (its toast
-   * shown, the fields before it kept), the answers after it are dropped, and nothing is notified.
+   * Sends the store load's five reads at once, unless they were sent before, and applies them in
+   * the order of the load: the first failure in that order ends it (its toast shown, the fields
+   * before it kept), the answers after it are dropped, and nothing is notified.
    */
   async fetchStoreDetail(
     storeId: string,
     ctx: ScreenContext,
     hideLoading = true,
-    reads: StoreReads = this.sendStoreReads(storeId),
+    reads: StoreReads = this.deps.api.sendStoreReads(storeId),
   ): Promise<void> {
     if (!hideLoading) ctx.ui.showLoading(new AppLocalizations(this.locale).syncingStoreData);
     try {

@@ -3,7 +3,7 @@
 import type { ScreenMode } from "../platform";
 import type { ScreenContext } from "../service/context";
 import type { Log } from "../utils/log";
-import type { StoreReads } from "../service/api";
+import type { SentStoreReads } from "../service/api";
 import type { AppModel } from "./app";
 import { ChangeNotifier } from "./change_notifier";
 import type { SpiModel } from "./spi_model";
@@ -14,6 +14,11 @@ export interface HomeOpeningDeps {
   preferences: { getString(key: string): string | null };
   screen: ScreenMode;
   log: Log;
+  /**
+   * The store's reads, sent at start so that they travel while the app draws its first frame; the
+   * opening's first load of that store applies them instead of sending its own.
+   */
+  storeReads?: SentStoreReads | null;
 }
 
 /** As long as start-up waits before it tries again. */
@@ -30,20 +35,11 @@ export class HomeOpening extends ChangeNotifier {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private context: ScreenContext | null = null;
   private storeId: string | null = null;
-  /** Reads sent before the screen was drawn, for the opening's first load of that store. */
-  private early: { storeId: string; reads: StoreReads } | null = null;
+  private early: SentStoreReads | null;
 
   constructor(private readonly deps: HomeOpeningDeps) {
     super();
-  }
-
-  /**
-   * Sends the store's reads as soon as the stored store is known, so that they travel while the
-   * app draws its first frame; the opening then applies them instead of sending its own.
-   */
-  sendStoreReadsEarly(): void {
-    const storeId = this.deps.preferences.getString("storeId");
-    if (storeId !== null) this.early = { storeId, reads: this.deps.appModel.sendStoreReads(storeId) };
+    this.early = deps.storeReads ?? null;
   }
 
   /** Runs the opening; gives the clean-up of the screen's removal. */
