@@ -287,11 +287,13 @@ async function homeFigures(stack: BenchStack, site: Site, target: number): Promi
     const page = await stack.newPage();
     await slowDown(page);
     const transfers: Promise<number>[] = [];
-    page.on("response", (response) => {
-      const type = response.request().resourceType();
-      if (response.url().startsWith(site.url) && (type === "script" || type === "stylesheet"))
-        transfers.push(response.body().then((body) => gzipSync(body).length));
-    });
+    // Once: reading the bodies back takes the page's time.
+    if (run === 0)
+      page.on("response", (response) => {
+        const type = response.request().resourceType();
+        if (response.url().startsWith(site.url) && (type === "script" || type === "stylesheet"))
+          transfers.push(response.body().then((body) => gzipSync(body).length));
+      });
     await page.addInitScript(frameWith(ORDER_DRAWN));
     await page.goto(`${site.url}/`);
     home.samples.push(await page.evaluate<number>("window.__benchShown"));
