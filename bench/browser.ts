@@ -604,7 +604,7 @@ async function orderingFigures(stack: BenchStack): Promise<Figure[]> {
 
 function printTable(title: string, figures: Figure[]): void {
   const rows = figures.map((figure) => {
-    const digits = figure.unit === "x" ? 2 : 1;
+    const digits = figure.unit === "x" ? 3 : 1;
     const target = figure.target === undefined ? "" : `<= ${figure.target} ${figure.unit}`;
     if (figure.samples.length === 0) return [figure.name, "-", figure.missing ?? "not measured", target, ""];
     const value = median(figure.samples);
