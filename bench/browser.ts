@@ -1,25 +1,34 @@
 // `npm run bench`, first table: what a customer feels, measured on the built kiosk in Chromium with
-// the CPU slowed 4x (a low-end tablet), against the demo backend's large store. Prints medians with
-// their spread beside the targets and writes bench/results.json. Nothing here is asserted.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+// the CPU slowed 4x (a low-end tablet), against the demo backend's large store, on loopback and
+// through a hop paced like a store's Wi-Fi. Beside the kiosk, a bare page that only reads the
+// store and draws one line measures the floor of the same run, since a shared machine's
+// milliseconds move from run to run. Prints medians with their spread beside the targets and
+// writes bench/results.json. Nothing here is asserted.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
 import { startDemoBackend } from "../demo/backend/server";
 import { startVirtualPrinter, TicketStore } from "../demo/printer";
 import { startDeviceService } from "../device";
 import { findChromium, quietChromiumArgs } from "../scripts/chromium";
+import { startPacingProxy } from "./pacing_proxy";
 
 const root = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const CPU_SLOWDOWN = 4;
+/** The store's network between the kiosk and its backend. */
+const STORE_NETWORK = { bitsPerSecond: 20_000_000, delayMs: 5 };
+const LARGE_STORE = "store-grand-banquet";
+const ACCOUNT = { username: "+61400000005", password: "demo1234" };
 
 export interface Figure {
   name: string;
-  unit: "ms" | "KiB" | "MB" | "s";
-  target: number;
+  unit: "ms" | "KiB" | "MB" | "s" | "x";
+  /** None for a figure shown to read the others by. */
+  target?: number;
   samples: number[];
   /** Why there is no figure, when there is none. */
   missing?: string;
@@ -71,14 +80,63 @@ async function timeTap(page: Page, tap: () => Promise<void>, done: string, atPre
   }
 }
 
-interface BenchStack {
+/** One way the kiosk reaches its backend, with a device service of its own. */
+interface Site {
+  name: string;
+  /** The device service: the kiosk at "/", the floor page at "/floor.html". */
   url: string;
   backendUrl: string;
+}
+
+interface BenchStack {
   browser: Browser;
+  loopback: Site;
+  /** The backend behind the pacing hop; the pictures come through it too. */
+  storeNetwork: Site;
   subnet: string;
   newPage(): Promise<Page>;
   close(): Promise<void>;
 }
+
+/**
+ * Ports from BENCH_PORT on, one after another, so that runs given different settings never meet;
+ * unset, each server takes a free port.
+ */
+function benchPorts(): () => number {
+  const base = Number(process.env.BENCH_PORT || 0);
+  let next = base;
+  return () => (base === 0 ? 0 : next++);
+}
+
+/**
+ * The floor: the store's five reads in the order of the store load, each awaited before the next
+ * as the kiosk once did, parsed, and one line drawn. Token and store come in the address.
+ */
+const FLOOR_PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><title>floor</title></head><body><script>
+(async () => {
+  const query = new URLSearchParams(location.search);
+  const store = encodeURIComponent(query.get("store"));
+  const headers = { Authorization: query.get("token"), device: "MOBILEPOS" };
+  const paths = [
+    "/store/v1/profile/" + store,
+    "/store/" + store + "/table?pageIdx=0&pageSize=1000",
+    "/store/v3/" + store + "/product/tag?pageIdx=0&pageSize=10",
+    "/store/v1/profile/" + store + "/menu",
+    "/cms/store/" + store + "?channelName=KORIMO&scenarioName=idle",
+  ];
+  const answers = [];
+  for (const path of paths) {
+    const response = await fetch("/backend" + path, { headers });
+    answers.push(JSON.parse(await response.text()));
+  }
+  const line = document.createElement("p");
+  line.dataset.floor = "";
+  line.textContent = answers[0].name + ": " + answers[3].categories.length + " categories";
+  document.body.append(line);
+})();
+</script></body></html>
+`;
 
 async function startBenchStack(): Promise<BenchStack> {
   const executablePath = findChromium();
@@ -86,44 +144,73 @@ async function startBenchStack(): Promise<BenchStack> {
     throw new Error("Chromium is needed for the benchmark: install it or set CHROMIUM_PATH.");
   console.log("Building the screen app...");
   await build({ root, logLevel: "warn" });
-  const dataDir = mkdtempSync(join(tmpdir(), "kiosk-bench-"));
+  const work = mkdtempSync(join(tmpdir(), "kiosk-bench-"));
+  const appDir = join(work, "app");
+  cpSync(join(root, "dist"), appDir, { recursive: true });
+  writeFileSync(join(appDir, "floor.html"), FLOOR_PAGE);
+
+  const port = benchPorts();
+  const stops: (() => Promise<void>)[] = [];
   const subnet = `127.${1 + Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
-  const backend = await startDemoBackend({ dataDir: join(dataDir, "demo"), largeStore: true });
   const tickets = new TicketStore();
   const printer = await startVirtualPrinter({ hosts: [`${subnet}.10`], store: tickets });
-  const device = await startDeviceService({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    apiBase: backend.url,
-    appDir: join(root, "dist"),
-    wifiAddress: `${subnet}.1`,
-    terminal: "simulator",
-    tickets,
-  });
-  const browser = await chromium.launch({
-    executablePath,
-    args: quietChromiumArgs,
-  });
-  const contexts: BrowserContext[] = [];
+  stops.push(() => printer.close());
+
+  const startSite = async (name: string, hop?: typeof STORE_NETWORK): Promise<Site> => {
+    const proxy = hop ? await startPacingProxy({ port: port(), ...hop }) : null;
+    const backend = await startDemoBackend({
+      port: port(),
+      dataDir: join(work, name, "demo"),
+      largeStore: true,
+      publicUrl: proxy?.url,
+    });
+    proxy?.forwardTo(backend.url);
+    const device = await startDeviceService({
+      host: "127.0.0.1",
+      port: port(),
+      dataDir: join(work, name),
+      apiBase: proxy?.url ?? backend.url,
+      appDir,
+      wifiAddress: `${subnet}.1`,
+      terminal: "simulator",
+      tickets,
+    });
+    stops.push(
+      () => device.close(),
+      () => backend.close(),
+    );
+    if (proxy) stops.push(() => proxy.close());
+    return { name, url: device.url, backendUrl: backend.url };
+  };
+  const loopback = await startSite("loopback");
+  const storeNetwork = await startSite("store-network", STORE_NETWORK);
+
+  const browser = await chromium.launch({ executablePath, args: quietChromiumArgs });
   return {
-    url: device.url,
-    backendUrl: backend.url,
     browser,
+    loopback,
+    storeNetwork,
     subnet,
     async newPage() {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "en-AU" });
-      contexts.push(context);
       return context.newPage();
     },
     async close() {
       await browser.close();
-      await device.close();
-      await printer.close();
-      await backend.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      for (const stop of stops.reverse()) await stop();
+      rmSync(work, { recursive: true, force: true });
     },
   };
+}
+
+/** The demo account's token for the large store, from the backend itself. */
+async function accessToken(site: Site): Promise<string> {
+  const login = await fetch(`${site.backendUrl}/account/login/username`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ ...ACCOUNT, principle: "MOBILE" }),
+  });
+  return ((await login.json()) as { accessToken: string }).accessToken;
 }
 
 async function longPress(page: Page, target: ReturnType<Page["locator"]>): Promise<void> {
@@ -136,9 +223,9 @@ async function longPress(page: Page, target: ReturnType<Page["locator"]>): Promi
 }
 
 /** Signs the kiosk in to the large store and assigns table 5; the settings store keeps both. */
-async function signIn(stack: BenchStack): Promise<void> {
+async function signIn(stack: BenchStack, site: Site): Promise<void> {
   const page = await stack.newPage();
-  await page.goto(`${stack.url}/`);
+  await page.goto(`${site.url}/`);
   await page.getByLabel("Mobile Number").fill("400000005");
   await page.getByLabel("Password").fill("demo1234");
   await page.getByRole("button", { name: /login/i }).click();
@@ -148,85 +235,120 @@ async function signIn(stack: BenchStack): Promise<void> {
   await page.context().close();
 }
 
-/** A cold start of the screen in a fresh profile: navigation to the Order button drawn. */
-async function homeFigures(stack: BenchStack): Promise<Figure[]> {
+/** Resolves, in the page, with the time of the first frame after `selector` matches an element. */
+const frameWith = (selector: string) => `
+  window.__benchShown = new Promise((resolveShown) => {
+    const check = () => {
+      if (${selector}) requestAnimationFrame(() => setTimeout(() => resolveShown(performance.now())));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });`;
+
+const ORDER_DRAWN = `[...document.querySelectorAll('[data-route="/home"] button')].some(
+  (element) => element.textContent.trim() === "Order")`;
+
+/**
+ * Cold starts in fresh profiles, each run the floor page first and then the kiosk: navigation to the
+ * floor's line, and to the kiosk's Order button, drawn.
+ */
+async function homeFigures(stack: BenchStack, site: Site, target: number): Promise<Figure[]> {
+  const where = site === stack.loopback ? "on loopback" : "through the store network";
   const home: Figure = {
-    name: "navigation to an interactive home screen (large store)",
+    name: `navigation to an interactive home screen, ${where}`,
     unit: "ms",
-    target: 600,
     samples: [],
   };
+  const floor: Figure = {
+    name: `  the floor: five reads in order, parsed, one line drawn`,
+    unit: "ms",
+    samples: [],
+  };
+  const ratio: Figure = { name: `  home over the floor, ${where}`, unit: "x", target, samples: [] };
   const firstLoad: Figure = {
     name: "JavaScript and CSS of the first load, gzipped",
     unit: "KiB",
     target: 150,
     samples: [],
   };
+  const token = await accessToken(site);
   const phases: HomePhases[] = [];
+  const floorPhases: HomePhases[] = [];
   const warm: number[] = [];
   for (let run = 0; run < RUNS; run++) {
+    const floorPage = await stack.newPage();
+    await slowDown(floorPage);
+    await floorPage.addInitScript(frameWith(`document.querySelector("[data-floor]")`));
+    await floorPage.goto(`${site.url}/floor.html?store=${LARGE_STORE}&token=${encodeURIComponent(token)}`);
+    floor.samples.push(await floorPage.evaluate<number>("window.__benchShown"));
+    floorPhases.push(await homePhases(floorPage));
+    await floorPage.context().close();
+
     const page = await stack.newPage();
     await slowDown(page);
     const transfers: Promise<number>[] = [];
-    page.on("response", (response) => {
-      const type = response.request().resourceType();
-      if (response.url().startsWith(stack.url) && (type === "script" || type === "stylesheet"))
-        transfers.push(response.body().then((body) => gzipSync(body).length));
-    });
-    await page.addInitScript(`
-      window.__benchHome = new Promise((resolveHome) => {
-        const check = () => {
-          const order = [...document.querySelectorAll('[data-route="/home"] button')].find(
-            (element) => element.textContent.trim() === "Order",
-          );
-          if (order) requestAnimationFrame(() => setTimeout(() => resolveHome(performance.now())));
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      });`);
-    await page.goto(`${stack.url}/`);
-    home.samples.push(await page.evaluate<number>("window.__benchHome"));
+    // Once: reading the bodies back takes the page's time.
+    if (run === 0)
+      page.on("response", (response) => {
+        const type = response.request().resourceType();
+        if (response.url().startsWith(site.url) && (type === "script" || type === "stylesheet"))
+          transfers.push(response.body().then((body) => gzipSync(body).length));
+      });
+    await page.addInitScript(frameWith(ORDER_DRAWN));
+    await page.goto(`${site.url}/`);
+    home.samples.push(await page.evaluate<number>("window.__benchShown"));
+    ratio.samples.push(home.samples.at(-1)! / floor.samples.at(-1)!);
     phases.push(await homePhases(page));
     if (run === 0) firstLoad.samples.push((await Promise.all(transfers)).reduce((a, b) => a + b, 0) / 1024);
     // A kiosk restarts its page on a warm cache: the hashed assets stay cached, the store does not.
     await page.reload();
-    warm.push(await page.evaluate<number>("window.__benchHome"));
+    warm.push(await page.evaluate<number>("window.__benchShown"));
     await page.context().close();
   }
-  const phase = (pick: (p: HomePhases) => number) => median(phases.map(pick)).toFixed(0);
-  console.log(
-    `Home, medians: start-up to the first store request ${phase((p) => p.startUp)} ms, ` +
-      `the store's requests ${phase((p) => p.requests)} ms (the menu alone ${phase((p) => p.menu)} ms, ` +
-      `answer ${phase((p) => p.menuAnswer)} ms), then drawing ${phase((p) => p.drawing)} ms; ` +
-      `reloaded on a warm cache ${median(warm).toFixed(0)} ms`,
-  );
-  return [home, firstLoad];
+  printPhases(`Home ${where}`, phases);
+  printPhases(`Floor ${where}`, floorPhases);
+  console.log(`  home reloaded on a warm cache ${median(warm).toFixed(0)} ms`);
+  return site === stack.loopback ? [home, floor, ratio, firstLoad] : [home, floor, ratio];
 }
 
 interface HomePhases {
   startUp: number;
-  requests: number;
+  reads: number;
   menu: number;
   menuAnswer: number;
   drawing: number;
 }
 
-/** Where a home navigation's time went, read from the page's resource timings. */
+/**
+ * Where a navigation's time went, from the page's resource timings of the store's reads: they may
+ * overlap, so the reads span from the first one's start to the last one's end.
+ */
 async function homePhases(page: Page): Promise<HomePhases> {
   const timings = await page.evaluate(`performance.getEntriesByType("resource")
     .filter((entry) => entry.name.includes("/backend/"))
     .map(({ name, startTime, responseStart, responseEnd }) => ({ name, startTime, responseStart, responseEnd }))`);
   const store = timings as { name: string; startTime: number; responseStart: number; responseEnd: number }[];
   const menu = store.find((entry) => entry.name.endsWith("/menu"))!;
-  const last = store.at(-1)!;
-  const shown = await page.evaluate<number>("window.__benchHome");
+  const first = Math.min(...store.map((entry) => entry.startTime));
+  const last = Math.max(...store.map((entry) => entry.responseEnd));
+  const shown = await page.evaluate<number>("window.__benchShown");
   return {
-    startUp: store[0]!.startTime,
-    requests: last.responseEnd - store[0]!.startTime,
+    startUp: first,
+    reads: last - first,
     menu: menu.responseEnd - menu.startTime,
     menuAnswer: menu.responseStart - menu.startTime,
-    drawing: shown - last.responseEnd,
+    drawing: shown - last,
   };
+}
+
+function printPhases(title: string, phases: HomePhases[]): void {
+  const phase = (pick: (p: HomePhases) => number) => median(phases.map(pick)).toFixed(0);
+  console.log(
+    `${title}, medians: start-up to the first read ${phase((p) => p.startUp)} ms, ` +
+      `the five reads ${phase((p) => p.reads)} ms from the first's start to the last's end ` +
+      `(the menu alone ${phase((p) => p.menu)} ms, its answer starting after ${phase((p) => p.menuAnswer)} ms), ` +
+      `then to the frame drawn ${phase((p) => p.drawing)} ms`,
+  );
 }
 
 /** The printer screen's search over the kiosk's whole /24, from the tap to the list drawn. */
@@ -238,7 +360,7 @@ async function scanFigure(stack: BenchStack): Promise<Figure> {
     samples: [],
   };
   const page = await stack.newPage();
-  await page.goto(`${stack.url}/`);
+  await page.goto(`${stack.loopback.url}/`);
   await longPress(page, page.locator('[data-route="/home"] img[src*="grand-banquet"]'));
   const printing = page.locator('[data-route="/printing"]');
   const search = printing.getByRole("button", { name: "Search Network Printer" });
@@ -269,15 +391,9 @@ interface MenuCategory {
 }
 
 /** The large store's menu as the backend sends it, read with the demo account's own token. */
-async function largeMenu(stack: BenchStack): Promise<MenuCategory[]> {
-  const login = await fetch(`${stack.backendUrl}/account/login/username`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username: "+61400000005", password: "demo1234", principle: "MOBILE" }),
-  });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const menu = await fetch(`${stack.backendUrl}/store/v1/profile/store-grand-banquet/menu`, {
-    headers: { authorization: accessToken },
+async function largeMenu(site: Site): Promise<MenuCategory[]> {
+  const menu = await fetch(`${site.backendUrl}/store/v1/profile/${LARGE_STORE}/menu`, {
+    headers: { authorization: await accessToken(site) },
   });
   return ((await menu.json()) as { categories: MenuCategory[] }).categories;
 }
@@ -394,7 +510,7 @@ async function heapFigure(stack: BenchStack, menu: MenuCategory[], heap: Figure)
   const page = await stack.newPage();
   // At full speed: the figure is memory, and 100 orders at a quarter speed take long.
   const cdp = await page.context().newCDPSession(page);
-  await page.goto(`${stack.url}/`);
+  await page.goto(`${stack.loopback.url}/`);
   await orderButton(page).waitFor();
   try {
     await payLaterOrder(page, category.name, cardName(product));
@@ -411,6 +527,29 @@ async function heapFigure(stack: BenchStack, menu: MenuCategory[], heap: Figure)
     heap.missing = `not measured: an order failed (${error instanceof Error ? error.message.split("\n")[0] : String(error)})`;
   }
   await page.context().close();
+}
+
+/**
+ * The first switch into the largest category on a menu just opened, in a fresh profile each run:
+ * none of its pictures is cached yet.
+ */
+async function firstSwitches(stack: BenchStack, menu: MenuCategory[], figure: Figure): Promise<void> {
+  const largest = menu.reduce((a, b) => (b.products.length > a.products.length ? b : a));
+  const first = cardName(largest.products[0]!);
+  for (let run = 0; run < RUNS; run++) {
+    const page = await stack.newPage();
+    await slowDown(page);
+    await page.goto(`${stack.loopback.url}/`);
+    await orderButton(page).click();
+    const screen = page.locator('[data-route="/menu"]');
+    await screen.locator(".menu-card").first().waitFor();
+    const shown = `[...document.querySelectorAll('[data-route="/menu"] nav button[aria-pressed="true"]')]
+      .some((b) => b.textContent.trim() === ${JSON.stringify(largest.name)}) &&
+      document.querySelector('[data-route="/menu"] .menu-card')?.getAttribute("aria-label") === ${JSON.stringify(first)}`;
+    const tap = () => screen.locator("nav").getByRole("button", { name: largest.name, exact: true }).click();
+    figure.samples.push(await timeTap(page, tap, shown));
+    await page.context().close();
+  }
 }
 
 /** Switches the kiosk's order mode on the settings page; the settings store keeps it. */
@@ -434,13 +573,14 @@ async function orderingFigures(stack: BenchStack): Promise<Figure[]> {
   const flat = figure('"Order" to the menu drawn (flat)', "ms", 150);
   const step = figure('"Order" to the menu drawn (step)', "ms", 150);
   const switches = figure("category switch on the large store", "ms", 100);
+  const firstSwitch = figure("  the first switch into the 400-product category", "ms", 150);
   const adds = figure("tap on a product to the cart count changing", "ms", 50);
   const heap = figure("JS heap growth over 100 orders placed in a row (pay later), after GC", "MB", 10);
-  const figures = [flat, step, switches, adds, heap];
+  const figures = [flat, step, switches, firstSwitch, adds, heap];
 
-  const menu = await largeMenu(stack);
+  const menu = await largeMenu(stack.loopback);
   const page = await stack.newPage();
-  await page.goto(`${stack.url}/`);
+  await page.goto(`${stack.loopback.url}/`);
   await orderButton(page).waitFor();
   if (!(await drawsCards(page, "/menu"))) {
     for (const missing of figures) missing.missing = "not measured: no menu screen yet";
@@ -457,27 +597,28 @@ async function orderingFigures(stack: BenchStack): Promise<Figure[]> {
   await setOrderMode(page, "Flat");
   await page.context().close();
 
+  await firstSwitches(stack, menu, firstSwitch);
   await heapFigure(stack, menu, heap);
   return figures;
 }
 
 function printTable(title: string, figures: Figure[]): void {
   const rows = figures.map((figure) => {
-    if (figure.samples.length === 0)
-      return [figure.name, "-", figure.missing ?? "not measured", `<= ${figure.target} ${figure.unit}`, ""];
+    const digits = figure.unit === "x" ? 3 : 1;
+    const target = figure.target === undefined ? "" : `<= ${figure.target} ${figure.unit}`;
+    if (figure.samples.length === 0) return [figure.name, "-", figure.missing ?? "not measured", target, ""];
     const value = median(figure.samples);
-    const spread = `${Math.min(...figure.samples).toFixed(1)} to ${Math.max(...figure.samples).toFixed(1)}`;
-    return [
-      figure.name,
-      `${value.toFixed(1)} ${figure.unit}`,
-      spread,
-      `<= ${figure.target} ${figure.unit}`,
-      value <= figure.target ? "met" : "MISSED",
-    ];
+    const spread = `${Math.min(...figure.samples).toFixed(digits)} to ${Math.max(...figure.samples).toFixed(digits)}`;
+    const verdict = figure.target === undefined ? "" : value <= figure.target ? "met" : "MISSED";
+    return [figure.name, `${value.toFixed(digits)} ${figure.unit}`, spread, target, verdict];
   });
   const header = ["figure", "median", "spread (n)", "target", ""];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
-  const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i]!)).join("  ");
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, i) => cell.padEnd(widths[i]!))
+      .join("  ")
+      .trimEnd();
   console.log(`\n${title}\n`);
   console.log(line(header));
   for (const row of rows) console.log(line(row));
@@ -487,8 +628,10 @@ async function main(): Promise<void> {
   const stack = await startBenchStack();
   const figures: Figure[] = [];
   try {
-    await signIn(stack);
-    figures.push(...(await homeFigures(stack)));
+    await signIn(stack, stack.loopback);
+    await signIn(stack, stack.storeNetwork);
+    figures.push(...(await homeFigures(stack, stack.loopback, 1.4)));
+    figures.push(...(await homeFigures(stack, stack.storeNetwork, 1.5)));
     figures.push(...(await orderingFigures(stack)));
     figures.push(await scanFigure(stack));
   } finally {
@@ -507,7 +650,11 @@ async function main(): Promise<void> {
   }));
   writeFileSync(
     join(root, "bench/results.json"),
-    JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, runs: RUNS, figures: results }, null, 2) + "\n",
+    JSON.stringify(
+      { cpuSlowdown: CPU_SLOWDOWN, storeNetwork: STORE_NETWORK, runs: RUNS, figures: results },
+      null,
+      2,
+    ) + "\n",
   );
   console.log("\nWritten to bench/results.json");
 }

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { startVirtualPrinter, TicketStore, type Ticket } from "../demo/printer";
@@ -26,6 +27,13 @@ let backendUrl: string;
 const received: Recorded[] = [];
 /** Answers of the backend's "/base/hang", which it never sends. */
 const hanging: http.ServerResponse[] = [];
+/** The backend's "/base/menu": a large JSON answer, compressed as the request allows. */
+const MENU = JSON.stringify({
+  categories: Array.from({ length: 200 }, (_, i) => ({ id: `c${i}`, name: `Category ${i}`, products: [] })),
+});
+const compressed = { br: brotliCompressSync, gzip: gzipSync };
+/** The body bytes of the last "/base/menu" answer. */
+let menuSent = Buffer.alloc(0);
 
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), "kiosk-device-"));
@@ -41,6 +49,17 @@ beforeAll(async () => {
   backend = http.createServer((request, response) => {
     if (request.url === "/base/drop") return request.socket.destroy();
     if (request.url === "/base/hang") return void hanging.push(response);
+    if (request.url === "/base/menu") {
+      received.push({ method: request.method ?? "", url: request.url, headers: request.headers, body: "" });
+      const accepted = request.headers["accept-encoding"] ?? "";
+      const encoding = ["br", "gzip"].find((name) => accepted.includes(name));
+      menuSent = encoding ? compressed[encoding as "br" | "gzip"](MENU) : Buffer.from(MENU);
+      const headers = {
+        "content-type": "application/json",
+        ...(encoding && { "content-encoding": encoding }),
+      };
+      return void response.writeHead(200, headers).end(menuSent);
+    }
     let body = "";
     request.on("data", (chunk: Buffer) => (body += chunk.toString()));
     request.on("end", () => {
@@ -124,6 +143,24 @@ function rawGet(
         let body = "";
         response.on("data", (chunk: Buffer) => (body += chunk.toString()));
         response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+      })
+      .on("error", reject);
+  });
+}
+
+/** A GET whose body comes back as the bytes that arrived, not decompressed. */
+function rawBytes(
+  service: DeviceService,
+  requestPath: string,
+  headers: Record<string, string>,
+): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  const { host, port } = new URL(service.url);
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: "127.0.0.1", port, path: requestPath, headers: { host, ...headers } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
       })
       .on("error", reject);
   });
@@ -269,6 +306,7 @@ describe("the backend proxy", () => {
         authorization: "tok-1",
         device: "MOBILEPOS",
         "content-type": "application/json; charset=utf-8",
+        "accept-encoding": "gzip, deflate, br, zstd",
         "accept-language": "zh-CN",
         "user-agent": "Chromium",
         cookie: "theme=dark",
@@ -281,6 +319,7 @@ describe("the backend proxy", () => {
     });
     const { headers } = received[0];
     expect(Object.keys(headers).sort()).toEqual([
+      "accept-encoding",
       "authorization",
       "connection",
       "content-length",
@@ -295,7 +334,46 @@ describe("the backend proxy", () => {
       "content-type": "application/json; charset=utf-8",
       "content-length": "2",
       "x-forwarded-for": "127.0.0.1",
+      "accept-encoding": "gzip, br",
     });
+  });
+
+  it.each([
+    ["gzip, deflate, br, zstd", "gzip, br"],
+    ["gzip", "gzip"],
+    ["br;q=1.0, gzip;q=0", "br"],
+    ["*", "gzip, br"],
+    ["*, br;q=0", "gzip"],
+    ["deflate, identity", undefined],
+    [undefined, undefined],
+  ])("asks the backend for what the client reads of gzip and br: %s", async (accepted, asked) => {
+    const service = await start();
+    received.length = 0;
+    const { status } = await rawGet(
+      service,
+      { host: new URL(service.url).host, ...(accepted && { "accept-encoding": accepted }) },
+      "/backend/orders",
+    );
+    expect(status).toBe(201);
+    expect(received[0].headers["accept-encoding"]).toBe(asked);
+  });
+
+  it("passes a compressed answer through as the backend sent it, for the client to decompress", async () => {
+    const service = await start();
+    const raw = await rawBytes(service, "/backend/menu", { "accept-encoding": "gzip, deflate, br, zstd" });
+    expect(raw.headers["content-encoding"]).toBe("br");
+    expect(raw.body.equals(menuSent)).toBe(true);
+    expect(raw.body.length).toBeLessThan(MENU.length / 10);
+    expect(brotliDecompressSync(raw.body).toString()).toBe(MENU);
+
+    // fetch decompresses by itself, as the page's browser does.
+    const viaFetch = await fetch(`${service.url}/backend/menu`, { headers: { "accept-encoding": "gzip" } });
+    expect(viaFetch.headers.get("content-encoding")).toBe("gzip");
+    expect(await viaFetch.text()).toBe(MENU);
+
+    const plain = await rawBytes(service, "/backend/menu", {});
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.body.toString()).toBe(MENU);
   });
 
   it("answers 413 for a body over the limit and forwards none of it", async () => {

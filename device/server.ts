@@ -66,9 +66,28 @@ export const DEFAULT_LIMITS: ServerLimits = {
 
 /**
  * Headers the backend gets: those the page's request service sets, and what carries the body.
- * The browser's own (language, cookies, user agent, sec-*, forwarding) stay here.
+ * The browser's own (language, cookies, user agent, sec-*, forwarding) stay here; its
+ * Accept-Encoding is narrowed to BACKEND_ENCODINGS.
  */
 const FORWARDED_HEADERS = ["content-type", "content-length", "authorization", "device"];
+
+/** What the backend may compress an answer with; the answer reaches the page as it was sent. */
+const BACKEND_ENCODINGS = ["gzip", "br"];
+
+/**
+ * The members of BACKEND_ENCODINGS that the client's Accept-Encoding takes, as the backend is
+ * asked for them; none when it takes neither, so that a client that reads only plain bodies gets one.
+ */
+function backendAcceptEncoding(accepted: string | undefined): string | undefined {
+  const weights = new Map<string, number>();
+  for (const entry of (accepted ?? "").split(",")) {
+    const [name = "", ...params] = entry.split(";").map((part) => part.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith("q="));
+    weights.set(name, q === undefined ? 1 : Number(q.slice(2)));
+  }
+  const taken = BACKEND_ENCODINGS.filter((name) => (weights.get(name) ?? weights.get("*") ?? 0) > 0);
+  return taken.length > 0 ? taken.join(", ") : undefined;
+}
 
 export interface DeviceService {
   url: string;
@@ -187,6 +206,8 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
           const forwarded: Record<string, string | string[] | undefined> = { host: headers.host };
           for (const name of FORWARDED_HEADERS)
             if (headers[name] !== undefined) forwarded[name] = headers[name];
+          const encodings = backendAcceptEncoding(headers["accept-encoding"]);
+          if (encodings) forwarded["accept-encoding"] = encodings;
           // Our connection to the backend comes from loopback; this says who the client really is.
           const hops = headers["x-forwarded-for"];
           forwarded["x-forwarded-for"] = hops ? `${String(hops)}, ${request.ip}` : request.ip;

@@ -2,6 +2,7 @@
  * The embedded demo backend: the store's ordering backend as the kiosk calls it, on loopback,
  * with its data in one SQLite file under the data folder.
  */
+import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyError } from "fastify";
 import type { BackendContext } from "./context";
 import { DemoDatabase } from "./database";
@@ -83,6 +84,9 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
     const ms = reply.elapsedTime.toFixed(0);
     log(`${request.method} ${request.url.split("?", 1)[0]} ${reply.statusCode} ${ms}ms`);
   });
+
+  // As the store's real backend does: the large menu is 3.6 MB of JSON and about 100 KB compressed.
+  await app.register(fastifyCompress);
 
   registerDemoControl(app);
   registerImageRoutes(app);

@@ -11,6 +11,7 @@ export function AdvertisementCarousel({ advertisements }: { advertisements: read
       width="100%"
       height="100%"
       style={{ background: theme.primary }}
+      afterFirstFrame
       placeholder={<DiningIcon size={50} color={theme.onPrimary} />}
       error={<ErrorIcon size={50} color={theme.onPrimary} />}
     />

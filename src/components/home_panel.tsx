@@ -162,6 +162,7 @@ function StoreLogo({ store, onLongPress }: { store: StoreDetail; onLongPress: ()
         width={180}
         height={180}
         alt={store.name}
+        afterFirstFrame
         placeholder={<DiningIcon size={50} color="#fff" />}
         error={<ErrorIcon size={50} color="#fff" />}
       />

@@ -41,6 +41,9 @@ class OrderList implements Requester {
     this.params = params ?? null;
     return this.answer();
   }
+  sendRequest(method: string, path: string, params?: QueryParams | null) {
+    return { answer: () => this.asyncRequest(method, path, null, params) };
+  }
 }
 
 let mounted: Mounted | undefined;

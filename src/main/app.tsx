@@ -94,6 +94,9 @@ export function createKiosk(input: ShellInput): Kiosk {
   const navigator = createNavigator(input.routes ?? routeTable, firstRoute);
   const ui = createUiService(navigator);
   const api = new KioskApi(new Services({ preferences, apiUri: input.apiUri, log, fetch: input.fetch }));
+  // Sent before anything is drawn, so that they travel while the first frame is.
+  const storeReads =
+    firstRoute === "/home" && storeId !== null ? { storeId, reads: api.sendStoreReads(storeId) } : null;
   const now = input.now ?? Date.now;
   const printing = input.printing(ui);
 
@@ -125,7 +128,14 @@ export function createKiosk(input: ShellInput): Kiosk {
     now,
   });
 
-  const homeOpening = new HomeOpening({ appModel, spiModel, preferences, screen: platform.screen, log });
+  const homeOpening = new HomeOpening({
+    appModel,
+    spiModel,
+    preferences,
+    screen: platform.screen,
+    log,
+    storeReads,
+  });
 
   const scope: KioskScope = {
     appModel,

@@ -46,11 +46,14 @@ async function realRunApp(): Promise<void> {
   // The page's environment is read once, by Constants; the device platform is handed that map.
   platform = await connectDeviceService(undefined, { environment: { ...Constants.environment } });
   if (platform.startupError) throw new Error(platform.startupError);
-  const opened = await SpUtil.getInstance(platform);
-  const serialNumber = await platform.device.serialNumber();
+  // Asked at once: each is a round trip of the channel, and the store's reads wait for them all.
+  const [opened, serialNumber, deviceLocale] = await Promise.all([
+    SpUtil.getInstance(platform),
+    platform.device.serialNumber(),
+    platform.device.locale(),
+  ]);
   const terminal = await terminalChannel(platform.environment, serialNumber, SpUtil.packageInfo.version);
   const kioskPlatform = { ...platform, terminal };
-  const deviceLocale = await kioskPlatform.device.locale();
   consoleLog.info(`init-${opened}`);
   const kiosk = createKiosk({
     platform: kioskPlatform,

@@ -47,14 +47,18 @@ export function isAvailableFlag(flag: string): boolean {
   return flag === "AVAILABLE";
 }
 
+/** Built field by field, as the menu records are: every named record of a menu carries a few. */
 export class Translation {
-  declare description: string | null;
-  declare name: string | null;
-  declare languageId: string;
-  declare languageCode: LanguageCode;
+  description: string | null;
+  name: string | null;
+  languageId: string;
+  languageCode: LanguageCode;
 
   constructor(fields: Fields<Translation>) {
-    Object.assign(this, fields);
+    this.description = fields.description;
+    this.name = fields.name;
+    this.languageId = fields.languageId;
+    this.languageCode = fields.languageCode;
   }
 
   static fromJson(json: unknown): Translation {

@@ -92,59 +92,67 @@ export class JsonReader {
     );
   }
 
-  private required<T>(key: string, expected: string, accepts: (value: unknown) => value is T): T {
-    const value = this.json[key];
-    if (!accepts(value)) this.fail(key, expected);
-    return value;
-  }
-
-  private optional<T>(key: string, expected: string, accepts: (value: unknown) => value is T): T | null {
-    return this.has(key) ? this.required(key, expected, accepts) : null;
-  }
-
+  // Each reader checks its value in place: a shared checker taking the test as a function would
+  // be called with a different one at every key, and the menu's thousands of records pay for that.
   string(key: string): string {
-    return this.required(key, "a text", isString);
+    const value = this.json[key];
+    return typeof value === "string" ? value : this.fail(key, "a text");
   }
 
   optString(key: string): string | null {
-    return this.optional(key, "a text", isString);
+    const value = this.json[key];
+    if (value === undefined || value === null) return null;
+    return typeof value === "string" ? value : this.fail(key, "a text");
   }
 
   int(key: string): number {
-    return this.required(key, "an integer", isInteger);
+    const value = this.json[key];
+    return isInteger(value) ? value : this.fail(key, "an integer");
   }
 
   optInt(key: string): number | null {
-    return this.optional(key, "an integer", isInteger);
+    const value = this.json[key];
+    if (value === undefined || value === null) return null;
+    return isInteger(value) ? value : this.fail(key, "an integer");
   }
 
   number(key: string): number {
-    return this.required(key, "a number", isNumber);
+    const value = this.json[key];
+    return isNumber(value) ? value : this.fail(key, "a number");
   }
 
   optNumber(key: string): number | null {
-    return this.optional(key, "a number", isNumber);
+    const value = this.json[key];
+    if (value === undefined || value === null) return null;
+    return isNumber(value) ? value : this.fail(key, "a number");
   }
 
   bool(key: string): boolean {
-    return this.required(key, "a boolean", isBoolean);
+    const value = this.json[key];
+    return typeof value === "boolean" ? value : this.fail(key, "a boolean");
   }
 
   optBool(key: string): boolean | null {
-    return this.optional(key, "a boolean", isBoolean);
+    const value = this.json[key];
+    if (value === undefined || value === null) return null;
+    return typeof value === "boolean" ? value : this.fail(key, "a boolean");
   }
 
   intList(key: string): number[] {
-    return this.required(key, "a list of integers", isIntegerList);
+    const value = this.json[key];
+    return Array.isArray(value) && value.every(isInteger) ? value : this.fail(key, "a list of integers");
   }
 
   object<T>(key: string, fromJson: (json: unknown) => T): T {
-    return fromJson(this.required(key, "an object", isRecord));
+    const value = this.json[key];
+    return fromJson(isRecord(value) ? value : this.fail(key, "an object"));
   }
 
   /** An object kept as it is, for data passed on unread. */
   optMap(key: string): Readonly<Record<string, unknown>> | null {
-    return this.optional(key, "an object", isRecord);
+    const value = this.json[key];
+    if (value === undefined || value === null) return null;
+    return isRecord(value) ? value : this.fail(key, "an object");
   }
 
   optObject<T>(key: string, fromJson: (json: unknown) => T): T | null {
@@ -152,7 +160,8 @@ export class JsonReader {
   }
 
   list<T>(key: string, fromJson: (json: unknown) => T): T[] {
-    const items = this.required(key, "a list of objects", isObjectList);
+    const items = this.json[key];
+    if (!Array.isArray(items) || !items.every(isRecord)) this.fail(key, "a list of objects");
     return items.map((item) => fromJson(item));
   }
 
@@ -166,26 +175,10 @@ export class JsonReader {
   }
 }
 
-function isString(value: unknown): value is string {
-  return typeof value === "string";
-}
-
 function isNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
 function isInteger(value: unknown): value is number {
   return Number.isInteger(value);
-}
-
-function isBoolean(value: unknown): value is boolean {
-  return typeof value === "boolean";
-}
-
-function isIntegerList(value: unknown): value is number[] {
-  return Array.isArray(value) && value.every(isInteger);
-}
-
-function isObjectList(value: unknown): value is Record<string, unknown>[] {
-  return Array.isArray(value) && value.every(isRecord);
 }

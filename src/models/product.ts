@@ -1,3 +1,5 @@
+// The menu's records. Their constructors assign field by field: a large menu builds tens of
+// thousands of them, and a copy through Object.assign costs each one a lookup per key.
 import { getISODay } from "date-fns";
 import { getNameByLocale, isAvailableFlag, Translation } from "./common";
 import { type Fields, type JsonObject, JsonReader } from "./decode";
@@ -6,14 +8,18 @@ export const ProductTypes = ["BASIC", "OPTIONAL", "BUNDLE"] as const;
 export type ProductType = (typeof ProductTypes)[number];
 
 export class ProductConfig {
-  declare acceptDelivery: string;
-  declare acceptDineIn: string;
-  declare acceptTakeaway: string;
-  declare dynamicPrice: boolean | null;
-  declare measureType: string | null;
+  acceptDelivery: string;
+  acceptDineIn: string;
+  acceptTakeaway: string;
+  dynamicPrice: boolean | null;
+  measureType: string | null;
 
   constructor(fields: Fields<ProductConfig>) {
-    Object.assign(this, fields);
+    this.acceptDelivery = fields.acceptDelivery;
+    this.acceptDineIn = fields.acceptDineIn;
+    this.acceptTakeaway = fields.acceptTakeaway;
+    this.dynamicPrice = fields.dynamicPrice;
+    this.measureType = fields.measureType;
   }
 
   static fromJson(json: unknown): ProductConfig {
@@ -57,12 +63,14 @@ function atTimeOfDay(day: Date, text: string): Date {
 /** One weekly window in which a product can be ordered, in the device's local time. */
 export class AvailableTime {
   /** ISO weekdays, 1 = Monday to 7 = Sunday. */
-  declare daysOfWeek: number[];
-  declare start: string;
-  declare end: string;
+  daysOfWeek: number[];
+  start: string;
+  end: string;
 
   constructor(fields: Fields<AvailableTime>) {
-    Object.assign(this, fields);
+    this.daysOfWeek = fields.daysOfWeek;
+    this.start = fields.start;
+    this.end = fields.end;
   }
 
   static fromJson(json: unknown): AvailableTime {
@@ -88,20 +96,28 @@ export class AvailableTime {
 }
 
 export class OptionValue {
-  declare name: string;
-  declare abbreviation: string | null;
-  declare description: string | null;
-  declare min: number;
-  declare max: number;
+  name: string;
+  abbreviation: string | null;
+  description: string | null;
+  min: number;
+  max: number;
   /** Cents added per unit. */
-  declare price: number;
-  declare sortOrder: number;
+  price: number;
+  sortOrder: number;
   /** Identifies the value in orders. */
-  declare value: string;
-  declare translations: Translation[] | null;
+  value: string;
+  translations: Translation[] | null;
 
   constructor(fields: Fields<OptionValue>) {
-    Object.assign(this, fields);
+    this.name = fields.name;
+    this.abbreviation = fields.abbreviation;
+    this.description = fields.description;
+    this.min = fields.min;
+    this.max = fields.max;
+    this.price = fields.price;
+    this.sortOrder = fields.sortOrder;
+    this.value = fields.value;
+    this.translations = fields.translations;
   }
 
   static fromJson(json: unknown): OptionValue {
@@ -140,19 +156,27 @@ export class OptionValue {
 
 /** An option group of a product, such as a size or a set of toppings. */
 export class Option {
-  declare name: string;
-  declare abbreviation: string | null;
-  declare description: string | null;
-  declare min: number;
-  declare max: number;
-  declare sortOrder: number;
+  name: string;
+  abbreviation: string | null;
+  description: string | null;
+  min: number;
+  max: number;
+  sortOrder: number;
   /** Identifies the group in orders. */
-  declare code: string;
-  declare optionValues: OptionValue[];
-  declare translations: Translation[] | null;
+  code: string;
+  optionValues: OptionValue[];
+  translations: Translation[] | null;
 
   constructor(fields: Fields<Option>) {
-    Object.assign(this, fields);
+    this.name = fields.name;
+    this.abbreviation = fields.abbreviation;
+    this.description = fields.description;
+    this.min = fields.min;
+    this.max = fields.max;
+    this.sortOrder = fields.sortOrder;
+    this.code = fields.code;
+    this.optionValues = fields.optionValues;
+    this.translations = fields.translations;
   }
 
   static fromJson(json: unknown): Option {
@@ -190,25 +214,39 @@ export class Option {
 }
 
 export class Product {
-  declare id: string;
-  declare name: string;
-  declare imgUrl: string | null;
-  declare description: string | null;
-  declare abbreviation: string | null;
-  declare barcode: string | null;
-  declare stock: number | null;
+  id: string;
+  name: string;
+  imgUrl: string | null;
+  description: string | null;
+  abbreviation: string | null;
+  barcode: string | null;
+  stock: number | null;
   /** Cents. */
-  declare price: number;
-  declare originalPrice: number | null;
-  declare sortOrder: number | null;
-  declare config: ProductConfig;
-  declare options: Option[];
-  declare translations: Translation[] | null;
-  declare type: ProductType;
-  declare availableTimes: AvailableTime[] | null;
+  price: number;
+  originalPrice: number | null;
+  sortOrder: number | null;
+  config: ProductConfig;
+  options: Option[];
+  translations: Translation[] | null;
+  type: ProductType;
+  availableTimes: AvailableTime[] | null;
 
   constructor(fields: Fields<Product>) {
-    Object.assign(this, fields);
+    this.id = fields.id;
+    this.name = fields.name;
+    this.imgUrl = fields.imgUrl;
+    this.description = fields.description;
+    this.abbreviation = fields.abbreviation;
+    this.barcode = fields.barcode;
+    this.stock = fields.stock;
+    this.price = fields.price;
+    this.originalPrice = fields.originalPrice;
+    this.sortOrder = fields.sortOrder;
+    this.config = fields.config;
+    this.options = fields.options;
+    this.translations = fields.translations;
+    this.type = fields.type;
+    this.availableTimes = fields.availableTimes;
   }
 
   static fromJson(json: unknown): Product {
@@ -269,15 +307,20 @@ export class Product {
 }
 
 export class Category {
-  declare name: string;
-  declare id: string;
-  declare sortOrder: number;
-  declare imgUrl: string | null;
-  declare translations: Translation[] | null;
-  declare products: Product[];
+  name: string;
+  id: string;
+  sortOrder: number;
+  imgUrl: string | null;
+  translations: Translation[] | null;
+  products: Product[];
 
   constructor(fields: Fields<Category>) {
-    Object.assign(this, fields);
+    this.name = fields.name;
+    this.id = fields.id;
+    this.sortOrder = fields.sortOrder;
+    this.imgUrl = fields.imgUrl;
+    this.translations = fields.translations;
+    this.products = fields.products;
   }
 
   static fromJson(json: unknown): Category {

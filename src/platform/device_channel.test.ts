@@ -107,6 +107,41 @@ async function fakeService(answer: (request: { id: number; method: string }, soc
   return channel;
 }
 
+describe("the socket the page opened before its script loaded", () => {
+  it("is taken once for the same address, and passed over once it has closed", async () => {
+    const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+    await new Promise((resolve) => server.once("listening", resolve));
+    let connections = 0;
+    server.on("connection", (socket) => {
+      connections++;
+      socket.on("message", (data) => {
+        const { id } = JSON.parse(String(data)) as { id: number };
+        socket.send(JSON.stringify({ id, result: null }));
+      });
+    });
+    open.push({ close: () => new Promise((resolve) => server.close(resolve)) });
+    const url = `ws://127.0.0.1:${(server.address() as { port: number }).port}/platform`;
+    const page = globalThis as { __KIOSK_CHANNEL__?: WebSocket };
+
+    page.__KIOSK_CHANNEL__ = new WebSocket(url);
+    const first = await DeviceChannel.open(url, fast);
+    open.push(first);
+    expect(await first.call("startupError")).toBeNull();
+    expect(page.__KIOSK_CHANNEL__).toBeUndefined();
+    expect(connections).toBe(1);
+
+    const closed = new WebSocket(url);
+    await new Promise((resolve) => closed.once("open", resolve));
+    closed.close();
+    await new Promise((resolve) => closed.once("close", resolve));
+    page.__KIOSK_CHANNEL__ = closed;
+    const second = await DeviceChannel.open(url, fast);
+    open.push(second);
+    expect(await second.call("startupError")).toBeNull();
+    expect(connections).toBe(3);
+  });
+});
+
 describe("answers on the channel", () => {
   it("are decoded: an answer of the wrong shape fails its call instead of passing through", async () => {
     const channel = await fakeService(({ id, method }, socket) => {

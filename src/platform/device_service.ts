@@ -122,8 +122,10 @@ export class DeviceChannel implements ServiceLink {
   /** Opens the first connection; fails when the service cannot be reached now. */
   static open(url: string, options: ChannelOptions = {}): Promise<DeviceChannel> {
     const WebSocketClass = options.WebSocket ?? WebSocket;
+    const socket = takeEarlySocket(url) ?? new WebSocketClass(url);
+    if (socket.readyState === WebSocketClass.OPEN)
+      return Promise.resolve(new DeviceChannel(url, socket, options));
     return new Promise((resolve, reject) => {
-      const socket = new WebSocketClass(url);
       const onError = () =>
         reject(new DeviceServiceError("DISCONNECTED", `Cannot reach the device service at ${url}`));
       socket.addEventListener("error", onError, { once: true });
@@ -444,6 +446,15 @@ export type DevicePlatform = Omit<Platform, "terminal"> & {
 
 export interface ConnectOptions extends ChannelOptions {
   environment?: Record<string, string>;
+}
+
+/** The channel's socket the page opened before its script loaded, taken once and while it is still good. */
+function takeEarlySocket(url: string): WebSocket | null {
+  const page = globalThis as { __KIOSK_CHANNEL__?: WebSocket };
+  const socket = page.__KIOSK_CHANNEL__;
+  delete page.__KIOSK_CHANNEL__;
+  if (!socket || socket.url !== url) return null;
+  return socket.readyState === socket.CONNECTING || socket.readyState === socket.OPEN ? socket : null;
 }
 
 function defaultUrl(): string {

@@ -30,7 +30,6 @@ export function StepCategory({ categoryId }: { categoryId: string }) {
         rowGap={10}
         padding={{ top: 0, right: 0, bottom: 20, left: 0 }}
         estimatedWidth={width - 60}
-        itemKey={(product) => product.id}
         renderItem={(product) => (
           <ProductCard
             product={product}

@@ -65,12 +65,13 @@ describe("the home screen's opening", () => {
     expect(screen.fullScreenRequests).toBe(2);
 
     expect(k.text()).toContain("Home Store");
-    expect(backend!.received.map((request) => request.url.split("?")[0])).toEqual([
-      "/store/v1/profile/s1",
-      "/store/s1/table",
-      "/store/v3/s1/product/tag",
-      "/store/v1/profile/s1/menu",
+    // Once each: the reads the shell sent at start are the ones the opening applied.
+    expect(backend!.received.map((request) => request.url.split("?")[0]).sort()).toEqual([
       "/cms/store/s1",
+      "/store/s1/table",
+      "/store/v1/profile/s1",
+      "/store/v1/profile/s1/menu",
+      "/store/v3/s1/product/tag",
     ]);
 
     // Its events reach the terminal state, which keeps the card option in step.
@@ -87,6 +88,20 @@ describe("the home screen's opening", () => {
       ["ASSEMBLYPAYMENT", true, true, true],
       ["SUPERPAY", false, true, true],
     ]);
+  });
+
+  it("has the store's reads on their way as soon as the kiosk starts, before the screen opens", async () => {
+    backend = await storeBackend();
+    kiosk = await startTestKiosk({ routes: { "/home": () => <p>not opened</p> }, apiUri: backend.origin });
+    const k = kiosk;
+    await waitFor(() => expect(backend!.received).toHaveLength(5));
+    expect(k.appModel.storeDetail).toBeNull();
+
+    let close = () => {};
+    act(() => void (close = k.scope.homeOpening.open({ navigator: k.navigator, ui: k.ui })));
+    await waitFor(() => expect(k.appModel.storeDetail?.name).toBe("Home Store"));
+    expect(backend.received).toHaveLength(5);
+    close();
   });
 
   it("stops following the foreground once the screen is removed", async () => {

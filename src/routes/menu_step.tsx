@@ -41,7 +41,6 @@ export function StepMenu() {
         rowGap={10}
         padding={{ top: 0, right: 0, bottom: 20, left: 0 }}
         estimatedWidth={width - 60}
-        itemKey={(category) => category.id}
         renderItem={(category) => (
           <CategoryGridWidget
             category={category}

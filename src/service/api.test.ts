@@ -39,12 +39,6 @@ describe("KioskApi: values in paths and queries", () => {
       () => api.callService(ctx, "s1", table),
       "/store/s1/table/t%2F1/notification?validationCode=a%26b%3Dc%23d%20e",
     ],
-    ["a store id", () => api.storeProfile(ctx, "s?x=1"), "/store/v1/profile/s%3Fx%3D1"],
-    [
-      "a store id before a written query",
-      () => api.storeTables(ctx, "s#1").catch(() => {}),
-      "/store/s%231/table?pageIdx=0&pageSize=1000",
-    ],
     [
       "a transaction id",
       () => api.approveCardPayment(ctx, "../order/9"),
@@ -58,5 +52,17 @@ describe("KioskApi: values in paths and queries", () => {
   ])("encodes %s", async (_name, call, url) => {
     await call();
     expect(backend.received.map((r) => r.url)).toEqual([url]);
+  });
+
+  it("encodes the store id in each of the store load's reads, before their written queries", async () => {
+    const reads = api.sendStoreReads("s?x=1#2");
+    await Promise.all(Object.values(reads).map((read) => read(ctx).catch(() => {})));
+    expect(backend.received.map((r) => r.url).sort()).toEqual([
+      "/cms/store/s%3Fx%3D1%232?channelName=KORIMO&scenarioName=idle",
+      "/store/s%3Fx%3D1%232/table?pageIdx=0&pageSize=1000",
+      "/store/v1/profile/s%3Fx%3D1%232",
+      "/store/v1/profile/s%3Fx%3D1%232/menu",
+      "/store/v3/s%3Fx%3D1%232/product/tag?pageIdx=0&pageSize=10",
+    ]);
   });
 });

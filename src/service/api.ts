@@ -75,6 +75,24 @@ export interface UnpaidOrderQuery {
   createDateTo: string;
 }
 
+/** A read already sent: its decoded answer, the failure handled for `ctx`. */
+export type SentRead<T> = (ctx: ScreenContext) => Promise<T>;
+
+export interface StoreReads {
+  /** The raw profile: the store state adds "tables" before reading it as a StoreDetail. */
+  profile: SentRead<JsonObject>;
+  tables: SentRead<unknown[]>;
+  tagCategories: SentRead<Category[]>;
+  menuCategories: SentRead<Category[]>;
+  advertisements: SentRead<Advertisement[]>;
+}
+
+/** A store's reads on their way, with the store they are for. */
+export interface SentStoreReads {
+  storeId: string;
+  reads: StoreReads;
+}
+
 export class KioskApi {
   constructor(private readonly requester: Requester) {}
 
@@ -100,44 +118,29 @@ export class KioskApi {
     return list(answer, "records").map(StoreThumbnail.fromJson);
   }
 
-  /** The raw profile: the store state adds "tables" before reading it as a StoreDetail. */
-  async storeProfile(ctx: ScreenContext, storeId: string): Promise<JsonObject> {
-    return asObject(
-      await this.requester.asyncRequest("GET", `/store/v1/profile/${enc(storeId)}`, ctx),
-      "store profile",
-    );
-  }
-
-  async storeTables(ctx: ScreenContext, storeId: string): Promise<unknown[]> {
-    const answer = await this.requester.asyncRequest(
-      "GET",
-      `/store/${enc(storeId)}/table?pageIdx=0&pageSize=1000`,
-      ctx,
-    );
-    return list(answer, "records");
-  }
-
-  async productTagCategories(ctx: ScreenContext, storeId: string): Promise<Category[]> {
-    const answer = await this.requester.asyncRequest(
-      "GET",
-      `/store/v3/${enc(storeId)}/product/tag?pageIdx=0&pageSize=10`,
-      ctx,
-    );
-    return list(answer, "records").map(Category.fromJson);
-  }
-
-  async menuCategories(ctx: ScreenContext, storeId: string): Promise<Category[]> {
-    const answer = await this.requester.asyncRequest("GET", `/store/v1/profile/${enc(storeId)}/menu`, ctx);
-    return list(answer, "categories").map(Category.fromJson);
-  }
-
-  async advertisements(ctx: ScreenContext, storeId: string): Promise<Advertisement[]> {
-    const answer = await this.requester.asyncRequest(
-      "GET",
-      `/cms/store/${enc(storeId)}?channelName=KORIMO&scenarioName=idle`,
-      ctx,
-    );
-    return list(answer, "records").map(Advertisement.fromJson);
+  /**
+   * Requests 4 to 8 of the catalogue, the store load's five reads, sent together; each answer is
+   * decoded, and a failure handled, only when the store state takes it.
+   */
+  sendStoreReads(storeId: string): StoreReads {
+    const id = enc(storeId);
+    const read = <T>(path: string, decode: (answer: unknown) => T): SentRead<T> => {
+      const sent = this.requester.sendRequest("GET", path);
+      return async (ctx) => decode(await sent.answer(ctx));
+    };
+    return {
+      profile: read(`/store/v1/profile/${id}`, (answer) => asObject(answer, "store profile")),
+      tables: read(`/store/${id}/table?pageIdx=0&pageSize=1000`, (answer) => list(answer, "records")),
+      tagCategories: read(`/store/v3/${id}/product/tag?pageIdx=0&pageSize=10`, (answer) =>
+        list(answer, "records").map(Category.fromJson),
+      ),
+      menuCategories: read(`/store/v1/profile/${id}/menu`, (answer) =>
+        list(answer, "categories").map(Category.fromJson),
+      ),
+      advertisements: read(`/cms/store/${id}?channelName=KORIMO&scenarioName=idle`, (answer) =>
+        list(answer, "records").map(Advertisement.fromJson),
+      ),
+    };
   }
 
   async callService(ctx: ScreenContext, storeId: string, table: StoreTable): Promise<void> {

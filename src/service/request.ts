@@ -4,7 +4,7 @@
 import type { Log } from "../utils/log";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import type { ScreenContext } from "./context";
-import type { QueryParams, Requester } from "./requester";
+import type { QueryParams, Requester, SentRequest } from "./requester";
 import { isRecord } from "../models/decode";
 
 /** A request that the backend answered with a status outside 200 to 299. */
@@ -45,15 +45,30 @@ export class Services implements Requester {
     this.backendOrigin = originOf(options.apiUri);
   }
 
-  async asyncRequest(
+  asyncRequest(
     method: string,
     path: string,
     context: ScreenContext | null,
     params?: QueryParams | null,
     payload?: unknown,
   ): Promise<unknown> {
+    return this.sendRequest(method, path, params, payload).answer(context);
+  }
+
+  sendRequest(method: string, path: string, params?: QueryParams | null, payload?: unknown): SentRequest {
+    // Settles with what happened, never rejects: a request nobody asks the answer of is no error.
+    const exchange = this.exchange(method, path, params, payload);
+    return { answer: (context) => exchange.then((outcome) => this.settle(method, outcome, context)) };
+  }
+
+  private async exchange(
+    method: string,
+    path: string,
+    params: QueryParams | null | undefined,
+    payload: unknown,
+  ): Promise<Outcome> {
     const token = await this.preferences.getStringItem();
-    if (!METHODS.has(method)) return null;
+    if (!METHODS.has(method)) return { kind: "answered", answer: null };
 
     const address = withQuery(path.startsWith("http") ? path : this.apiUri + path, params);
     const headers: Record<string, string> = { device: "MOBILEPOS" };
@@ -69,13 +84,28 @@ export class Services implements Requester {
     try {
       response = await this.fetch(address, init);
     } catch (error) {
-      this.log.error(`${method} ${redacted(address)} failed: ${errorText(error)}`);
-      throw error;
+      return { kind: "unanswered", address, error };
     }
-    if (response.ok) return decodeAnswer(response);
+    if (response.ok) {
+      try {
+        return { kind: "answered", answer: await decodeAnswer(response) };
+      } catch (error) {
+        return { kind: "unanswered", address, error };
+      }
+    }
+    return { kind: "failed", address, status: response.status, body: await readFailedBody(response) };
+  }
 
-    const body = await readFailedBody(response);
-    const failure = new RequestError(response.status, body);
+  /** The failure handling, done when the caller takes the answer, with the caller's screen. */
+  private async settle(method: string, outcome: Outcome, context: ScreenContext | null): Promise<unknown> {
+    if (outcome.kind === "answered") return outcome.answer;
+    if (outcome.kind === "unanswered") {
+      this.log.error(`${method} ${redacted(outcome.address)} failed: ${errorText(outcome.error)}`);
+      throw outcome.error;
+    }
+
+    const { address, body, status } = outcome;
+    const failure = new RequestError(status, body);
     this.log.error(`${method} ${redacted(address)} failed: ${failure.message}`);
     if (!isRecord(body)) throw failure;
 
@@ -87,7 +117,7 @@ export class Services implements Requester {
       this.log.error(`${method} ${redacted(address)}: the answer names no reason`);
       message = "Network Error";
     }
-    const code = String(response.status);
+    const code = String(status);
     if (code === "403") {
       // A failed write is logged by the settings image; the kiosk signs out either way.
       await this.preferences.removeByLabel("accessToken").catch(() => {});
@@ -98,6 +128,13 @@ export class Services implements Requester {
     throw failure;
   }
 }
+
+/** What one exchange with the backend came to, before any failure handling. */
+type Outcome =
+  | { kind: "answered"; answer: unknown }
+  /** No answer: the network failed, or the answer's body could not be read. */
+  | { kind: "unanswered"; address: string; error: unknown }
+  | { kind: "failed"; address: string; status: number; body: unknown };
 
 function withQuery(address: string, params: QueryParams | null | undefined): string {
   if (!params || Object.keys(params).length === 0) return address;

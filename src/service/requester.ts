@@ -16,4 +16,15 @@ export interface Requester {
     params?: QueryParams | null,
     payload?: unknown,
   ): Promise<unknown>;
+
+  /**
+   * Sends at once and keeps the failure handling for `answer`: reads that go out together can be
+   * answered one after another, and one whose answer is never asked for shows nothing.
+   */
+  sendRequest(method: string, path: string, params?: QueryParams | null, payload?: unknown): SentRequest;
+}
+
+/** A request on its way; `answer` settles as `asyncRequest` would, toast and logout included. */
+export interface SentRequest {
+  answer(context: ScreenContext | null): Promise<unknown>;
 }

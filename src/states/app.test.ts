@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueStore } from "../platform/memory";
 import { Setting } from "../models/store";
 import { storeConfigJson } from "../models/test_fixtures";
 import { KioskApi } from "../service/api";
-import { Services } from "../service/request";
+import { RequestError, Services } from "../service/request";
 import {
   RecordingContext,
   startTestBackend,
@@ -76,16 +76,16 @@ async function makeModel(
 }
 
 describe("AppModel store load", () => {
-  it("asks for profile, tables, tags, menu and advertisements one after another and keeps what it shows", async () => {
+  it("asks for profile, tables, tags, menu and advertisements and keeps what it shows", async () => {
     const { model, ctx, notified } = await makeModel();
     model.initPaymentMethodOptions();
     await model.fetchStoreDetail("s1", ctx);
-    expect(backend.received.map((r) => r.url)).toEqual([
-      "/store/v1/profile/s1",
-      "/store/s1/table?pageIdx=0&pageSize=1000",
-      "/store/v3/s1/product/tag?pageIdx=0&pageSize=10",
-      "/store/v1/profile/s1/menu",
+    expect(backend.received.map((r) => r.url).sort()).toEqual([
       "/cms/store/s1?channelName=KORIMO&scenarioName=idle",
+      "/store/s1/table?pageIdx=0&pageSize=1000",
+      "/store/v1/profile/s1",
+      "/store/v1/profile/s1/menu",
+      "/store/v3/s1/product/tag?pageIdx=0&pageSize=10",
     ]);
     expect(model.storeDetail?.tables.map((t) => t.code)).toEqual(["A1"]);
     expect(model.categories.map((c) => c.id)).toEqual(["tag", "menu1", "menu2"]);
@@ -115,6 +115,134 @@ describe("AppModel store load", () => {
     expect(ok.ctx.toasts.map((t) => t.message)).toEqual(["Successful Sync"]);
     expect(ok.ctx.loading).toBe(false);
   });
+});
+
+/** The store load's reads by name, and the failure each of them answers with, if any. */
+type Read = "profile" | "tables" | "tags" | "menu" | "ads";
+const readOf = (url: string): Read | null =>
+  url === "/store/v1/profile/s1"
+    ? "profile"
+    : url.startsWith("/store/s1/table")
+      ? "tables"
+      : url.startsWith("/store/v3/s1/product/tag")
+        ? "tags"
+        : url === "/store/v1/profile/s1/menu"
+          ? "menu"
+          : url.startsWith("/cms/store/s1")
+            ? "ads"
+            : null;
+
+/**
+ * A store whose five answers wait until the test lets each go, so that they can reach the kiosk in
+ * any order; `failures` answers some of them with an error instead.
+ */
+async function heldStore(failures: Partial<Record<Read, Reply>> = {}) {
+  const gates = new Map<Read, () => void>();
+  const opened = new Map<Read, Promise<void>>();
+  for (const read of ["profile", "tables", "tags", "menu", "ads"] as const)
+    opened.set(read, new Promise((resolve) => gates.set(read, resolve)));
+  const arrived: Read[] = [];
+  backend = await startTestBackend(async (request) => {
+    const read = readOf(request.url);
+    if (read === null) return storeAnswers(request);
+    await opened.get(read);
+    return failures[read] ?? storeAnswers(request);
+  });
+  backends.push(backend);
+  // Notes each answer once the kiosk has it whole.
+  const noting: typeof fetch = async (input, init) => {
+    const response = await fetch(input, init);
+    const body = await response.arrayBuffer();
+    const url = new URL(String(input));
+    arrived.push(readOf(url.pathname + url.search)!);
+    return new Response(body, { status: response.status, headers: response.headers });
+  };
+  const preferences = await SharedPreferencesUtil.open(new MemoryKeyValueStore({ accessToken: "token-1" }));
+  const api = new KioskApi(new Services({ preferences, apiUri: backend.origin, log, fetch: noting }));
+  const model = new AppModel(false, "en", null, Setting.defaultSetting(), { api, preferences });
+  let notified = 0;
+  model.addListener(() => notified++);
+  /** Lets the answers go in this order, each reaching the kiosk before the next is let go. */
+  const release = async (...reads: Read[]) => {
+    for (const read of reads) {
+      gates.get(read)!();
+      await vi.waitFor(() => expect(arrived).toContain(read));
+    }
+  };
+  return { model, preferences, ctx: new RecordingContext(), notified: () => notified, release };
+}
+
+describe("AppModel store load with its reads sent together", () => {
+  it("applies the answers in the load's order whatever order they arrive in, and notifies once", async () => {
+    const { model, ctx, notified, release } = await heldStore();
+    model.initPaymentMethodOptions();
+    const loading = model.fetchStoreDetail("s1", ctx);
+    await vi.waitFor(() => expect(backend.received).toHaveLength(5));
+
+    await release("ads", "menu", "tags", "tables");
+    expect(model.storeDetail).toBeNull();
+    expect(model.categories).toEqual([]);
+    expect(notified()).toBe(0);
+
+    await release("profile");
+    await loading;
+    expect(model.storeDetail?.tables.map((t) => t.code)).toEqual(["A1"]);
+    expect(model.categories.map((c) => c.id)).toEqual(["tag", "menu1", "menu2"]);
+    expect(model.advertisements.map((a) => a.id)).toEqual(["shown"]);
+    expect(model.paymentMethodOptions.map((o) => o.storeAvailable)).toEqual([true, false, true]);
+    expect(notified()).toBe(1);
+  });
+
+  const down = (reason: string): Reply => ({ status: 500, json: { reason } });
+  const refused: Reply = { status: 403, json: { reason: "token expired" } };
+  it.each<{
+    failing: Partial<Record<Read, Reply>>;
+    toast: string;
+    kept: { store: boolean; menu: boolean };
+    loggedOut: boolean;
+  }>([
+    {
+      failing: { tables: down("tables down"), menu: refused, ads: down("ads down") },
+      toast: "500: tables down",
+      kept: { store: false, menu: false },
+      loggedOut: false,
+    },
+    {
+      failing: { menu: down("menu broke"), ads: refused },
+      toast: "500: menu broke",
+      kept: { store: true, menu: false },
+      loggedOut: false,
+    },
+    {
+      failing: { profile: refused, tags: down("tags down") },
+      toast: "403: token expired",
+      kept: { store: false, menu: false },
+      loggedOut: true,
+    },
+    {
+      failing: { ads: refused },
+      toast: "403: token expired",
+      kept: { store: true, menu: true },
+      loggedOut: true,
+    },
+  ])(
+    "the first failure in the load's order decides, though later ones arrive first: $toast",
+    async ({ failing, toast, kept, loggedOut }) => {
+      const { model, ctx, notified, release, preferences } = await heldStore(failing);
+      const loading = model.fetchStoreDetail("s1", ctx).catch((error: unknown) => error);
+      await vi.waitFor(() => expect(backend.received).toHaveLength(5));
+      await release("ads", "menu", "tags", "tables", "profile");
+
+      expect(await loading).toBeInstanceOf(RequestError);
+      expect(ctx.toasts.map((t) => t.message)).toEqual([toast]);
+      expect(model.storeDetail !== null).toBe(kept.store);
+      expect(model.categories.length > 0).toBe(kept.menu);
+      expect(model.advertisements).toEqual([]);
+      expect(notified()).toBe(0);
+      expect(preferences.getString("accessToken") === null).toBe(loggedOut);
+      expect(ctx.stack).toEqual([loggedOut ? "/login" : "/home"]);
+    },
+  );
 });
 
 describe("AppModel settings", () => {

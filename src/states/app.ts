@@ -6,7 +6,7 @@ import type { Color, PaymentMethod } from "../models/common";
 import { isAvailableFlag } from "../models/common";
 import type { Category } from "../models/product";
 import { type MenuView, type OrderMode, Setting, StoreDetail, type StoreTable } from "../models/store";
-import type { KioskApi } from "../service/api";
+import type { KioskApi, StoreReads } from "../service/api";
 import type { ScreenContext } from "../service/context";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { ChangeNotifier } from "./change_notifier";
@@ -61,12 +61,21 @@ export class AppModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async fetchStoreDetail(storeId: string, ctx: ScreenContext, hideLoading = true): Promise<void> {
-    const { api } = this.deps;
+  /**
+   * Sends the store load's five reads at once, unless they were sent before, and applies them in
+   * the order of the load: the first failure in that order ends it (its toast shown, the fields
+   * before it kept), the answers after it are dropped, and nothing is notified.
+   */
+  async fetchStoreDetail(
+    storeId: string,
+    ctx: ScreenContext,
+    hideLoading = true,
+    reads: StoreReads = this.deps.api.sendStoreReads(storeId),
+  ): Promise<void> {
     if (!hideLoading) ctx.ui.showLoading(new AppLocalizations(this.locale).syncingStoreData);
     try {
-      const profile = await api.storeProfile(ctx, storeId);
-      const tables = await api.storeTables(ctx, storeId);
+      const profile = await reads.profile(ctx);
+      const tables = await reads.tables(ctx);
       this.storeDetail = StoreDetail.fromJson({ ...profile, tables });
       const config = this.storeDetail.storeConfig;
       this.updatePaymentMethodStoreAvailable("PAYONDELIVERY", isAvailableFlag(config.acceptPOD));
@@ -75,10 +84,10 @@ export class AppModel extends ChangeNotifier {
         isAvailableFlag(config.acceptAssemblyPayment),
       );
       this.updatePaymentMethodStoreAvailable("SUPERPAY", isAvailableFlag(config.acceptSuperPay));
-      const tagCategories = await api.productTagCategories(ctx, storeId);
-      const menuCategories = await api.menuCategories(ctx, storeId);
+      const tagCategories = await reads.tagCategories(ctx);
+      const menuCategories = await reads.menuCategories(ctx);
       this.categories = [...tagCategories, ...menuCategories];
-      const advertisements = await api.advertisements(ctx, storeId);
+      const advertisements = await reads.advertisements(ctx);
       this.advertisements = advertisements.filter(
         (ad) => ad.status === "RELEASED" && ad.type === "IMAGE" && ad.source !== "",
       );

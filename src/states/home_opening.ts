@@ -3,6 +3,7 @@
 import type { ScreenMode } from "../platform";
 import type { ScreenContext } from "../service/context";
 import type { Log } from "../utils/log";
+import type { SentStoreReads } from "../service/api";
 import type { AppModel } from "./app";
 import { ChangeNotifier } from "./change_notifier";
 import type { SpiModel } from "./spi_model";
@@ -13,6 +14,11 @@ export interface HomeOpeningDeps {
   preferences: { getString(key: string): string | null };
   screen: ScreenMode;
   log: Log;
+  /**
+   * The store's reads, sent at start so that they travel while the app draws its first frame; the
+   * opening's first load of that store applies them instead of sending its own.
+   */
+  storeReads?: SentStoreReads | null;
 }
 
 /** As long as start-up waits before it tries again. */
@@ -29,9 +35,11 @@ export class HomeOpening extends ChangeNotifier {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private context: ScreenContext | null = null;
   private storeId: string | null = null;
+  private early: SentStoreReads | null;
 
   constructor(private readonly deps: HomeOpeningDeps) {
     super();
+    this.early = deps.storeReads ?? null;
   }
 
   /** Runs the opening; gives the clean-up of the screen's removal. */
@@ -67,7 +75,10 @@ export class HomeOpening extends ChangeNotifier {
     const { appModel, log } = this.deps;
     const context = this.context;
     if (this.storeId === null || context === null) return;
-    appModel.fetchStoreDetail(this.storeId, context).then(
+    const early = this.early;
+    this.early = null;
+    const reads = early?.storeId === this.storeId ? early.reads : undefined;
+    appModel.fetchStoreDetail(this.storeId, context, true, reads).then(
       () => {
         if (!this.loadFailed) return;
         this.loadFailed = false;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Backend, PASSWORD } from "../../demo/backend/testing/fixture";
 import { AppLocalizations } from "../l10n/localizations";
 import { Setting, type StoreThumbnail } from "../models/store";
@@ -108,5 +108,9 @@ describe("choosing a store", () => {
 
     expect(events).toEqual(["loading Syncing Store Data...", "toast 500: Boom", "dismiss"]);
     expect(preferences.getString("storeId")).toBe(harbour!.id);
+    // The reads after the failed one went out with it; the backend answers them before it stops.
+    await vi.waitFor(() =>
+      expect(backend.logLines.filter((line) => line.includes(harbour!.id)).length).toBeGreaterThanOrEqual(5),
+    );
   });
 });

@@ -37,17 +37,40 @@ afterAll(() => {
   for (const name of Object.keys(layout)) Reflect.deleteProperty(HTMLElement.prototype, name);
 });
 
+// Nor does it draw frames: the carousel sets itself up once its first frame is drawn, which the
+// browser reports through an intersection observer; here each report waits until `drawFrame`.
+let frameReports: (() => void)[] = [];
+const drawFrame = () => act(() => frameReports.splice(0).forEach((report) => report()));
+
 let mounted: Mounted | undefined;
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.stubGlobal(
+    "IntersectionObserver",
+    class {
+      private live = true;
+      constructor(private readonly report: () => void) {}
+      observe() {
+        frameReports.push(() => this.live && this.report());
+      }
+      disconnect() {
+        this.live = false;
+      }
+    },
+  );
+});
 afterEach(() => {
   mounted?.unmount();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
+  frameReports = [];
 });
 
 function start(count: number) {
   const changes: number[] = [];
   const pages = Array.from({ length: count }, (_, index) => <div data-page={index}>page {index}</div>);
   mounted = mount(<Carousel pages={pages} onPageChanged={(index) => changes.push(index)} />);
+  drawFrame();
   const track = mounted.container.querySelector<HTMLElement>("[data-carousel-page]")!.parentElement!;
   const nextPeriod = () => act(() => vi.advanceTimersByTime(5000));
   const shown = () => mounted!.container.querySelector("[data-current]")?.getAttribute("data-carousel-page");
@@ -68,6 +91,20 @@ describe("carousel", () => {
     for (let period = 0; period < 3; period++) nextPeriod();
     expect(changes).toEqual(pagesSeen);
     expect(container.querySelectorAll("[data-page]")).toHaveLength(count);
+  });
+
+  it("stands still on its first page until the screen has been drawn", () => {
+    const changes: number[] = [];
+    const pages = [0, 1].map((index) => <div key={index}>page {index}</div>);
+    mounted = mount(<Carousel pages={pages} onPageChanged={(index) => changes.push(index)} />);
+    const track = mounted.container.querySelector<HTMLElement>("[data-carousel-page]")!.parentElement!;
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(changes).toEqual([]);
+    expect(track.style.transform).toBe("");
+
+    drawFrame();
+    act(() => vi.advanceTimersByTime(5000));
+    expect(changes).toEqual([1]);
   });
 
   it("waits a full period, then slides the next page in over about 800 ms", () => {

@@ -1,6 +1,7 @@
 import EmblaCarousel from "embla-carousel";
 import Autoplay from "embla-carousel-autoplay";
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useFrameDrawn } from "./frame_drawn";
 import { usePrefersReducedMotion } from "./motion";
 
 export const carouselIntervalMs = 5000;
@@ -29,13 +30,16 @@ export function Carousel({ pages, intervalMs = carouselIntervalMs, onPageChanged
   const paging = pages.length >= 2;
   // With "reduce motion" on the pages still swipe, but never slide by themselves.
   const autoPaging = !usePrefersReducedMotion();
+  // The first page shows as it will once the carousel runs; setting it up measures every page,
+  // which can wait until the screen is drawn.
+  const drawn = useFrameDrawn(viewport, paging);
 
   useEffect(() => {
     pageChanged.current = onPageChanged;
   });
 
   useEffect(() => {
-    if (!paging) return;
+    if (!paging || !drawn) return;
     const embla = EmblaCarousel(
       viewport.current!,
       { loop: true, duration: carouselScrollDuration },
@@ -53,7 +57,7 @@ export function Carousel({ pages, intervalMs = carouselIntervalMs, onPageChanged
       embla.destroy();
       setShown(0);
     };
-  }, [paging, intervalMs, autoPaging]);
+  }, [paging, drawn, intervalMs, autoPaging]);
 
   return (
     <div

@@ -1,4 +1,6 @@
-import { useState, type CSSProperties, type ReactNode } from "react";
+import { useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useFrameDrawn } from "./frame_drawn";
+import "./toolkit.css";
 
 export type ImageFit = "cover" | "contain" | "fitWidth";
 
@@ -15,7 +17,18 @@ interface NetworkImageProps {
   style?: CSSProperties;
   /** Loads only when the image comes near the visible part of its scroll area. */
   lazy?: boolean;
+  /**
+   * Asks for the image only once a frame has been drawn without it, the placeholder in its place:
+   * a picture at hand in the cache is otherwise decoded (an SVG parsed) before that first frame.
+   */
+  afterFirstFrame?: boolean;
 }
+
+const fitClass: Record<ImageFit, string> = {
+  cover: "tk-image-cover",
+  contain: "tk-image-contain",
+  fitWidth: "tk-image-fit-width",
+};
 
 /** An image from the network (cached by the browser) with views for loading and failure. */
 export function NetworkImage(props: NetworkImageProps) {
@@ -33,45 +46,37 @@ function LoadingImage({
   error,
   style,
   lazy = false,
+  afterFirstFrame = false,
 }: NetworkImageProps) {
   const [status, setStatus] = useState<"loading" | "loaded" | "failed">(src ? "loading" : "failed");
-  const box: CSSProperties = {
-    position: "relative",
+  const box = useRef<HTMLDivElement>(null);
+  const drawn = useFrameDrawn(box, afterFirstFrame && status === "loading");
+  const boxStyle: CSSProperties = {
     width,
     height: fit === "fitWidth" ? (height ?? "auto") : height,
-    overflow: "hidden",
     ...style,
-  };
-  const centred: CSSProperties = {
-    position: "absolute",
-    inset: 0,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
   };
   if (status === "failed") {
     return (
-      <div style={box} data-image-state="error">
-        <div style={centred}>{error}</div>
+      <div className="tk-image" style={boxStyle} data-image-state="error">
+        <div className="tk-image-centred">{error}</div>
       </div>
     );
   }
-  const imageStyle: CSSProperties =
-    fit === "fitWidth"
-      ? { display: "block", width: "100%", height: "auto" }
-      : { display: "block", width: "100%", height: "100%", objectFit: fit };
   return (
-    <div style={box} data-image-state={status}>
-      <img
-        src={src ?? undefined}
-        alt={alt}
-        loading={lazy ? "lazy" : undefined}
-        decoding={lazy ? "async" : undefined}
-        style={status === "loading" ? { ...imageStyle, visibility: "hidden" } : imageStyle}
-        onLoad={() => setStatus("loaded")}
-        onError={() => setStatus("failed")}
-      />
-      {status === "loading" && <div style={centred}>{placeholder}</div>}
+    <div ref={box} className="tk-image" style={boxStyle} data-image-state={status}>
+      {(drawn || !afterFirstFrame) && (
+        <img
+          src={src ?? undefined}
+          alt={alt}
+          className={`${fitClass[fit]}${status === "loading" ? " tk-image-hidden" : ""}`}
+          loading={lazy ? "lazy" : undefined}
+          decoding={lazy ? "async" : undefined}
+          onLoad={() => setStatus("loaded")}
+          onError={() => setStatus("failed")}
+        />
+      )}
+      {status === "loading" && <div className="tk-image-centred">{placeholder}</div>}
     </div>
   );
 }

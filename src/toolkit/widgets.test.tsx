@@ -40,6 +40,38 @@ describe("NetworkImage", () => {
     expect(img()).toBeNull();
   });
 
+  it("asks for the image only after a frame without it, the placeholder shown meanwhile", () => {
+    // The browser reports an observed element right after the frame it was first drawn in.
+    const observed: (() => void)[] = [];
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(private readonly report: () => void) {}
+        observe() {
+          observed.push(() => this.report());
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      mounted = mount(
+        <NetworkImage src="http://127.0.0.1:9/ad.svg" afterFirstFrame placeholder={<span>loading</span>} />,
+      );
+      const box = mounted.container.querySelector<HTMLElement>("[data-image-state]")!;
+      expect(box.querySelector("img")).toBeNull();
+      expect(box.textContent).toBe("loading");
+
+      act(() => observed.forEach((frameDrawn) => frameDrawn()));
+      const img = box.querySelector("img")!;
+      expect(img.getAttribute("src")).toBe("http://127.0.0.1:9/ad.svg");
+      expect(box.textContent).toBe("loading");
+      dispatch(img, new Event("load"));
+      expect(box.dataset.imageState).toBe("loaded");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("starts over when the address changes after a failure", () => {
     const { box, img } = show("http://127.0.0.1:9/a.png");
     dispatch(img()!, new Event("error"));

@@ -37,8 +37,10 @@ export class SpUtil {
       );
       SpUtil.boundStore = platform.store;
     }
-    SpUtil.gatheredPackageInfo = await platform.device.packageInfo();
-    SpUtil.androidInfo = await platform.device.androidInfo();
+    [SpUtil.gatheredPackageInfo, SpUtil.androidInfo] = await Promise.all([
+      platform.device.packageInfo(),
+      platform.device.androidInfo(),
+    ]);
     return true;
   }
 

@@ -22,20 +22,34 @@ describe("a menu of 2,400 products", () => {
     // The last one that goes to the cart at a tap.
     const direct = products.findLast((product) => product.type === "BASIC" || product.options.length === 0)!;
 
+    const title = (product: { name: string; options: unknown[] }) =>
+      `${product.options.length > 0 ? "(+)" : ""}${product.name}`;
+
+    const menuAnswer = page.waitForResponse((response) => response.url().endsWith(`/${GRAND}/menu`));
     await openKiosk(page, {
       token,
       storeId: GRAND,
       setting: { table: { ...TABLE_5, id: "grand-table-5" } },
     });
+    // The menu crossed from the backend compressed, and the page read it whole.
+    const answer = await menuAnswer;
+    expect(answer.headers()["content-encoding"]).toMatch(/^(br|gzip)$/);
+    expect((await answer.request().sizes()).responseBodySize).toBeLessThan(300_000);
+    expect((await answer.body()).length).toBeGreaterThan(3_000_000);
+
     await orderButton(page).click();
     const menu = page.locator('[data-route="/menu"]');
-    await menu.locator("nav").getByRole("button", { name: "Banquet Menu", exact: true }).click();
     const cards = menu.locator(".menu-card");
-    await cards.first().waitFor();
+    // At the top of the grid, another category's cards take over the cells already drawn.
+    const firstCell = await cards.first().elementHandle();
+    await menu.locator("nav").getByRole("button", { name: "Banquet Menu", exact: true }).click();
+    await menu.getByRole("button", { name: title(products[0]!), exact: true }).waitFor();
+    expect(await firstCell!.evaluate((card) => [card.isConnected, card.getAttribute("aria-label")])).toEqual([
+      true,
+      title(products[0]!),
+    ]);
     expect(await cards.count()).toBeLessThan(60);
 
-    const title = (product: { name: string; options: unknown[] }) =>
-      `${product.options.length > 0 ? "(+)" : ""}${product.name}`;
     const scroller = menu.locator("[data-menu-products] > div");
     await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     await productCard(menu, title(last)).waitFor();

@@ -33,7 +33,6 @@ export function Items({ products, cartAnimationCallback, menuView, themeColor, l
         rowGap={10}
         padding={{ top: 15, right: 15, bottom: 100, left: 15 }}
         estimatedWidth={width - 250}
-        itemKey={(product) => product.id}
         renderItem={(product) => (
           <ProductCard
             product={product}

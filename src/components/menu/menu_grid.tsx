@@ -1,4 +1,12 @@
-import { useDeferredValue, useEffect, useRef, useState, type ReactNode, type UIEvent } from "react";
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type UIEvent,
+} from "react";
 import { flushSync } from "react-dom";
 import { moveFocusByArrow } from "../../toolkit";
 import "./menu.css";
@@ -20,7 +28,6 @@ interface MenuGridProps<T> {
   padding: Edges;
   /** The grid's width before it is measured, so that the first frame already shows cards. */
   estimatedWidth: number;
-  itemKey: (item: T) => string;
   renderItem: (item: T) => ReactNode;
 }
 
@@ -32,11 +39,22 @@ const overscan = 2;
  * category of hundreds of products switches and scrolls as fast as one of ten.
  */
 export function MenuGrid<T>(props: MenuGridProps<T>) {
-  // Other items (another category) get a new scroll area, which starts at its top: setting
+  // Other items (another category) keep the cells, which then show the new items, while the grid
+  // is at its top. Scrolled down, they get a new scroll area, which starts at its top: setting
   // `scrollTop` on the old one would force a layout of the cards just drawn.
-  const [shown, setShown] = useState({ items: props.items, generation: 0 });
-  if (shown.items !== props.items) setShown({ items: props.items, generation: shown.generation + 1 });
-  return <GridArea key={shown.generation} {...props} />;
+  const [shown, setShown] = useState({ items: props.items, generation: 0, scrolled: false });
+  if (shown.items !== props.items)
+    setShown({
+      items: props.items,
+      generation: shown.generation + (shown.scrolled ? 1 : 0),
+      scrolled: false,
+    });
+  const onScrolled = useCallback(
+    (scrolled: boolean) =>
+      setShown((current) => (current.scrolled === scrolled ? current : { ...current, scrolled })),
+    [],
+  );
+  return <GridArea key={shown.generation} {...props} onScrolled={onScrolled} />;
 }
 
 function GridArea<T>({
@@ -47,15 +65,18 @@ function GridArea<T>({
   rowGap,
   padding,
   estimatedWidth,
-  itemKey,
   renderItem,
-}: MenuGridProps<T>) {
+  onScrolled,
+}: MenuGridProps<T> & { onScrolled: (awayFromTop: boolean) => void }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState(() => ({ width: estimatedWidth, height: window.innerHeight }));
   const firstWidth = useRef(estimatedWidth);
   const [scrollTop, setScrollTop] = useState(0);
-  // The first frame draws only the rows in view; the rows around them follow right after.
-  const around = useDeferredValue(overscan, 0);
+  const awayFromTop = useRef(false);
+  // The first frame of other items draws only the rows in view; the rows around them follow
+  // right after.
+  const settled = useDeferredValue(items, null);
+  const around = settled === items ? overscan : 0;
   useEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
@@ -95,6 +116,10 @@ function GridArea<T>({
   // A render only when the scroll brings other rows into range.
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const top = event.currentTarget.scrollTop;
+    if (top > 0 !== awayFromTop.current) {
+      awayFromTop.current = top > 0;
+      onScrolled(top > 0);
+    }
     const [nextFirst, nextLast] = range(top);
     if (nextFirst !== first || nextLast !== last) setScrollTop(top);
   };
@@ -116,8 +141,9 @@ function GridArea<T>({
           columnGap,
         }}
       >
-        {items.slice(index * columns, (index + 1) * columns).map((item) => (
-          <div key={itemKey(item)} className="menu-cell" style={{ height: rowHeight }}>
+        {/* Keyed by place, so that another category's cards take over these cells. */}
+        {items.slice(index * columns, (index + 1) * columns).map((item, column) => (
+          <div key={column} className="menu-cell" style={{ height: rowHeight }}>
             {renderItem(item)}
           </div>
         ))}

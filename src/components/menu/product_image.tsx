@@ -20,6 +20,7 @@ export function ProductImage({ src, style }: { src: string | null; style?: CSSPr
       width="100%"
       height="100%"
       lazy
+      afterFirstFrame
       style={style}
       placeholder={<span className="menu-icon menu-icon-dining" />}
       error={<ErrorIcon size={40} color={muted} />}
