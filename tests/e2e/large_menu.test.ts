@@ -43,11 +43,9 @@ describe("a menu of 2,400 products", () => {
     // At the top of the grid, another category's cards take over the cells already drawn.
     const firstCell = await cards.first().elementHandle();
     await menu.locator("nav").getByRole("button", { name: "Banquet Menu", exact: true }).click();
-    await menu.getByRole("button", { name: title(products[0]!), exact: true }).waitFor();
-    expect(await firstCell!.evaluate((card) => [card.isConnected, card.getAttribute("aria-label")])).toEqual([
-      true,
-      title(products[0]!),
-    ]);
+    await productCard(menu, title(products[0]!)).waitFor();
+    expect(await firstCell!.evaluate((card) => card.isConnected)).toBe(true);
+    expect(await firstCell!.textContent()).toContain(title(products[0]!));
     expect(await cards.count()).toBeLessThan(60);
 
     const scroller = menu.locator("[data-menu-products] > div");
