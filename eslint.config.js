@@ -57,7 +57,28 @@ function zone(target, from) {
 
 const zones = layers.flatMap((folder) => forbiddenFor(folder).map((from) => zone(folder, from)));
 
-const testFiles = ["**/*.test.{ts,tsx}", "**/test_*.{ts,tsx}"];
+// Tests, and the harnesses and fixtures they share, which live in a `testing/` folder.
+const testFiles = ["**/*.test.{ts,tsx}", "**/testing/**"];
+
+const testSupport = {
+  target: "./src",
+  from: "./src/testing",
+  message: "src/testing is test support: production code never imports it.",
+};
+
+/** Production code of device/ and demo/ leaves every testing/ folder to the tests. */
+const noTestSupport = {
+  group: ["**/testing", "**/testing/**"],
+  message: "testing/ folders are test support: production code never imports them.",
+};
+
+const testLibraries = {
+  group: ["vitest", "vitest/**", "@vitest/**", "happy-dom", "playwright-core", "@axe-core/**"],
+  message: "Test libraries are for tests.",
+};
+
+/** `no-restricted-imports` for production code: never a test library, nor what `more` names. */
+const restrictedImports = (...more) => ["error", { patterns: [testLibraries, ...more] }];
 
 export default tseslint.config(
   { ignores: ["dist", "node_modules", ".kiosk-data", ".test-report", "coverage"] },
@@ -85,57 +106,54 @@ export default tseslint.config(
       "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".svg"] })],
     },
     rules: {
-      "import-x/no-restricted-paths": ["error", { basePath: import.meta.dirname, zones }],
+      "import-x/no-restricted-paths": [
+        "error",
+        { basePath: import.meta.dirname, zones: [...zones, testSupport] },
+      ],
       "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }],
     },
   },
   {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: testFiles,
+    rules: { "no-restricted-imports": restrictedImports() },
+  },
+  {
     // Logic stays free of React, so tests drive it without a browser.
     files: logicFolders.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
+    ignores: testFiles,
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["react", "react-dom", "react/*", "react-dom/*", "lucide-react", "swiper/react"],
-              message: "Logic folders do not import React.",
-            },
-          ],
-        },
-      ],
+      "no-restricted-imports": restrictedImports({
+        group: ["react", "react-dom", "react/*", "react-dom/*", "lucide-react", "swiper/react"],
+        message: "Logic folders do not import React.",
+      }),
+    },
+  },
+  {
+    files: ["src/toolkit/**/*.{ts,tsx}"],
+    ignores: testFiles,
+    rules: {
+      "no-restricted-imports": restrictedImports({
+        group: ["**/service/context"],
+        importNames: ["RouteName", "ScreenContext"],
+        message: "The toolkit takes any route names; the kiosk's are not its business.",
+      }),
     },
   },
   {
     // The demo is for demonstrations and tests; the device service runs without it.
     files: ["device/**/*.ts"],
-    ignores: ["device/**/*.test.ts"],
+    ignores: testFiles,
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            { group: ["**/demo/**", "**/demo"], message: "The device service never imports demo/." },
-          ],
-        },
-      ],
+      "no-restricted-imports": restrictedImports(noTestSupport, {
+        group: ["**/demo/**", "**/demo"],
+        message: "The device service never imports demo/.",
+      }),
     },
   },
   {
-    files: ["src/toolkit/**/*.{ts,tsx}"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["**/service/context"],
-              importNames: ["RouteName", "ScreenContext"],
-              message: "The toolkit takes any route names; the kiosk's are not its business.",
-            },
-          ],
-        },
-      ],
-    },
+    files: ["demo/**/*.ts"],
+    ignores: testFiles,
+    rules: { "no-restricted-imports": restrictedImports(noTestSupport) },
   },
 );

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { startTestKiosk, store, type TestKiosk } from "../components/test_kiosk";
+import { startTestKiosk, store, type TestKiosk } from "../testing/kiosk";
 import { Category, Product } from "../models/product";
 import { CategoryArguments, ProductArguments } from "../models/routeArguments";
-import { optionJson, optionValueJson, productJson } from "../models/test_fixtures";
+import { optionJson, optionValueJson, productJson } from "../testing/fixtures";
 import type { RouteName } from "../service/context";
-import { dispatch, pointer, waitFor } from "../toolkit/test_dom";
+import { dispatch, pointer, waitFor } from "../testing/dom";
 import { CartPage } from "./cart";
 import { StepCategory } from "./category_step";
 import { Menu } from "./menu";

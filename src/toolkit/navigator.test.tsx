@@ -2,7 +2,7 @@
 import { act, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { NavigatorHost, createNavigator, useNavigator, type RouteTable } from "./navigator";
-import { click, mount, type Mounted } from "./test_dom";
+import { click, mount, type Mounted } from "../testing/dom";
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);

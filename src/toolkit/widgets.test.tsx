@@ -5,7 +5,7 @@ import { LongPress } from "./long_press";
 import { NetworkImage } from "./network_image";
 import { PointerReleaseListener } from "./pointer_release_listener";
 import { ProgressImage } from "./progress_image";
-import { click, dispatch, mount, pointer, waitFor, type Mounted } from "./test_dom";
+import { click, dispatch, mount, pointer, waitFor, type Mounted } from "../testing/dom";
 
 let mounted: Mounted | undefined;
 afterEach(() => {

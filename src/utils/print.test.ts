@@ -7,7 +7,7 @@ import { WebSocket } from "ws";
 import { parseEscPos, startVirtualPrinter, TicketStore } from "../../demo/printer";
 import { startDeviceService } from "../../device/server";
 import { Order } from "../models/order";
-import { orderJson } from "../models/test_fixtures";
+import { orderJson } from "../testing/fixtures";
 import { PrinterConnectError, type NetworkPrinterPort } from "../platform";
 import { connectDeviceService } from "../platform/device_service";
 import { MemoryBuiltinPrinter, MemoryKeyValueStore, MemoryNetworkPrinter } from "../platform/memory";
