@@ -4,10 +4,9 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
-// The folders of src/ from the bottom up: each may import only the folders below it, with two
-// exceptions. The toolkit knows nothing of the kiosk: it implements the screen-context interfaces
-// (service/context) and imports nothing else of the app. Those interfaces are pure types, so utils
-// (printing) may use them although the backend client above it may not be reached.
+// The folders of src/ from the bottom up: each may import only the folders below it, with one
+// exception. The toolkit knows nothing of the kiosk: it implements the screen-context interfaces
+// (service/context) and imports nothing else of the app.
 const layers = [
   "l10n",
   "models",
@@ -15,6 +14,7 @@ const layers = [
   "config",
   "utils",
   "service",
+  "printing",
   "terminal_bridge",
   "states",
   "assets",
@@ -31,6 +31,7 @@ const logicFolders = [
   "config",
   "utils",
   "service",
+  "printing",
   "terminal_bridge",
   "states",
 ];
@@ -51,7 +52,6 @@ function zone(target, from) {
     return { ...zone, except: ["./context.ts"], message: "The toolkit knows nothing of the kiosk." };
   }
   if (target === "toolkit") return { ...zone, message: "The toolkit knows nothing of the kiosk." };
-  if (target === "utils" && from === "service") return { ...zone, except: ["./context.ts"] };
   return zone;
 }
 

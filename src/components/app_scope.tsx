@@ -13,7 +13,7 @@ import type { HomeOpening } from "../states/home_opening";
 import type { SpiModel } from "../states/spi_model";
 import { useModel, useNavigator, useUi } from "../toolkit";
 import type { Log } from "../utils/log";
-import type { OrderPrinting } from "../utils/print";
+import type { OrderPrinting } from "../printing/print";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 /** Prints order tickets and terminal receipts; each call chooses the printer afresh. */

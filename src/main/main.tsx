@@ -6,7 +6,7 @@ import type { TerminalChannel } from "../platform";
 import { connectDeviceService, type DevicePlatform } from "../platform/device_service";
 import { SimulatedTerminal, storageJournal } from "../terminal_bridge/simulator/simulated_terminal";
 import { consoleLog } from "../utils/log";
-import { createPrinting } from "../utils/print";
+import { createPrinting } from "../printing/print";
 import { SpUtil } from "../utils/sputil";
 import { createKiosk, finishLeftPayments, MyApp } from "./app";
 import { StartupError } from "./startup_error";

@@ -25,7 +25,7 @@ import { SimulatedTerminal } from "../terminal_bridge/simulator/simulated_termin
 import type { RouteTable } from "../toolkit";
 import { click, mount, waitFor } from "./dom";
 import type { Log } from "../utils/log";
-import { createPrinting } from "../utils/print";
+import { createPrinting } from "../printing/print";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 export { click };

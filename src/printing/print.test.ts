@@ -16,9 +16,9 @@ import { KioskApi } from "../service/api";
 import { Services } from "../service/request";
 import { Setting } from "../models/store";
 import { AppModel } from "../states/app";
-import type { Log } from "./log";
+import type { Log } from "../utils/log";
 import { createPrinting, Print, type PrintDeps } from "./print";
-import { SharedPreferencesUtil } from "./SharedPreferences_util";
+import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 type Json = Record<string, unknown>;
 
