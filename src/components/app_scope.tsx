@@ -1,5 +1,5 @@
-// What every screen reaches: the three state objects, the backend calls, the platform and the
-// printing service the shell created once, plus hooks that bind them to React.
+// What every screen reaches: the state objects, the backend calls, the platform and the printing
+// service the shell created once, plus hooks that bind them to React.
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from "react";
 import { AppLocalizations } from "../l10n/localizations";
 import { SpokenTexts } from "../l10n/spoken_texts";

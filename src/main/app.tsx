@@ -1,5 +1,6 @@
-// The application shell: creates the three state objects once, chooses the language and the
-// first screen from the stored settings, and hosts the navigator, the toasts and the overlay.
+// The application shell: creates the state objects once (the store, the cart, the terminal, the
+// checkout, the home screen's opening), chooses the language and the first screen from the stored
+// settings, and hosts the navigator, the toasts and the overlay.
 import { useCallback, useLayoutEffect, useMemo } from "react";
 import { v4 as uuidv4 } from "uuid";
 import { KioskScopeProvider, type KioskScope, type Printing } from "../components/app_scope";
@@ -21,7 +22,7 @@ import { Checkout } from "../states/checkout/checkout";
 import { PendingCardPayments } from "../states/checkout/pending_card_payments";
 import type { CheckoutViews } from "../states/checkout/step_host";
 import { HomeOpening } from "../states/home_opening";
-import { pageTimers } from "../states/idle_timeout";
+import { pageTimers } from "../states/timers";
 import { SpiModel } from "../states/spi_model";
 import { SpiBridge } from "../terminal_bridge";
 import {

@@ -12,7 +12,7 @@ import { Home } from "../routes/home";
 import { Login } from "../routes/login";
 import { Menu } from "../routes/menu";
 import { StepMenu } from "../routes/menu_step";
-import { OrderCompleted } from "../routes/order_complete";
+import { OrderCompleted } from "../routes/order_completed";
 import { OrderFailed } from "../routes/order_failed";
 import { StepProduct } from "../routes/product_step";
 import type { RouteTable } from "../toolkit";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { cardDialogView, type TxView } from "../../states/checkout/card_view";
+import { cardDialogView, type TxView } from "../../states/checkout/card_dialog_view";
 import { DialogSurface, DialogTitle, theme } from "../../toolkit";
 import { formatAmount } from "../../utils/money";
 import { useCartModel, useCheckout, useKiosk, useSpiModel, useTexts } from "../app_scope";

@@ -7,7 +7,7 @@
 // Here: Place Order (the read at the press, adopting, creating, adding), pay later, recording a
 // payment taken, completion. By step: card_step.ts (paying by card), qr_step.ts with qr_payment.ts
 // (QR polling), card_recording.ts (recording a card payment), start_up_recovery.ts (payments a
-// restart left). steps.ts is the step as data, card_view.ts the card dialog's view of it,
+// restart left). steps.ts is the step as data, card_dialog_view.ts the card dialog's view of it,
 // payloads.ts what is sent.
 import { AppLocalizations } from "../../l10n/localizations";
 import type { PaymentMethod } from "../../models/common";
@@ -16,7 +16,7 @@ import { OrderCompleteArguments, OrderFailedArguments } from "../../models/route
 import type { ScreenContext } from "../../service/context";
 import type { TransactionFlowState } from "../../terminal_bridge";
 import { ChangeNotifier } from "../change_notifier";
-import { after, type Cancellable } from "../idle_timeout";
+import { after, type Cancellable } from "../timers";
 import { SpiStatus } from "../spi_model";
 import { fetchTableUnpaidOrder, firstOrderOfTable, unpaidOrdersOfTheDay } from "../table_orders";
 import { nextTurn } from "../../utils/next_turn";
