@@ -60,7 +60,7 @@ export function QrCodePayDialog() {
           padding: "0 16px",
         }}
       >
-        <DialogTitle as="div">{texts.getByKey("scanQrcode")}</DialogTitle>
+        <DialogTitle as="div">{texts.scanQrcode}</DialogTitle>
       </div>
       <div
         style={{

@@ -43,7 +43,7 @@ export function ProductOptions({
         // Step mode returns to the categories, past the category screen.
         if (appModel.setting.orderMode === "STEP") navigator.pop();
         // On the screen the customer is back on: a toast goes with the screen it was raised on.
-        ui.toast(texts.getByKey("addToCartSuccess"), addedToast);
+        ui.toast(texts.addToCartSuccess, addedToast);
         return;
       case "saved":
         navigator.pop();

@@ -37,31 +37,31 @@ export function EftposPaymentConfirmDialog() {
   const body: Record<TxView, () => ReactNode> = {
     WaitingTx: () => (
       <>
-        <div>{texts.getByKey("waitingCardPay")}</div>
+        <div>{texts.waitingCardPay}</div>
         <Amount amount={amount} />
         <PillButton onClick={cancel}>{texts.cancel}</PillButton>
       </>
     ),
     WaitingConnection: () => (
       <>
-        <div>{texts.getByKey("waitingEFTPOSConnection")}</div>
+        <div>{texts.waitingEFTPOSConnection}</div>
         <Amount amount={amount} />
         <PillButton onClick={cancel}>{texts.cancel}</PillButton>
       </>
     ),
     SignatureRequire: () => (
       <>
-        <div>{texts.getByKey("signatureRequest")}</div>
+        <div>{texts.signatureRequest}</div>
         <Amount amount={amount} />
         <Buttons>
-          <PillButton onClick={() => checkout.answerSignature(false)}>{texts.getByKey("decline")}</PillButton>
-          <PillButton onClick={() => checkout.answerSignature(true)}>{texts.getByKey("accept")}</PillButton>
+          <PillButton onClick={() => checkout.answerSignature(false)}>{texts.decline}</PillButton>
+          <PillButton onClick={() => checkout.answerSignature(true)}>{texts.accept}</PillButton>
         </Buttons>
       </>
     ),
     AttemptingCancelTransaction: () => (
       <>
-        <div>{texts.getByKey("attemptingCancelTransaction")}</div>
+        <div>{texts.attemptingCancelTransaction}</div>
         <Amount amount={amount} />
       </>
     ),
@@ -73,23 +73,23 @@ export function EftposPaymentConfirmDialog() {
     ),
     TxFaild: () => (
       <>
-        <div style={headline}>{texts.getByKey("transactionFailed")}</div>
+        <div style={headline}>{texts.transactionFailed}</div>
         {step.detail !== null && <div>EFTPOS: {step.detail}</div>}
         <Amount amount={amount} />
         <Buttons>
-          <PillButton onClick={giveUp}>{texts.getByKey("close")}</PillButton>
-          <PillButton onClick={retry}>{texts.getByKey("retry")}</PillButton>
+          <PillButton onClick={giveUp}>{texts.close}</PillButton>
+          <PillButton onClick={retry}>{texts.retry}</PillButton>
         </Buttons>
       </>
     ),
     TxUnknown: () => (
       <>
-        <div style={headline}>{texts.getByKey("transactionUnknown")}</div>
+        <div style={headline}>{texts.transactionUnknown}</div>
         <Amount amount={amount} />
-        <div>{texts.getByKey("checkEFTPOS")}</div>
+        <div>{texts.checkEFTPOS}</div>
         <Buttons>
-          <PillButton onClick={giveUp}>{texts.getByKey("close")}</PillButton>
-          <PillButton onClick={retry}>{texts.getByKey("retry")}</PillButton>
+          <PillButton onClick={giveUp}>{texts.close}</PillButton>
+          <PillButton onClick={retry}>{texts.retry}</PillButton>
         </Buttons>
       </>
     ),
@@ -139,7 +139,7 @@ function TxSuccessful({ amount }: { amount: number }) {
   const { checkout } = useKiosk();
   return (
     <>
-      <div style={headline}>{texts.getByKey("transactionSuccess")}</div>
+      <div style={headline}>{texts.transactionSuccess}</div>
       <Amount amount={amount} />
       <PillButton onClick={() => void checkout.confirmCardSuccess()}>{texts.confirm}</PillButton>
     </>

@@ -90,7 +90,7 @@ describe("EFTPOS setting screen", () => {
     await page.event("secretsChanged", secrets ? JSON.parse(SECRETS) : null);
     await page.event("statusChanged", status);
     const statusLine = page.screen().querySelector('[data-testid="eftpos-status"]')!;
-    expect(statusLine.textContent).toBe(`${new AppLocalizations("en").getByKey("eftposStatus")}: ${line}`);
+    expect(statusLine.textContent).toBe(`${new AppLocalizations("en").eftposStatus}: ${line}`);
     expect(statusLine.querySelector("span")!.style.color).toBe(color);
     expect(page.buttons().filter((text) => text !== "")).toEqual(buttons);
   });

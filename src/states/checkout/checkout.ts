@@ -155,7 +155,7 @@ export class Checkout extends ChangeNotifier {
     const method = cart.paymentMethod;
     // Only an add to the table's unpaid order takes no payment.
     const adds = claim?.kind === "adding" || (claim === null && this.tableOrder !== null);
-    if (method === null && !adds) return this.toast(this.texts().getByKey("paymentMethodRequired"), "short");
+    if (method === null && !adds) return this.toast(this.texts().paymentMethodRequired, "short");
     this.go({ kind: "creating" });
     try {
       await this.decide(claim, method);
@@ -241,7 +241,7 @@ export class Checkout extends ChangeNotifier {
     if (tableOrder !== null) return this.updateOrder(tableOrder);
     if (method === null) {
       this.go(BUILDING);
-      return this.toast(this.texts().getByKey("paymentMethodRequired"), "short");
+      return this.toast(this.texts().paymentMethodRequired, "short");
     }
     return this.createOrder(method, orders);
   }
