@@ -4,7 +4,7 @@ import type { OrderMode } from "../../models/store";
 import type { PaymentMethodOption } from "../../states/app";
 import { buttonText, fontFamily, greys, theme, useNavigator } from "../../toolkit";
 import { useAppModel, useTexts } from "../app_scope";
-import { DialogFrame } from "./dialog_frame";
+import { DialogFrame } from "../dialog_frame";
 import { Switch } from "../../toolkit";
 
 const orderModes: readonly { mode: OrderMode; key: TextKey }[] = [

@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
 import { cardDialogView, type TxView } from "../../states/checkout/card_dialog_view";
-import { DialogSurface, DialogTitle, theme } from "../../toolkit";
+import { DialogSurface, theme } from "../../toolkit";
 import { formatAmount } from "../../utils/money";
 import { useCartModel, useCheckout, useKiosk, useSpiModel, useTexts } from "../app_scope";
+import { DialogTitleBar } from "../dialog_frame";
 import { PillButton } from "../pill_button";
 
 function Amount({ amount }: { amount: number }) {
@@ -98,19 +99,7 @@ export function EftposPaymentConfirmDialog() {
 
   return (
     <DialogSurface>
-      <div
-        style={{
-          height: 80,
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontSize: 24,
-          fontWeight: 700,
-        }}
-      >
-        <DialogTitle as="div">{title}</DialogTitle>
-      </div>
+      <DialogTitleBar title={title} fontSize={24} />
       <div
         data-view={view}
         style={{
