@@ -58,10 +58,7 @@ export function ProductOptions({
           colorSet={colorSet}
           caption={`${texts.note}:`}
           placeholder={texts.note}
-          onChange={(note) => {
-            cartModel.resetTimeOutCount();
-            state.updateNote(note);
-          }}
+          onChange={(note) => state.updateNote(note)}
         />
         {state.optionStates.map((optionState, optionIdx) => (
           <OptionGroup
