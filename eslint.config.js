@@ -4,10 +4,9 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
-// The folders of src/ from the bottom up: each may import only the folders below it, with two
-// exceptions. The toolkit knows nothing of the kiosk: it implements the screen-context interfaces
-// (service/context) and imports nothing else of the app. Those interfaces are pure types, so utils
-// (printing) may use them although the backend client above it may not be reached.
+// The folders of src/ from the bottom up: each may import only the folders below it, with one
+// exception. The toolkit knows nothing of the kiosk: it implements the screen-context interfaces
+// (service/context) and imports nothing else of the app.
 const layers = [
   "l10n",
   "models",
@@ -15,6 +14,7 @@ const layers = [
   "config",
   "utils",
   "service",
+  "printing",
   "terminal_bridge",
   "states",
   "assets",
@@ -31,6 +31,7 @@ const logicFolders = [
   "config",
   "utils",
   "service",
+  "printing",
   "terminal_bridge",
   "states",
 ];
@@ -51,13 +52,33 @@ function zone(target, from) {
     return { ...zone, except: ["./context.ts"], message: "The toolkit knows nothing of the kiosk." };
   }
   if (target === "toolkit") return { ...zone, message: "The toolkit knows nothing of the kiosk." };
-  if (target === "utils" && from === "service") return { ...zone, except: ["./context.ts"] };
   return zone;
 }
 
 const zones = layers.flatMap((folder) => forbiddenFor(folder).map((from) => zone(folder, from)));
 
-const testFiles = ["**/*.test.{ts,tsx}", "**/test_*.{ts,tsx}"];
+// Tests, and the harnesses and fixtures they share, which live in a `testing/` folder.
+const testFiles = ["**/*.test.{ts,tsx}", "**/testing/**"];
+
+const testSupport = {
+  target: "./src",
+  from: "./src/testing",
+  message: "src/testing is test support: production code never imports it.",
+};
+
+/** Production code of device/ and demo/ leaves every testing/ folder to the tests. */
+const noTestSupport = {
+  group: ["**/testing", "**/testing/**"],
+  message: "testing/ folders are test support: production code never imports them.",
+};
+
+const testLibraries = {
+  group: ["vitest", "vitest/**", "@vitest/**", "happy-dom", "playwright-core", "@axe-core/**"],
+  message: "Test libraries are for tests.",
+};
+
+/** `no-restricted-imports` for production code: never a test library, nor what `more` names. */
+const restrictedImports = (...more) => ["error", { patterns: [testLibraries, ...more] }];
 
 export default tseslint.config(
   { ignores: ["dist", "node_modules", ".kiosk-data", ".test-report", "coverage"] },
@@ -67,6 +88,20 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: testFiles,
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.property.name='getByKey'] > :matches(Literal, TemplateLiteral).arguments",
+          message: "A fixed text reads by its name (texts.placeOrder), which the compiler checks.",
+        },
+      ],
     },
   },
   {
@@ -85,57 +120,54 @@ export default tseslint.config(
       "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".svg"] })],
     },
     rules: {
-      "import-x/no-restricted-paths": ["error", { basePath: import.meta.dirname, zones }],
+      "import-x/no-restricted-paths": [
+        "error",
+        { basePath: import.meta.dirname, zones: [...zones, testSupport] },
+      ],
       "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }],
     },
   },
   {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: testFiles,
+    rules: { "no-restricted-imports": restrictedImports() },
+  },
+  {
     // Logic stays free of React, so tests drive it without a browser.
     files: logicFolders.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
+    ignores: testFiles,
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["react", "react-dom", "react/*", "react-dom/*", "lucide-react", "swiper/react"],
-              message: "Logic folders do not import React.",
-            },
-          ],
-        },
-      ],
+      "no-restricted-imports": restrictedImports({
+        group: ["react", "react-dom", "react/*", "react-dom/*", "lucide-react", "swiper/react"],
+        message: "Logic folders do not import React.",
+      }),
+    },
+  },
+  {
+    files: ["src/toolkit/**/*.{ts,tsx}"],
+    ignores: testFiles,
+    rules: {
+      "no-restricted-imports": restrictedImports({
+        group: ["**/service/context"],
+        importNames: ["RouteName", "ScreenContext"],
+        message: "The toolkit takes any route names; the kiosk's are not its business.",
+      }),
     },
   },
   {
     // The demo is for demonstrations and tests; the device service runs without it.
     files: ["device/**/*.ts"],
-    ignores: ["device/**/*.test.ts"],
+    ignores: testFiles,
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            { group: ["**/demo/**", "**/demo"], message: "The device service never imports demo/." },
-          ],
-        },
-      ],
+      "no-restricted-imports": restrictedImports(noTestSupport, {
+        group: ["**/demo/**", "**/demo"],
+        message: "The device service never imports demo/.",
+      }),
     },
   },
   {
-    files: ["src/toolkit/**/*.{ts,tsx}"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["**/service/context"],
-              importNames: ["RouteName", "ScreenContext"],
-              message: "The toolkit takes any route names; the kiosk's are not its business.",
-            },
-          ],
-        },
-      ],
-    },
+    files: ["demo/**/*.ts"],
+    ignores: testFiles,
+    rules: { "no-restricted-imports": restrictedImports(noTestSupport) },
   },
 );

@@ -8,12 +8,12 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
+import { chromium, type Browser, type CDPSession, type Locator, type Page } from "playwright-core";
 import { build } from "vite";
-import { startDemoBackend } from "../demo/backend/server";
-import { startVirtualPrinter, TicketStore } from "../demo/printer";
-import { startDeviceService } from "../device";
+import { PASSWORD } from "../demo/backend/testing/fixture";
+import { startStack, type Stack } from "../demo/stack";
 import { findChromium, quietChromiumArgs } from "../scripts/chromium";
+import { assignTable, login, longPress as heldPress, productCard } from "../tests/e2e/screen";
 import { startPacingProxy } from "./pacing_proxy";
 
 const root = resolve(import.meta.dirname, "..");
@@ -22,7 +22,7 @@ const CPU_SLOWDOWN = 4;
 /** The store's network between the kiosk and its backend. */
 const STORE_NETWORK = { bitsPerSecond: 20_000_000, delayMs: 5 };
 const LARGE_STORE = "store-grand-banquet";
-const ACCOUNT = { username: "+61400000005", password: "demo1234" };
+const ACCOUNT_MOBILE = "400000005";
 
 export interface Figure {
   name: string;
@@ -93,7 +93,6 @@ interface BenchStack {
   loopback: Site;
   /** The backend behind the pacing hop; the pictures come through it too. */
   storeNetwork: Site;
-  subnet: string;
   newPage(): Promise<Page>;
   close(): Promise<void>;
 }
@@ -150,37 +149,20 @@ async function startBenchStack(): Promise<BenchStack> {
   writeFileSync(join(appDir, "floor.html"), FLOOR_PAGE);
 
   const port = benchPorts();
-  const stops: (() => Promise<void>)[] = [];
-  const subnet = `127.${1 + Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
-  const tickets = new TicketStore();
-  const printer = await startVirtualPrinter({ hosts: [`${subnet}.10`], store: tickets });
-  stops.push(() => printer.close());
-
+  const stacks: Stack[] = [];
   const startSite = async (name: string, hop?: typeof STORE_NETWORK): Promise<Site> => {
-    const proxy = hop ? await startPacingProxy({ port: port(), ...hop }) : null;
-    const backend = await startDemoBackend({
-      port: port(),
-      dataDir: join(work, name, "demo"),
-      largeStore: true,
-      publicUrl: proxy?.url,
-    });
-    proxy?.forwardTo(backend.url);
-    const device = await startDeviceService({
-      host: "127.0.0.1",
-      port: port(),
+    const stack = await startStack({
       dataDir: join(work, name),
-      apiBase: proxy?.url ?? backend.url,
       appDir,
-      wifiAddress: `${subnet}.1`,
-      terminal: "simulator",
-      tickets,
+      demoBackend: {
+        port: port(),
+        largeStore: true,
+        front: hop && (() => startPacingProxy({ port: port(), ...hop })),
+      },
+      port: port(),
     });
-    stops.push(
-      () => device.close(),
-      () => backend.close(),
-    );
-    if (proxy) stops.push(() => proxy.close());
-    return { name, url: device.url, backendUrl: backend.url };
+    stacks.push(stack);
+    return { name, url: stack.url, backendUrl: stack.demoBackendUrl! };
   };
   const loopback = await startSite("loopback");
   const storeNetwork = await startSite("store-network", STORE_NETWORK);
@@ -190,14 +172,13 @@ async function startBenchStack(): Promise<BenchStack> {
     browser,
     loopback,
     storeNetwork,
-    subnet,
     async newPage() {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "en-AU" });
       return context.newPage();
     },
     async close() {
       await browser.close();
-      for (const stop of stops.reverse()) await stop();
+      for (const stack of stacks.reverse()) await stack.close();
       rmSync(work, { recursive: true, force: true });
     },
   };
@@ -208,30 +189,21 @@ async function accessToken(site: Site): Promise<string> {
   const login = await fetch(`${site.backendUrl}/account/login/username`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ ...ACCOUNT, principle: "MOBILE" }),
+    body: JSON.stringify({ username: `+61${ACCOUNT_MOBILE}`, password: PASSWORD, principle: "MOBILE" }),
   });
   return ((await login.json()) as { accessToken: string }).accessToken;
 }
 
-async function longPress(page: Page, target: ReturnType<Page["locator"]>): Promise<void> {
-  await target.waitFor();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
+/** The journeys' long press, held in real time: the page's clock here is its own. */
+const longPress = (page: Page, target: Locator) => heldPress(page, target, (ms) => page.waitForTimeout(ms));
 
-/** Signs the kiosk in to the large store and assigns table 5; the settings store keeps both. */
+/** Signs the kiosk in to the large store and assigns table 5, as the journeys do; the settings store keeps both. */
 async function signIn(stack: BenchStack, site: Site): Promise<void> {
   const page = await stack.newPage();
   await page.goto(`${site.url}/`);
-  await page.getByLabel("Mobile Number").fill("400000005");
-  await page.getByLabel("Password").fill("demo1234");
-  await page.getByRole("button", { name: /login/i }).click();
-  await longPress(page, page.getByText("No Table"));
-  await page.getByRole("dialog").getByRole("button", { name: "5", exact: true }).click();
-  await page.getByRole("button", { name: "Order", exact: true }).waitFor();
+  await login(page, ACCOUNT_MOBILE);
+  await assignTable(page, "5", (target) => longPress(page, target));
+  await orderButton(page).waitFor();
   await page.context().close();
 }
 
@@ -399,7 +371,7 @@ async function largeMenu(site: Site): Promise<MenuCategory[]> {
 }
 
 const direct = (product: MenuProduct) => product.type === "BASIC" || product.options.length === 0;
-/** A product card's name: "(+)" marks one with options. */
+/** A product card's title: "(+)" marks one with options. */
 const cardName = (product: MenuProduct) => `${product.options.length > 0 ? "(+)" : ""}${product.name}`;
 
 const orderButton = (page: Page) =>
@@ -444,7 +416,7 @@ async function menuTaps(page: Page, menu: MenuCategory[], switches: Figure, adds
 
   // Done when the tapped category is pressed and the cards drawn are others.
   const cards = `[...document.querySelectorAll('[data-route="/menu"] .menu-card')]
-    .map((card) => card.getAttribute("aria-label")).join("|")`;
+    .map((card) => card.querySelector(".menu-card-title").textContent).join("|")`;
   for (let run = 0; run < RUNS * 2; run++) {
     const name = run % 2 === 0 ? largest.name : small.name;
     const pressed = `[...document.querySelectorAll('[data-route="/menu"] nav button[aria-pressed="true"]')]
@@ -465,7 +437,7 @@ async function menuTaps(page: Page, menu: MenuCategory[], switches: Figure, adds
     adds.samples.push(
       await timeTap(
         page,
-        () => screen.getByRole("button", { name: cardName(product), exact: true }).click(),
+        () => productCard(screen, cardName(product)).click(),
         `${count} !== window.__benchBefore`,
         `window.__benchBefore = ${count}`,
       ),
@@ -480,7 +452,7 @@ async function payLaterOrder(page: Page, category: string, product: string): Pro
   await orderButton(page).click();
   const menu = page.locator('[data-route="/menu"]');
   await menu.locator("nav").getByRole("button", { name: category, exact: true }).click(within);
-  await menu.getByRole("button", { name: product, exact: true }).click(within);
+  await productCard(menu, product).click(within);
   await menu.locator('[data-cart-count="1"]').click(within);
   const cart = page.locator('[data-route="/cart"]');
   const placeOrder = cart.getByRole("button", { name: "Place Order" });
@@ -545,7 +517,7 @@ async function firstSwitches(stack: BenchStack, menu: MenuCategory[], figure: Fi
     await screen.locator(".menu-card").first().waitFor();
     const shown = `[...document.querySelectorAll('[data-route="/menu"] nav button[aria-pressed="true"]')]
       .some((b) => b.textContent.trim() === ${JSON.stringify(largest.name)}) &&
-      document.querySelector('[data-route="/menu"] .menu-card')?.getAttribute("aria-label") === ${JSON.stringify(first)}`;
+      document.querySelector('[data-route="/menu"] .menu-card-title')?.textContent === ${JSON.stringify(first)}`;
     const tap = () => screen.locator("nav").getByRole("button", { name: largest.name, exact: true }).click();
     figure.samples.push(await timeTap(page, tap, shown));
     await page.context().close();

@@ -2,10 +2,10 @@
 // pricing a cart, and composing a ticket. Prints operations per second and the heap in use.
 import { Order } from "../src/models/order";
 import { Category } from "../src/models/product";
-import { optionJson, optionValueJson, orderJson, productJson } from "../src/models/test_fixtures";
+import { optionJson, optionValueJson, orderJson, productJson } from "../src/testing/fixtures";
 import { CartModel, freshOptionStates } from "../src/states/cart";
-import { EscPosEncoder } from "../src/utils/escpos";
-import { Print } from "../src/utils/print";
+import { EscPosEncoder } from "../src/printing/escpos";
+import { Print } from "../src/printing/print";
 
 function bench(name: string, run: () => void, minMs = 1000): void {
   for (let i = 0; i < 20; i++) run();

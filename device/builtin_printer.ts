@@ -1,5 +1,5 @@
 // The built-in printer without its hardware: its commands rendered as the 58 mm paper would read.
-import { dropControls } from "../src/utils/control_characters";
+import { dropControls } from "../src/printing/control_characters";
 import { charCells, renderLine, trimFeed, type Segment } from "./paper";
 import type { PrintedTicket } from "./tickets";
 import type { BuiltinPrintCommand, PrintAlign } from "../src/platform";

@@ -9,7 +9,7 @@ import { WebSocket } from "ws";
 import { startVirtualPrinter, TicketStore, type Ticket } from "../demo/printer";
 import { PrinterConnectError } from "../src/platform";
 import { connectDeviceService, type DevicePlatform } from "../src/platform/device_service";
-import { EscPosEncoder } from "../src/utils/escpos";
+import { EscPosEncoder } from "../src/printing/escpos";
 import { startDeviceService, type DeviceService, type DeviceServiceOptions } from "./server";
 import { SETTINGS_FILE } from "./settings_store";
 

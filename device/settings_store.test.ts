@@ -73,7 +73,7 @@ describe("EncryptedSettingsStore", () => {
   it("holds either the old or the new content when killed during a write", async () => {
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", path.join(__dirname, "fixtures/settings_writer.ts"), dir],
+      ["--import", "tsx", path.join(__dirname, "testing/settings_writer.ts"), dir],
       {
         stdio: ["ignore", "pipe", "inherit"],
       },

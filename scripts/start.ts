@@ -6,11 +6,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync } from "node:
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
-import { QR_PAYMENTS_PATH } from "../demo/backend/routes/pay_page";
-import { startDemoBackend } from "../demo/backend/server";
-import { startVirtualPrinter } from "../demo/printer";
-import { superviseTerminalPeer } from "../demo/terminal/process";
-import { deviceConfigFromEnv, startDeviceService } from "../device";
+import { startStack } from "../demo/stack";
+import { deviceConfigFromEnv } from "../device";
 import { findChromium, chromiumArgs } from "./chromium";
 
 const root = resolve(import.meta.dirname, "..");
@@ -35,65 +32,43 @@ async function main(): Promise<void> {
   const env = process.env;
   const config = deviceConfigFromEnv(env);
   const dataDir = resolve(config.dataDir);
-  const stops: (() => Promise<void>)[] = [];
   // The settings store and the demo's database live here: readable by this user only.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   await buildAppIfNeeded();
 
-  let apiBase = config.apiBase;
-  if (!apiBase) {
-    const backend = await startDemoBackend({ host: "127.0.0.1", dataDir: join(dataDir, "demo") });
-    stops.push(backend.close);
-    apiBase = backend.url;
-  }
-
-  const printerHost = "127.0.0.1";
-  const printer = await startVirtualPrinter({ hosts: [printerHost] }).catch((error: Error) => {
-    console.warn(`The virtual printer could not listen on ${printerHost}:9100 (${error.message}).`);
-    return null;
-  });
-  if (printer) stops.push(printer.close);
-
-  const qrPayments = config.apiBase ? undefined : apiBase + QR_PAYMENTS_PATH;
-  const device = await startDeviceService({
+  const external = config.apiBase !== undefined;
+  const stack = await startStack({
+    dataDir,
+    appDir,
     host: config.host,
     port: config.port,
-    dataDir,
-    apiBase,
-    appDir,
+    apiBase: config.apiBase,
+    // One printer on 127.0.0.1, where the demo's printer scan starts.
+    subnet: "127.0.0",
+    printerHosts: [1],
+    // With a real backend the printer scan starts from the machine's own network, unless told otherwise.
+    wifiAddress: config.wifiAddress ?? (external ? null : "127.0.0.1"),
     deviceBrand: config.deviceBrand,
-    wifiAddress: config.wifiAddress ?? (config.apiBase ? undefined : "127.0.0.1"),
     terminal: config.terminal,
     terminalSettings: config.terminalSettings,
-    qrPaymentsUrl: qrPayments,
+    // The real terminal library needs a terminal: the peer stands in for one, on loopback only.
+    terminalPeer: { host: env.KIOSK_TERMINAL_PEER || "127.0.0.2", ownProcess: true },
     log: (line) => console.log(line),
+    warn: (line) => console.warn(line),
   });
-  stops.push(device.close);
-
-  // The real terminal library needs a terminal: the peer stands in for one, on loopback only.
-  const peer =
-    config.terminal === "spi"
-      ? superviseTerminalPeer({
-          host: env.KIOSK_TERMINAL_PEER || "127.0.0.2",
-          dataDir,
-          kioskUrl: device.url,
-          log: (line) => console.log(`[terminal] ${line}`),
-        })
-      : null;
-  if (peer) {
-    stops.push(peer.stop);
-    await peer.ready.catch((error: Error) => console.warn(`[terminal] ${error.message}`));
-  }
+  const { printer, qrPaymentsUrl, peerProcess: peer } = stack;
 
   console.log("");
-  console.log(`Kiosk:            ${device.url}/`);
-  console.log(`Backend:          ${apiBase}${env.KIOSK_API_BASE ? "" : " (embedded demo)"}`);
-  if (!env.KIOSK_API_BASE) console.log("Demo login:       Australia, mobile 400000001, password demo1234");
+  console.log(`Kiosk:            ${stack.url}/`);
+  console.log(`Backend:          ${stack.apiBase}${external ? "" : " (embedded demo)"}`);
+  if (!external) console.log("Demo login:       Australia, mobile 400000001, password demo1234");
   if (printer)
-    console.log(`Receipt printer:  ${printerHost} (virtual): printed tickets at ${device.url}/tickets`);
-  if (qrPayments)
-    console.log(`QR payments:      ${qrPayments} (press Pay there to pay a code the kiosk shows)`);
+    console.log(
+      `Receipt printer:  ${stack.printerAddresses[0]} (virtual): printed tickets at ${stack.url}/tickets`,
+    );
+  if (qrPaymentsUrl)
+    console.log(`QR payments:      ${qrPaymentsUrl} (press Pay there to pay a code the kiosk shows)`);
   if (peer) {
     console.log(`EFTPOS terminal:  ${peer.host} (peer of the real terminal library): pair with this`);
     console.log(`                  address; confirm the code at http://${peer.host}:${peer.port}/`);
@@ -106,13 +81,13 @@ async function main(): Promise<void> {
     if (!chromium) console.warn("Chromium was not found: install it or set CHROMIUM_PATH.");
     else {
       const profile = mkdtempSync(join(tmpdir(), "kiosk-browser-"));
-      browser = spawn(chromium, [...chromiumArgs(profile), "--kiosk", `${device.url}/`], { stdio: "ignore" });
+      browser = spawn(chromium, [...chromiumArgs(profile), "--kiosk", `${stack.url}/`], { stdio: "ignore" });
     }
   }
 
   const stop = async () => {
     browser?.kill();
-    for (const close of stops.reverse()) await close().catch(() => {});
+    await stack.close();
     process.exit(0);
   };
   process.once("SIGINT", stop);

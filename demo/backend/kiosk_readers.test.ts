@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "../../src/platform/memory";
 import { KioskApi } from "../../src/service/api";
 import { Services } from "../../src/service/request";
-import { RecordingContext } from "../../src/service/test_backend";
+import { RecordingContext } from "../../src/testing/backend";
 import { AppModel } from "../../src/states/app";
 import { CartModel, freshOptionStates } from "../../src/states/cart";
 import { Setting } from "../../src/models/store";

@@ -1,5 +1,5 @@
-// What every screen reaches: the three state objects, the backend calls, the platform and the
-// printing service the shell created once, plus hooks that bind them to React.
+// What every screen reaches: the state objects, the backend calls, the platform and the printing
+// service the shell created once, plus hooks that bind them to React.
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from "react";
 import { AppLocalizations } from "../l10n/localizations";
 import { SpokenTexts } from "../l10n/spoken_texts";
@@ -13,7 +13,7 @@ import type { HomeOpening } from "../states/home_opening";
 import type { SpiModel } from "../states/spi_model";
 import { useModel, useNavigator, useUi } from "../toolkit";
 import type { Log } from "../utils/log";
-import type { OrderPrinting } from "../utils/print";
+import type { OrderPrinting } from "../printing/print";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 /** Prints order tickets and terminal receipts; each call chooses the printer afresh. */

@@ -2,8 +2,8 @@
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { SettingPage } from "../routes/setting";
-import { dispatch } from "../toolkit/test_dom";
-import { buttonByText, startTestKiosk, type TestKiosk } from "./test_kiosk";
+import { dispatch } from "../testing/dom";
+import { buttonByText, startTestKiosk, type TestKiosk } from "../testing/kiosk";
 
 let kiosk: TestKiosk | undefined;
 afterEach(() => {

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { orderJson, tableJson } from "../models/test_fixtures";
+import { orderJson, tableJson } from "../testing/fixtures";
 import { MemoryKeyValueStore } from "../platform/memory";
 import { Setting, StoreDetail, StoreTable } from "../models/store";
 import { KioskApi } from "../service/api";
 import type { QueryParams, Requester } from "../service/requester";
 import { AppModel } from "../states/app";
 import { createNavigator, createUiService, NavigatorHost, UiHost } from "../toolkit";
-import { mount, type Mounted } from "../toolkit/test_dom";
+import { mount, type Mounted } from "../testing/dom";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { KioskScopeProvider, type KioskScope } from "./app_scope";
 import { OrderDetailDialog } from "./order_detail_dialog";

@@ -1,62 +1,32 @@
 import type { Order, OrderItem, OrderItemSelectionSnapshot } from "../models/order";
-import { CloseIcon, DialogSurface, DialogTitle, greys, Spinner, theme, useNavigator } from "../toolkit";
+import { greys, Spinner, theme, useNavigator } from "../toolkit";
 import { formatPrice } from "../utils/money";
-import { useAppModel, useSpokenTexts, useTexts } from "./app_scope";
+import { useAppModel, useTexts } from "./app_scope";
+import { DialogFrame } from "./dialog_frame";
 import { useTableUnpaidOrder } from "./use_table_unpaid_order";
 
 const titleType = { fontSize: 20, fontWeight: 500 } as const;
 
 /** What the kiosk's table has ordered and not paid in the last 24 hours; read-only. */
 export function OrderDetailDialog() {
-  const spoken = useSpokenTexts();
   const appModel = useAppModel();
   const navigator = useNavigator();
   const { loading, order } = useTableUnpaidOrder();
 
   return (
-    <DialogSurface style={{ maxWidth: "none", maxHeight: "none" }}>
-      <div
-        style={{
-          position: "relative",
-          height: 80,
-          flexShrink: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          background: "#fff",
-          borderBottom: `3px solid ${greys.tile}`,
-        }}
-      >
-        <DialogTitle style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>Items Ordered</DialogTitle>
-        <button
-          type="button"
-          aria-label={spoken.close}
-          onClick={() => navigator.pop()}
-          style={{
-            position: "absolute",
-            right: 16,
-            display: "flex",
-            padding: 8,
-            border: "none",
-            background: "transparent",
-            cursor: "pointer",
-          }}
-        >
-          <CloseIcon size={28} />
-        </button>
-      </div>
-      <div
-        style={{
-          width: "73vw",
-          height: "75vh",
-          margin: "5px 40px",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
-        {renderingContent(loading, order, appModel.locale)}
-      </div>
-    </DialogSurface>
+    <DialogFrame
+      title="Items Ordered"
+      onClose={() => navigator.pop()}
+      bodyStyle={{
+        width: "73vw",
+        height: "75vh",
+        margin: "5px 40px",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      {renderingContent(loading, order, appModel.locale)}
+    </DialogFrame>
   );
 }
 

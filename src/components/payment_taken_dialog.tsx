@@ -20,10 +20,10 @@ export function PaymentTakenDialog() {
         }}
       >
         <DialogTitle as="div" style={{ fontWeight: 700 }}>
-          {texts.getByKey("paymentSuccess")}
+          {texts.paymentSuccess}
         </DialogTitle>
-        <div>{texts.getByKey("paymentTaken")}</div>
-        <PillButton onClick={() => void checkout.retryRecording()}>{texts.getByKey("retry")}</PillButton>
+        <div>{texts.paymentTaken}</div>
+        <PillButton onClick={() => void checkout.retryRecording()}>{texts.retry}</PillButton>
       </div>
     </DialogSurface>
   );

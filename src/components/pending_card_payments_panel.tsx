@@ -29,7 +29,7 @@ function PendingList({ pending }: { pending: PendingCardPayments }) {
         border: `1px solid ${greys.light}`,
       }}
     >
-      <h3 style={{ margin: "0 0 8px" }}>{texts.getByKey("pendingCardPayments")}</h3>
+      <h3 style={{ margin: "0 0 8px" }}>{texts.pendingCardPayments}</h3>
       <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
         {entries.map((entry) => (
           <li
@@ -39,9 +39,7 @@ function PendingList({ pending }: { pending: PendingCardPayments }) {
             <span style={{ fontWeight: 700 }}>#{entry.orderNumber}</span>
             <span>${formatAmount(entry.amount)}</span>
             <span style={{ flex: 1, color: greys.secondaryText }}>
-              {texts.getByKey(
-                entry.state === "approved" ? "pendingCardPaymentApproved" : "pendingCardPaymentUnseen",
-              )}
+              {entry.state === "approved" ? texts.pendingCardPaymentApproved : texts.pendingCardPaymentUnseen}
             </span>
             <RaisedButton
               onClick={() =>
@@ -50,7 +48,7 @@ function PendingList({ pending }: { pending: PendingCardPayments }) {
                   .catch((error: unknown) => log.error(`Dismissing a card payment failed: ${String(error)}`))
               }
             >
-              {texts.getByKey("dismiss")}
+              {texts.dismiss}
             </RaisedButton>
           </li>
         ))}

@@ -1,7 +1,8 @@
 import { useEffect, useState } from "react";
-import { DialogSurface, DialogTitle, greys } from "../toolkit";
+import { DialogSurface, greys } from "../toolkit";
 import { formatAmount } from "../utils/money";
 import { useCheckout, useKiosk, useTexts } from "./app_scope";
+import { DialogTitleBar } from "./dialog_frame";
 import { PillButton } from "./pill_button";
 
 /** The QR code as an SVG image: level L, the smallest version that holds the text, no light modules. */
@@ -46,22 +47,7 @@ export function QrCodePayDialog() {
   return (
     // Half the screen high, or more where its content needs it: the Cancel button is never cut off.
     <DialogSurface width="50vw" style={{ minHeight: "50vh" }}>
-      <div
-        style={{
-          height: 80,
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          borderBottom: `1px solid ${greys.border}`,
-          fontSize: 20,
-          fontWeight: 700,
-          textAlign: "center",
-          padding: "0 16px",
-        }}
-      >
-        <DialogTitle as="div">{texts.getByKey("scanQrcode")}</DialogTitle>
-      </div>
+      <DialogTitleBar title={texts.scanQrcode} fontSize={20} rule={1} ruleColor={greys.border} />
       <div
         style={{
           flex: "1 0 auto",

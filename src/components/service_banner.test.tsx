@@ -2,7 +2,7 @@
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { MemoryServiceLink } from "../platform/memory";
-import { startTestKiosk, type TestKiosk } from "./test_kiosk";
+import { startTestKiosk, type TestKiosk } from "../testing/kiosk";
 
 let kiosk: TestKiosk | undefined;
 afterEach(() => {

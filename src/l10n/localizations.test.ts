@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { AppLocalizations, languageCodeOf, textTable } from "./localizations";
+import { AppLocalizations, languageCodeOf, textTable, type TextKey } from "./localizations";
 
 const en = new AppLocalizations("en");
 const zh = new AppLocalizations("zh");
 
 const namedGetters = Object.entries(Object.getOwnPropertyDescriptors(AppLocalizations.prototype))
   .filter(([name, descriptor]) => descriptor.get && name !== "texts")
-  .map(([name]) => name as keyof AppLocalizations);
+  .map(([name]) => name);
 
 describe("the text table", () => {
   it("holds the same 232 keys, each with a text, in both languages", () => {
@@ -43,13 +43,14 @@ describe("the text table", () => {
 });
 
 describe("AppLocalizations", () => {
-  it("has one getter per named key, each reading its own key", () => {
-    expect(namedGetters).toHaveLength(63);
-    for (const name of namedGetters) {
-      expect(textTable().en.has(name)).toBe(true);
-      expect([en[name], zh[name]]).toEqual([en.getByKey(name), zh.getByKey(name)]);
+  it("has a getter for every key of the table, each reading its own key, and one for close", () => {
+    const keys = [...textTable().en.keys()];
+    expect(namedGetters.toSorted()).toEqual([...keys, "close"].toSorted());
+    for (const key of keys) {
+      expect([en[key as TextKey], zh[key as TextKey]]).toEqual([en.getByKey(key), zh.getByKey(key)]);
     }
     expect([en.viewCart, zh.viewCart]).toEqual(["VIEW CART", "购物车"]);
+    expect([en.close, zh.close]).toEqual(["close", "close"]);
   });
 
   it.each(["close", "STRIPE", "", "constructor", "toString", "__proto__"])(

@@ -243,19 +243,24 @@ const TEXTS = {
   pendingCardPaymentApproved: ["Paid on the EFTPOS, not recorded yet", "刷卡机已扣款, 尚未记录"],
   pendingCardPaymentUnseen: ["Outcome not seen, please check the EFTPOS", "结果未知, 请检查刷卡机"],
   dismiss: ["Dismiss", "移除"],
+  // The failed screen after a given-up payment of an order that exists.
   orderPlacedUnpaid: [
     "Your order has been placed, but it is not paid. Please pay at the counter.",
     "您的订单已提交, 但尚未付款. 请到柜台付款.",
   ],
+  // The failed screen after a card payment whose outcome the terminal could not tell.
   orderPlacedPaymentUnknown: [
     "Your order has been placed, but your card payment could not be confirmed. Please ask our staff.",
     "您的订单已提交, 但刷卡付款未能确认. 请联系店员.",
   ],
+  // The terminal library refused to start a purchase.
   terminalBusy: [
     "The EFTPOS terminal is busy and did not start the payment. Please try again.",
     "刷卡机正忙, 未能开始付款. 请重试.",
   ],
+  // The card dialog while the terminal is asked about an earlier purchase.
   checkingEftpos: ["Checking the last payment with the EFTPOS...", "正在向刷卡机确认上一笔付款..."],
+  // A change to a cart whose order the backend has, or may have.
   orderAlreadySent: ["Your order has been sent and can no longer be changed.", "您的订单已发送, 无法再更改."],
 } as const satisfies Record<string, readonly [string, string]>;
 
@@ -318,8 +323,27 @@ export class AppLocalizationsDelegate {
   }
 }
 
+// The getters are defined on the prototype by the class's static block, one per key of the table.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface AppLocalizations extends Readonly<Record<TextKey, string>> {}
+
+/**
+ * The texts of one language: `texts.placeOrder` for every key of the table, checked by the
+ * compiler, and `getByKey` for the names of enum values that arrive at run time.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppLocalizations {
   static readonly delegate = new AppLocalizationsDelegate();
+
+  static {
+    for (const key of Object.keys(TEXTS) as TextKey[]) {
+      Object.defineProperty(this.prototype, key, {
+        get(this: AppLocalizations) {
+          return this.text(key);
+        },
+      });
+    }
+  }
 
   /** The canonical language code this instance was made for. */
   readonly languageCode: string;
@@ -338,266 +362,14 @@ export class AppLocalizations {
     return this.texts.get(key)!;
   }
 
-  /** The text of a key computed at run time; a key that is not in the table is its own text. */
+  /** The text of a key computed at run time, such as an enum's name; a key not in the table is its own text. */
   getByKey(key: string): string {
     return this.texts.get(key) ?? key;
   }
 
-  get accountNotSetup(): string {
-    return this.text("accountNotSetup");
-  }
-
-  get add(): string {
-    return this.text("add");
-  }
-
-  get address(): string {
-    return this.text("address");
-  }
-
-  get advancedSetting(): string {
-    return this.text("advancedSetting");
-  }
-
-  get assignTableRequired(): string {
-    return this.text("assignTableRequired");
-  }
-
-  get backToHome(): string {
-    return this.text("backToHome");
-  }
-
-  get backToHomeAfter(): string {
-    return this.text("backToHomeAfter");
-  }
-
-  get callRequestAlready(): string {
-    return this.text("callRequestAlready");
-  }
-
-  get callRequestSent(): string {
-    return this.text("callRequestSent");
-  }
-
-  get callService(): string {
-    return this.text("callService");
-  }
-
-  get cancel(): string {
-    return this.text("cancel");
-  }
-
-  get cart(): string {
-    return this.text("cart");
-  }
-
-  get checkOptions(): string {
-    return this.text("checkOptions");
-  }
-
-  get clearTableAfterOrderPlaced(): string {
-    return this.text("clearTableAfterOrderPlaced");
-  }
-
-  get confirm(): string {
-    return this.text("confirm");
-  }
-
-  get confirmRemoveItem(): string {
-    return this.text("confirmRemoveItem");
-  }
-
-  get congratulations(): string {
-    return this.text("congratulations");
-  }
-
-  get continueOrder(): string {
-    return this.text("continueOrder");
-  }
-
-  get dialogWillBeClose(): string {
-    return this.text("dialogWillBeClose");
-  }
-
-  get emptyCartConfirm(): string {
-    return this.text("emptyCartConfirm");
-  }
-
-  get enterMobileName(): string {
-    return this.text("enterMobileName");
-  }
-
-  get enterPassword(): string {
-    return this.text("enterPassword");
-  }
-
-  get enterPincode(): string {
-    return this.text("enterPincode");
-  }
-
-  get invalidPin(): string {
-    return this.text("invalidPin");
-  }
-
-  get itemNA(): string {
-    return this.text("itemNA");
-  }
-
-  get items(): string {
-    return this.text("items");
-  }
-
-  get itemsOrdered(): string {
-    return this.text("itemsOrdered");
-  }
-
-  get login(): string {
-    return this.text("login");
-  }
-
-  get logoutConfirm(): string {
-    return this.text("logoutConfirm");
-  }
-
-  get menuView(): string {
-    return this.text("menuView");
-  }
-
-  get mobile(): string {
-    return this.text("mobile");
-  }
-
-  get note(): string {
-    return this.text("note");
-  }
-
-  get orderMode(): string {
-    return this.text("orderMode");
-  }
-
-  get orderNote(): string {
-    return this.text("orderNote");
-  }
-
-  get orderNow(): string {
-    return this.text("orderNow");
-  }
-
-  get orderPlaced(): string {
-    return this.text("orderPlaced");
-  }
-
-  get overMaxLimit(): string {
-    return this.text("overMaxLimit");
-  }
-
-  get overMinLimit(): string {
-    return this.text("overMinLimit");
-  }
-
-  get password(): string {
-    return this.text("password");
-  }
-
-  get payBy(): string {
-    return this.text("payBy");
-  }
-
-  get pincode(): string {
-    return this.text("pincode");
-  }
-
-  get placeOrder(): string {
-    return this.text("placeOrder");
-  }
-
-  get refreshStoreData(): string {
-    return this.text("refreshStoreData");
-  }
-
-  get save(): string {
-    return this.text("save");
-  }
-
-  get seconds(): string {
-    return this.text("seconds");
-  }
-
-  get selectStore(): string {
-    return this.text("selectStore");
-  }
-
-  get selectTable(): string {
-    return this.text("selectTable");
-  }
-
-  get setMenuView(): string {
-    return this.text("setMenuView");
-  }
-
-  get setPincode(): string {
-    return this.text("setPincode");
-  }
-
-  get setTable(): string {
-    return this.text("setTable");
-  }
-
-  get setThemeColor(): string {
-    return this.text("setThemeColor");
-  }
-
-  get setting(): string {
-    return this.text("setting");
-  }
-
-  get syncSuccess(): string {
-    return this.text("syncSuccess");
-  }
-
-  get syncingStoreData(): string {
-    return this.text("syncingStoreData");
-  }
-
-  get table(): string {
-    return this.text("table");
-  }
-
-  get themeColor(): string {
-    return this.text("themeColor");
-  }
-
-  get total(): string {
-    return this.text("total");
-  }
-
-  get viewCart(): string {
-    return this.text("viewCart");
-  }
-
-  /** The failed screen after a given-up payment of an order that exists. */
-  get orderPlacedUnpaid(): string {
-    return this.text("orderPlacedUnpaid");
-  }
-
-  /** The failed screen after a card payment whose outcome the terminal could not tell. */
-  get orderPlacedPaymentUnknown(): string {
-    return this.text("orderPlacedPaymentUnknown");
-  }
-
-  /** The terminal library refused to start a purchase. */
-  get terminalBusy(): string {
-    return this.text("terminalBusy");
-  }
-
-  /** The card dialog while the terminal is asked about an earlier purchase. */
-  get checkingEftpos(): string {
-    return this.text("checkingEftpos");
-  }
-
-  /** A change to a cart whose order the backend has, or may have. */
-  get orderAlreadySent(): string {
-    return this.text("orderAlreadySent");
+  /** The card dialog's give-up button: the table has no text for it, so it shows its key. */
+  get close(): string {
+    return "close";
   }
 }
 

@@ -1,6 +1,7 @@
-// The application shell: creates the three state objects once, chooses the language and the
-// first screen from the stored settings, and hosts the navigator, the toasts and the overlay.
-import { useCallback, useLayoutEffect, useMemo } from "react";
+// The application shell: creates the state objects once (the store, the cart, the terminal, the
+// checkout, the home screen's opening), chooses the language and the first screen from the stored
+// settings, and hosts the navigator, the toasts and the overlay.
+import { useCallback, useLayoutEffect, useMemo, type ReactNode } from "react";
 import { v4 as uuidv4 } from "uuid";
 import { KioskScopeProvider, type KioskScope, type Printing } from "../components/app_scope";
 import { ServiceBanner } from "../components/service_banner";
@@ -21,7 +22,7 @@ import { Checkout } from "../states/checkout/checkout";
 import { PendingCardPayments } from "../states/checkout/pending_card_payments";
 import type { CheckoutViews } from "../states/checkout/step_host";
 import { HomeOpening } from "../states/home_opening";
-import { pageTimers } from "../states/idle_timeout";
+import { pageTimers } from "../states/timers";
 import { SpiModel } from "../states/spi_model";
 import { SpiBridge } from "../terminal_bridge";
 import {
@@ -30,6 +31,7 @@ import {
   NavigatorHost,
   UiHost,
   useModel,
+  type DialogHandle,
   type NavigatorController,
   type RouteEntry,
   type RouteTable,
@@ -37,7 +39,7 @@ import {
 } from "../toolkit";
 import type { Log } from "../utils/log";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
-import { routeTable } from "./route_table";
+import { orderingRoutes, routeTable } from "./route_table";
 import "./app.css";
 
 /** The stored language decides; with nothing stored the kiosk starts in English whatever the device speaks. */
@@ -79,6 +81,8 @@ export interface Kiosk {
   scope: KioskScope;
   navigator: NavigatorController;
   ui: UiController;
+  /** A touch or a typed change on a route, as the navigator host hears it. */
+  onActivity: (route: RouteEntry) => void;
 }
 
 export function createKiosk(input: ShellInput): Kiosk {
@@ -99,6 +103,7 @@ export function createKiosk(input: ShellInput): Kiosk {
     firstRoute === "/home" && storeId !== null ? { storeId, reads: api.sendStoreReads(storeId) } : null;
   const now = input.now ?? Date.now;
   const printing = input.printing(ui);
+  const idleTouches = new IdleTouches(navigator);
 
   const appModel = new AppModel(autoPrintReceipt, locale, printerIp, setting, {
     api,
@@ -114,14 +119,16 @@ export function createKiosk(input: ShellInput): Kiosk {
     eftpos: appModel,
     printPaymentReceipt: (receipt, context) => printing.printPaymentReceipt(receipt, context),
   });
-  const cartModel = new CartModel({ idle: idleTimeOut(navigator, (locale) => appModel.setLocale(locale)) });
+  const cartModel = new CartModel({
+    idle: idleTimeOut(navigator, idleTouches, (locale) => appModel.setLocale(locale)),
+  });
   const checkout = new Checkout({
     cart: cartModel,
     api,
     store: appModel,
     terminal: spiModel,
     pending: new PendingCardPayments(preferences, log),
-    views: checkoutViews(navigator),
+    views: checkoutViews(navigator, idleTouches),
     uuid: uuidv4,
     log,
     timers: pageTimers,
@@ -152,30 +159,60 @@ export function createKiosk(input: ShellInput): Kiosk {
     log,
     now,
   };
-  return { scope, navigator, ui };
+  const onActivity = (route: RouteEntry) => {
+    if (idleTouches.restartIdle(route)) cartModel.resetTimeOutCount();
+  };
+  return { scope, navigator, ui, onActivity };
+}
+
+/**
+ * Which touches restart the idle countdown: those on the pages of an order being built and on the
+ * dialogs they open. The dialogs the shell raises itself, the payments' and the idle warning,
+ * answer only by their buttons.
+ */
+class IdleTouches {
+  private readonly raised = new WeakSet<RouteEntry>();
+
+  constructor(private readonly navigator: NavigatorController) {}
+
+  raise<T>(dialog: DialogHandle<T>): DialogHandle<T> {
+    this.raised.add(dialog.route);
+    return dialog;
+  }
+
+  restartIdle(route: RouteEntry): boolean {
+    const page = this.navigator.stack.findLast((entry) => entry.kind === "page");
+    return !this.raised.has(route) && page?.name !== undefined && orderingRoutes.has(page.name);
+  }
 }
 
 /** The checkout's dialogs, each a view of its step. */
-function checkoutViews(navigator: NavigatorController): CheckoutViews {
+function checkoutViews(navigator: NavigatorController, touches: IdleTouches): CheckoutViews {
+  const open = (render: () => ReactNode, barrierDismissible = true) =>
+    touches.raise(navigator.openDialog(render, { barrierDismissible }));
   return {
     show: (dialog) => {
       switch (dialog) {
         case "card":
           // No tap outside ends a purchase the terminal is still running.
-          return navigator.openDialog(() => <EftposPaymentConfirmDialog />, { barrierDismissible: false });
+          return open(() => <EftposPaymentConfirmDialog />, false);
         case "qr":
-          return navigator.openDialog(() => <QrCodePayDialog />);
+          return open(() => <QrCodePayDialog />);
         case "paymentTaken":
-          return navigator.openDialog(() => <PaymentTakenDialog />, { barrierDismissible: false });
+          return open(() => <PaymentTakenDialog />, false);
       }
     },
   };
 }
 
-function idleTimeOut(navigator: NavigatorController, setLocale: IdleTimeOut["setLocale"]): IdleTimeOut {
+function idleTimeOut(
+  navigator: NavigatorController,
+  touches: IdleTouches,
+  setLocale: IdleTimeOut["setLocale"],
+): IdleTimeOut {
   return {
     showIdleWarning: () => {
-      const warning = navigator.openDialog(() => <OrderingTimeoutDialog />);
+      const warning = touches.raise(navigator.openDialog(() => <OrderingTimeoutDialog />));
       return { cancel: () => warning.close() };
     },
     setLocale,
@@ -214,7 +251,7 @@ export function MyApp({ kiosk }: { kiosk: Kiosk }) {
   return (
     <KioskScopeProvider scope={kiosk.scope}>
       <UiHost ui={kiosk.ui}>
-        <NavigatorHost navigator={kiosk.navigator} title={documentTitle} />
+        <NavigatorHost navigator={kiosk.navigator} title={documentTitle} onActivity={kiosk.onActivity} />
       </UiHost>
       <ServiceBanner />
     </KioskScopeProvider>

@@ -4,9 +4,8 @@ import { createRoot, type Root } from "react-dom/client";
 import { Constants } from "../config/constants";
 import type { TerminalChannel } from "../platform";
 import { connectDeviceService, type DevicePlatform } from "../platform/device_service";
-import { SimulatedTerminal, storageJournal } from "../terminal_bridge/simulator/simulated_terminal";
 import { consoleLog } from "../utils/log";
-import { createPrinting } from "../utils/print";
+import { createPrinting } from "../printing/print";
 import { SpUtil } from "../utils/sputil";
 import { createKiosk, finishLeftPayments, MyApp } from "./app";
 import { StartupError } from "./startup_error";
@@ -22,18 +21,23 @@ function show(node: ReactNode): void {
 
 async function terminalChannel(
   environment: Record<string, string>,
-  serialNumber: string,
-  kioskVersion: string,
+  serialNumberAsked: Promise<string>,
+  kioskVersionAsked: Promise<string>,
 ): Promise<TerminalChannel> {
   const choice = environment.TERMINAL ?? "simulator";
   // The device's own serial keeps the POS ID the same over restarts until one is stored.
+  // Each terminal is loaded only when chosen: a real kiosk's page does not carry the simulator,
+  // nor the demo's page the library.
   if (choice === "simulator") {
+    const { SimulatedTerminal, storageJournal } =
+      await import("../terminal_bridge/simulator/simulated_terminal");
+    const serialNumber = await serialNumberAsked;
     // The simulated terminal's memory of its purchases survives a reload, as a real terminal's does.
     return new SimulatedTerminal({ serialNumber, journal: storageJournal(localStorage) }).channel;
   }
   if (choice === "spi") {
-    // Loaded only here, so that the simulator's page does not carry the library.
     const { SpiTerminal, spiSettingsFromEnvironment } = await import("../terminal_bridge/spi");
+    const [serialNumber, kioskVersion] = await Promise.all([serialNumberAsked, kioskVersionAsked]);
     const settings = { ...spiSettingsFromEnvironment(environment, kioskVersion), deviceSerial: serialNumber };
     return new SpiTerminal({ settings, log: consoleLog }).channel;
   }
@@ -46,13 +50,18 @@ async function realRunApp(): Promise<void> {
   // The page's environment is read once, by Constants; the device platform is handed that map.
   platform = await connectDeviceService(undefined, { environment: { ...Constants.environment } });
   if (platform.startupError) throw new Error(platform.startupError);
-  // Asked at once: each is a round trip of the channel, and the store's reads wait for them all.
-  const [opened, serialNumber, deviceLocale] = await Promise.all([
-    SpUtil.getInstance(platform),
-    platform.device.serialNumber(),
+  // Asked at once: each is a round trip of the channel or a load of the terminal's module, and the
+  // store's reads wait for them all.
+  const opening = SpUtil.getInstance(platform);
+  const [opened, deviceLocale, terminal] = await Promise.all([
+    opening,
     platform.device.locale(),
+    terminalChannel(
+      platform.environment,
+      platform.device.serialNumber(),
+      opening.then(() => SpUtil.packageInfo.version),
+    ),
   ]);
-  const terminal = await terminalChannel(platform.environment, serialNumber, SpUtil.packageInfo.version);
   const kioskPlatform = { ...platform, terminal };
   consoleLog.info(`init-${opened}`);
   const kiosk = createKiosk({

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { click, mount, type Mounted } from "../toolkit/test_dom";
+import { click, mount, type Mounted } from "../testing/dom";
 import { StartupError } from "./startup_error";
 
 let mounted: Mounted | undefined;

@@ -1,9 +1,9 @@
-// The menu records and their reader hold to the decoding they replaced (test_reference_menu.ts):
+// The menu records and their reader hold to the decoding they replaced (testing/reference_menu.ts):
 // the same records, the same JSON written back, the same error for every kind of bad key.
 import { describe, expect, it } from "vitest";
 import { JsonReader } from "./decode";
 import { Category } from "./product";
-import * as reference from "./test_reference_menu";
+import * as reference from "../testing/reference_menu";
 
 type Json = unknown;
 type Kind = "text" | "int" | "bool" | "intList" | "language" | "productType" | "object" | "list";

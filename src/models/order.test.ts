@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ArgumentError } from "./decode";
 import { Order, OrderItemSelectionSnapshot } from "./order";
-import { orderJson } from "./test_fixtures";
+import { orderJson } from "../testing/fixtures";
 
 const selection = (value: string, price: number, quantity: number) => ({
   name: value,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ArgumentError, DecodeError } from "./decode";
 import { Category, Product } from "./product";
-import { optionJson, optionValueJson, productJson } from "./test_fixtures";
+import { optionJson, optionValueJson, productJson } from "../testing/fixtures";
 
 // Local dates: 3 January 2024 is a Wednesday, 6 January a Saturday.
 const wednesday = (h: number, m = 0, s = 0, ms = 0) => new Date(2024, 0, 3, h, m, s, ms);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DecodeError } from "./decode";
 import { Setting, StoreDetail, StoreTable, StoreThumbnail } from "./store";
-import { tableJson } from "./test_fixtures";
+import { tableJson } from "../testing/fixtures";
 
 const flags = [
   "acceptOrdering",

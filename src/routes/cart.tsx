@@ -12,15 +12,7 @@ import { ConfirmDialog } from "../components/cart/confirm_dialog";
 import { OrderOptions } from "../components/cart/order_options";
 import { ProductDialog } from "../components/menu/product_dialog";
 import type { CartItem } from "../states/cart";
-import {
-  BackIcon,
-  cssColor,
-  DeleteIcon,
-  PointerReleaseListener,
-  Spinner,
-  theme,
-  useNavigator,
-} from "../toolkit";
+import { BackIcon, cssColor, DeleteIcon, Spinner, theme, useNavigator } from "../toolkit";
 import { formatAmount } from "../utils/money";
 
 /** The cart: its lines with edit and remove, the note, the payment method and Place Order. */
@@ -79,10 +71,7 @@ export function CartPage() {
   const headerButton = { display: "flex", padding: 6, border: 0, background: "none", color: "#fff" } as const;
 
   return (
-    <PointerReleaseListener
-      onRelease={() => cartModel.resetTimeOutCount()}
-      style={{ position: "absolute", inset: 0, display: "flex" }}
-    >
+    <div style={{ position: "absolute", inset: 0, display: "flex" }}>
       <section
         style={{
           flex: 1,
@@ -188,6 +177,6 @@ export function CartPage() {
           </>
         )}
       </aside>
-    </PointerReleaseListener>
+    </div>
   );
 }

@@ -23,7 +23,7 @@ export function EftposSetting() {
         style={{ flex: 1, overflowY: "auto", padding: 24, display: "flex", flexDirection: "column", gap: 24 }}
       >
         <p data-testid="eftpos-status" style={{ margin: 0, fontSize: 20 }}>
-          {texts.getByKey("eftposStatus")}:{" "}
+          {texts.eftposStatus}:{" "}
           <span style={{ color: connected ? statusColor.connected : statusColor.other }}>
             {texts.getByKey(statusName)}
           </span>

@@ -2,16 +2,11 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { startTestKiosk, storeConfigJson, type TestKiosk } from "../components/test_kiosk";
+import { startTestKiosk, storeConfigJson, type TestKiosk } from "../testing/kiosk";
 import { Setting } from "../models/store";
 import { MemoryScreenMode } from "../platform/memory";
-import {
-  startTestBackend,
-  type ReceivedRequest,
-  type Reply,
-  type TestBackend,
-} from "../service/test_backend";
-import { click, waitFor } from "../toolkit/test_dom";
+import { startTestBackend, type ReceivedRequest, type Reply, type TestBackend } from "../testing/backend";
+import { click, waitFor } from "../testing/dom";
 import { Home } from "./home";
 
 let kiosk: TestKiosk | undefined;

@@ -11,7 +11,6 @@ import {
   BackIcon,
   cssColor,
   ErrorIcon,
-  PointerReleaseListener,
   ProgressImage,
   useBounce,
   useNavigator,
@@ -48,10 +47,7 @@ export function Menu() {
   };
 
   return (
-    <PointerReleaseListener
-      onRelease={() => cartModel.resetTimeOutCount()}
-      style={{ position: "absolute", inset: 0, display: "flex" }}
-    >
+    <div style={{ position: "absolute", inset: 0, display: "flex" }}>
       <nav
         style={{
           width: 250,
@@ -118,7 +114,7 @@ export function Menu() {
           }}
         />
       </main>
-    </PointerReleaseListener>
+    </div>
   );
 }
 

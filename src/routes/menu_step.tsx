@@ -26,7 +26,7 @@ export function StepMenu() {
 
   return (
     <StepFrame
-      title={texts.getByKey("selectCategory")}
+      title={texts.selectCategory}
       onBack={() => {
         navigator.pop();
         cartModel.emptyCart();

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { startTestKiosk, store, type TestKiosk } from "../components/test_kiosk";
+import { startTestKiosk, store, type TestKiosk } from "../testing/kiosk";
 import { Category, Product } from "../models/product";
 import { CategoryArguments, ProductArguments } from "../models/routeArguments";
-import { optionJson, optionValueJson, productJson } from "../models/test_fixtures";
+import { optionJson, optionValueJson, productJson } from "../testing/fixtures";
 import type { RouteName } from "../service/context";
-import { dispatch, pointer, waitFor } from "../toolkit/test_dom";
+import { click, dispatch, pointer, waitFor } from "../testing/dom";
 import { CartPage } from "./cart";
 import { StepCategory } from "./category_step";
 import { Menu } from "./menu";
@@ -75,6 +75,37 @@ describe("the ordering screens and the idle countdown", () => {
   it.each(screens)("%s hands itself to the countdown only when it is a menu", async (route, args) => {
     const { handOver } = await open(route, args);
     expect(handOver).toHaveBeenCalledTimes(route === "/menu" || route === "/menu_step" ? 1 : 0);
+  });
+
+  it("counts a dialog a menu opens, but not a tap on its barrier", async () => {
+    const { k, reset } = await open("/menu", undefined);
+    k.openDialog(() => <button>inside</button>);
+    reset.mockClear();
+    pointer(k.button("inside"), "pointerup");
+    pointer(k.topDialog(), "pointerup");
+    expect(reset).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves the idle warning to its Continue Order, and the pages outside an order alone", async () => {
+    const { k, reset } = await open("/menu", undefined);
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      act(() => k.scope.cartModel.resetTimeOutCount());
+      act(() => vi.advanceTimersByTime(110_000));
+      expect(k.text()).toContain("Back to home after 10 seconds");
+      reset.mockClear();
+      pointer(k.topDialog().querySelector("[data-testid=idle-count]")!, "pointerup");
+      pointer(k.button("Continue Order"), "pointerup");
+      expect(reset).not.toHaveBeenCalled();
+      click(k.button("Continue Order"));
+      expect(reset).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    act(() => k.navigator.popUntilFirst());
+    reset.mockClear();
+    pointer(k.topDialog().firstElementChild!, "pointerup");
+    expect(reset).not.toHaveBeenCalled();
   });
 
   it.each([["/product", new ProductArguments(tea)] as const, ["/cart", undefined] as const])(

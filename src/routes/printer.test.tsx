@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  buttonByText,
-  startTestKiosk,
-  type TestKiosk,
-  type TestKioskOptions,
-} from "../components/test_kiosk";
+import { buttonByText, startTestKiosk, type TestKiosk, type TestKioskOptions } from "../testing/kiosk";
 import { WifiNotConnectedError, type PrinterScanner, type PrinterScanRequest } from "../platform";
 import { MemoryScanner, MemoryWifi } from "../platform/memory";
-import { click, waitFor } from "../toolkit/test_dom";
+import { click, waitFor } from "../testing/dom";
 import { Printer } from "./printer";
 
 /** A scan that reports hosts and ends only when the test says so. */

@@ -9,14 +9,9 @@ import {
   table,
   type TestKiosk,
   type TestKioskOptions,
-} from "../components/test_kiosk";
-import {
-  startTestBackend,
-  type ReceivedRequest,
-  type Reply,
-  type TestBackend,
-} from "../service/test_backend";
-import { waitFor } from "../toolkit/test_dom";
+} from "../testing/kiosk";
+import { startTestBackend, type ReceivedRequest, type Reply, type TestBackend } from "../testing/backend";
+import { waitFor } from "../testing/dom";
 import { SettingPage } from "./setting";
 
 let kiosk: TestKiosk | undefined;

@@ -164,8 +164,8 @@ export function SettingPage() {
     { text: texts.themeColor, action: _setThemeColor },
     { text: texts.pincode, action: _setPincode },
     { text: texts.advancedSetting, action: _advancedSetting },
-    { text: texts.getByKey("printing"), action: _printing },
-    { text: texts.getByKey("eftpos"), action: _eftpostSetting },
+    { text: texts.printing, action: _printing },
+    { text: texts.eftpos, action: _eftpostSetting },
   ];
 
   return (

@@ -22,7 +22,7 @@ export function SpiPair() {
       // No pairing flow will follow, so the dialog could never reach its "Confirm".
       if (dialogOpen) navigator.pop();
       const reason = error instanceof Error ? error.message : String(error);
-      ui.toast(`${texts.getByKey("pairingNotStarted")}: ${reason}`, { duration: "long", fontSize: 18 });
+      ui.toast(`${texts.pairingNotStarted}: ${reason}`, { duration: "long", fontSize: 18 });
     });
     void navigator
       .showDialog(() => <PairingDialog />, { barrierDismissible: false })

@@ -4,7 +4,7 @@ import { MemoryKeyValueStore } from "../platform/memory";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { KioskApi } from "./api";
 import { Services } from "./request";
-import { RecordingContext, startTestBackend, type TestBackend } from "./test_backend";
+import { RecordingContext, startTestBackend, type TestBackend } from "../testing/backend";
 
 let backend: TestBackend;
 let api: KioskApi;

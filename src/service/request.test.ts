@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "../platform/memory";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { RequestError, Services } from "./request";
-import { RecordingContext, startTestBackend, type Reply, type TestBackend } from "./test_backend";
+import { RecordingContext, startTestBackend, type Reply, type TestBackend } from "../testing/backend";
 
 let backend: TestBackend;
 let nextReply: Reply;

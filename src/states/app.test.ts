@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueStore } from "../platform/memory";
 import { Setting } from "../models/store";
-import { storeConfigJson } from "../models/test_fixtures";
+import { storeConfigJson } from "../testing/fixtures";
 import { KioskApi } from "../service/api";
 import { RequestError, Services } from "../service/request";
 import {
@@ -10,7 +10,7 @@ import {
   type ReceivedRequest,
   type Reply,
   type TestBackend,
-} from "../service/test_backend";
+} from "../testing/backend";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { AppModel } from "./app";
 

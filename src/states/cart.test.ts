@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { Product } from "../models/product";
-import { optionJson, optionValueJson, productJson } from "../models/test_fixtures";
-import { RecordingContext } from "../service/test_backend";
+import { optionJson, optionValueJson, productJson } from "../testing/fixtures";
+import { RecordingContext } from "../testing/backend";
 import { CartModel, freshOptionStates, type OptionState } from "./cart";
 
 const noodles = Product.fromJson(

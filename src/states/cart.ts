@@ -7,14 +7,7 @@ import type { JsonObject } from "../models/decode";
 import type { Option, OptionValue, Product } from "../models/product";
 import type { ScreenContext } from "../service/context";
 import { ChangeNotifier } from "./change_notifier";
-import {
-  every,
-  idleTickMs,
-  idleWarningSeconds,
-  pageTimers,
-  type Cancellable,
-  type Timers,
-} from "./idle_timeout";
+import { every, pageTimers, type Cancellable, type Timers } from "./timers";
 
 /** The chosen count of one option value. */
 export class OptionValueState {
@@ -126,6 +119,8 @@ export interface CartModelOptions {
 }
 
 export const idlePeriodSeconds = 120;
+export const idleWarningSeconds = 10;
+const idleTickMs = 1000;
 
 /** The order the customer is building. Nothing of it is persisted. */
 export class CartModel extends ChangeNotifier {

@@ -1,4 +1,4 @@
-/** Base of the three state objects: listeners run synchronously on every notify. */
+/** Base of the state objects: listeners run synchronously on every notify. */
 export class ChangeNotifier {
   private readonly listeners = new Set<() => void>();
   private versionCounter = 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Option, Product } from "../models/product";
-import { optionJson, optionValueJson, productJson } from "../models/test_fixtures";
+import { optionJson, optionValueJson, productJson } from "../testing/fixtures";
 import { CartModel } from "./cart";
 import { newCartLine, pickHint, ProductOptionsState, productTap, step } from "./product_options";
 

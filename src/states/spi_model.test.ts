@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { ChannelMap, ChannelValue, MethodCall, MethodCallHandler, TerminalChannel } from "../platform";
 import { MemoryKeyValueStore } from "../platform/memory";
 import type { ScreenContext } from "../service/context";
-import { RecordingContext } from "../service/test_backend";
+import { RecordingContext } from "../testing/backend";
 import { SpiBridge } from "../terminal_bridge";
 import {
   memoryJournal,

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { CountdownText } from "./announcement";
 import { nextByArrow } from "./arrow_keys";
-import { mount, type Mounted } from "./test_dom";
+import { mount, type Mounted } from "../testing/dom";
 
 let mounted: Mounted | undefined;
 afterEach(() => mounted?.unmount());

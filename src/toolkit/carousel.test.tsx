@@ -2,7 +2,7 @@
 import { act } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Carousel } from "./carousel";
-import { mount, type Mounted } from "./test_dom";
+import { mount, type Mounted } from "../testing/dom";
 
 // The test document lays nothing out; the carousel measures its pages, so lay them side by side.
 const width = 800;

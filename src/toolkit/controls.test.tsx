@@ -6,7 +6,7 @@ import { useForm } from "./form";
 import { PopupMenu } from "./popup_menu";
 import { TextField } from "./text_field";
 import { useModel, type Observable } from "./use_model";
-import { click, dispatch, mount, type Mounted } from "./test_dom";
+import { click, dispatch, mount, type Mounted } from "../testing/dom";
 
 let mounted: Mounted | undefined;
 afterEach(() => {

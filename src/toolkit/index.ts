@@ -39,7 +39,6 @@ export {
 export { Spinner } from "./spinner";
 export { NetworkImage, type ImageFit } from "./network_image";
 export { ProgressImage } from "./progress_image";
-export { PointerReleaseListener } from "./pointer_release_listener";
 export { useScreenWidth } from "./use_screen_width";
 export { Carousel, carouselIntervalMs } from "./carousel";
 export { PopupMenu, type MenuEntry } from "./popup_menu";

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { NavigatorHost, createNavigator, useNavigator, type RouteTable } from "./navigator";
-import { click, mount, type Mounted } from "./test_dom";
+import { NavigatorHost, createNavigator, useNavigator, type RouteEntry, type RouteTable } from "./navigator";
+import { click, dispatch, mount, pointer, type Mounted } from "../testing/dom";
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -130,6 +130,31 @@ describe("navigator", () => {
     expect([byTestId("payment"), byTestId("warning")?.textContent]).toEqual([null, "warning:0"]);
     act(() => payment.close());
     expect(navigator.stack).toHaveLength(2);
+  });
+
+  it("reports releases and typing inside the route on top before their targets, not a barrier tap", () => {
+    const navigator = createNavigator(routes, "/home");
+    const heard: string[] = [];
+    const onActivity = (route: RouteEntry) => heard.push(route.name ?? route.kind);
+    mounted = mount(<NavigatorHost navigator={navigator} onActivity={onActivity} />);
+    const { container } = mounted;
+    pointer(container.querySelector('[data-testid="home"]')!, "pointerup");
+    act(
+      () =>
+        void navigator.showDialog(() => (
+          <div>
+            <button
+              data-testid="inside"
+              onPointerUp={(event) => (event.stopPropagation(), heard.push("target"))}
+            />
+            <input />
+          </div>
+        )),
+    );
+    pointer(container.querySelector('[data-testid="inside"]')!, "pointerup");
+    dispatch(container.querySelector("input")!, new Event("input", { bubbles: true }));
+    pointer(container.querySelector('[role="dialog"]')!, "pointerup");
+    expect(heard).toEqual(["/home", "dialog", "target", "dialog"]);
   });
 
   it("pushNamedAndRemoveAll leaves only the new route, and the old first route loses its state", () => {

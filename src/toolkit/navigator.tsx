@@ -42,7 +42,9 @@ export interface PageOptions {
 export type RouteKind = "page" | "dialog";
 
 /** An open dialog: `closed` settles when it goes, whatever removes it. */
-export interface DialogHandle<T = unknown> {
+export interface DialogHandle<T = unknown, R extends string = RegisteredRouteName> {
+  /** The dialog's place in the stack, as `NavigatorHost` reports it. */
+  readonly route: RouteEntry<R>;
   readonly closed: Promise<T | undefined>;
   /** Removes this dialog wherever it stands in the stack; nothing once it has gone. */
   close(result?: T): void;
@@ -63,7 +65,7 @@ export interface RouteEntry<R extends string = RegisteredRouteName> {
 export interface AppNavigator<R extends string = RegisteredRouteName> extends Navigator<R> {
   push<T = unknown>(render: () => ReactNode, options?: PageOptions): Promise<T | undefined>;
   showDialog<T = unknown>(render: () => ReactNode, options?: DialogOptions): Promise<T | undefined>;
-  openDialog<T = unknown>(render: () => ReactNode, options?: DialogOptions): DialogHandle<T>;
+  openDialog<T = unknown>(render: () => ReactNode, options?: DialogOptions): DialogHandle<T, R>;
   canPop(): boolean;
 }
 
@@ -113,14 +115,14 @@ export class NavigatorController<R extends string = RegisteredRouteName> impleme
     return this.openDialog<T>(render, options).closed;
   }
 
-  openDialog<T = unknown>(render: () => ReactNode, options: DialogOptions = {}): DialogHandle<T> {
+  openDialog<T = unknown>(render: () => ReactNode, options: DialogOptions = {}): DialogHandle<T, R> {
     const dismissible = options.barrierDismissible ?? true;
     let entry!: RouteEntry<R>;
     const closed = this.add<T | undefined>((complete) => {
       entry = this.entry("dialog", undefined, render, dismissible, complete);
       return entry;
     });
-    return { closed, close: (result) => this.remove(entry, result) };
+    return { route: entry, closed, close: (result) => this.remove(entry, result) };
   }
 
   pushNamedAndRemoveAll(route: R, args?: unknown): void {
@@ -252,10 +254,15 @@ interface NavigatorHostProps<R extends string> {
   navigator: NavigatorController<R>;
   /** The document's title while `page` is the page on top (a dialog over it keeps it). */
   title?: (page: RouteEntry<R>) => string;
+  /**
+   * A pointer release or a typed change inside `route`, heard before its target: only the route
+   * on top can be touched. A tap on a dialog's barrier is not inside the dialog.
+   */
+  onActivity?: (route: RouteEntry<R>) => void;
 }
 
 /** Shows the stack: routes covered by a page stay mounted but hidden; only the top is live. */
-export function NavigatorHost<R extends string>({ navigator, title }: NavigatorHostProps<R>) {
+export function NavigatorHost<R extends string>({ navigator, title, onActivity }: NavigatorHostProps<R>) {
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   // The routes present when the kiosk opens leave the focus where the browser put it.
   const [firstIds] = useState(() => new Set(stack.map((entry) => entry.id)));
@@ -279,6 +286,7 @@ export function NavigatorHost<R extends string>({ navigator, title }: NavigatorH
             isCurrent={index === stack.length - 1}
             takesFocus={!firstIds.has(entry.id)}
             onBarrierTap={() => navigator.pop()}
+            onActivity={onActivity && (() => onActivity(entry))}
           />
         ))}
       </div>
@@ -292,6 +300,7 @@ interface RouteLayerProps {
   isCurrent: boolean;
   takesFocus: boolean;
   onBarrierTap: () => void;
+  onActivity?: () => void;
 }
 
 /**
@@ -299,7 +308,7 @@ interface RouteLayerProps {
  * itself) and gives it back to where it was when it is removed. A dialog keeps Tab inside, and
  * Escape closes exactly the dialogs that a tap on the barrier closes.
  */
-function RouteLayer({ entry, hidden, isCurrent, takesFocus, onBarrierTap }: RouteLayerProps) {
+function RouteLayer({ entry, hidden, isCurrent, takesFocus, onBarrierTap, onActivity }: RouteLayerProps) {
   const isDialog = entry.kind === "dialog";
   const style = isDialog ? dialogLayerStyle : layerStyle;
   const layer = useRef<HTMLDivElement>(null);
@@ -345,6 +354,13 @@ function RouteLayer({ entry, hidden, isCurrent, takesFocus, onBarrierTap }: Rout
               ? (event: KeyboardEvent<HTMLDivElement>) => keepTabInside(event.currentTarget, event)
               : undefined
           }
+          onPointerUpCapture={
+            onActivity &&
+            ((event) => {
+              if (!isDialog || event.target !== event.currentTarget) onActivity();
+            })
+          }
+          onInputCapture={onActivity}
           onClick={
             isDialog && entry.barrierDismissible
               ? (event) => {

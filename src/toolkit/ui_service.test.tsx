@@ -3,7 +3,7 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost, createNavigator, type NavigatorController } from "./navigator";
 import { UiHost, createUiService } from "./ui_service";
-import { click, mount, type Mounted } from "./test_dom";
+import { click, mount, type Mounted } from "../testing/dom";
 
 let mounted: Mounted | undefined;
 beforeEach(() => vi.useFakeTimers());

@@ -3,9 +3,8 @@ import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LongPress } from "./long_press";
 import { NetworkImage } from "./network_image";
-import { PointerReleaseListener } from "./pointer_release_listener";
 import { ProgressImage } from "./progress_image";
-import { click, dispatch, mount, pointer, waitFor, type Mounted } from "./test_dom";
+import { click, dispatch, mount, pointer, waitFor, type Mounted } from "../testing/dom";
 
 let mounted: Mounted | undefined;
 afterEach(() => {
@@ -139,27 +138,6 @@ describe("ProgressImage", () => {
         "http://127.0.0.1:9/logo.svg",
       ),
     );
-  });
-});
-
-describe("PointerReleaseListener", () => {
-  it("hears every release inside before the target, and the target still gets it", () => {
-    const order: string[] = [];
-    mounted = mount(
-      <PointerReleaseListener onRelease={() => order.push("listener")}>
-        <div>
-          <button
-            onPointerUp={(event) => {
-              event.stopPropagation();
-              order.push("button");
-            }}
-          />
-        </div>
-      </PointerReleaseListener>,
-    );
-    pointer(mounted.container.querySelector("button")!, "pointerup");
-    pointer(mounted.container.querySelector("div > div")!, "pointerup");
-    expect(order).toEqual(["listener", "button", "listener"]);
   });
 });
 

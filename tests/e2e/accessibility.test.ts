@@ -3,12 +3,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { audit } from "./audit";
-import { assignTable, login, longPress, signIn, toast } from "./screen";
+import { route } from "./ordering";
+import { assignTable, dialogGone, login, longPress, signIn, toast, topDialog } from "./screen";
 import { test } from "./stack";
 
-const topDialog = (page: Page) => page.locator("[role=dialog]").last();
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
-const dialogGone = (page: Page) => page.locator("[role=dialog]").waitFor({ state: "detached" });
 const logo = (page: Page) => page.getByAltText("Lucky Dumpling House");
 const lang = (page: Page) => page.locator("html").getAttribute("lang");
 

@@ -4,8 +4,8 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { audit } from "./audit";
 import { openKiosk, orderButton } from "./kiosk";
-import { fillCart, luckyTable, placeOrder, route, tableOrders, topDialog } from "./ordering";
-import { productCard } from "./screen";
+import { fillCart, luckyTable, placeOrder, route, tableOrders } from "./ordering";
+import { dialogGone, productCard, topDialog } from "./screen";
 import { test } from "./stack";
 
 const texts = {
@@ -32,16 +32,14 @@ const texts = {
 } as const;
 
 const lang = (page: Page) => page.locator("html").getAttribute("lang");
-const dialogGone = (page: Page) => page.locator("[role=dialog]").waitFor({ state: "detached" });
 
 describe("customer screens pass the audit in both languages", () => {
   for (const language of ["en", "zh"] as const) {
     const t = texts[language];
     test(`menu, product dialog, cart, its dialogs and the completed screen in ${language}`, async ({
       page,
-      stack,
+      token,
     }) => {
-      const token = await stack.backend.login();
       await openKiosk(page, { token, locale: language, setting: { table: luckyTable("2", "H4P9TZ") } });
       expect(await lang(page)).toBe(language);
       await audit(page, "home with a table");
@@ -76,8 +74,7 @@ describe("customer screens pass the audit in both languages", () => {
     });
   }
 
-  test("the QR payment dialog and the failed screen", async ({ page, stack }) => {
-    const token = await stack.backend.login();
+  test("the QR payment dialog and the failed screen", async ({ page, token }) => {
     await openKiosk(page, { token, setting: { table: luckyTable("4", "B6J3VF") } });
     await fillCart(page, "Small Plates", ["Spring Rolls"]);
     await placeOrder(page, "QR Code");
@@ -90,8 +87,7 @@ describe("customer screens pass the audit in both languages", () => {
     await audit(page, "order failed");
   });
 
-  test("the card transaction dialog, which Escape never closes", async ({ page, stack }) => {
-    const token = await stack.backend.login();
+  test("the card transaction dialog, which Escape never closes", async ({ page, token }) => {
     await openKiosk(page, {
       token,
       paired: true,
@@ -111,8 +107,7 @@ describe("customer screens pass the audit in both languages", () => {
     expect(await topDialog(page).getByText("Transaction Failed").isVisible()).toBe(true);
   });
 
-  test("step menu screens and the idle warning", async ({ page, stack }) => {
-    const token = await stack.backend.login();
+  test("step menu screens and the idle warning", async ({ page, token }) => {
     await openKiosk(page, {
       token,
       locale: "zh",
@@ -143,8 +138,11 @@ async function stepTo(page: Page, target: Locator, key = "Tab", most = 60) {
 }
 
 describe("the keyboard alone", () => {
-  test("orders from the home screen and pays later, to the completed screen", async ({ page, stack }) => {
-    const token = await stack.backend.login();
+  test("orders from the home screen and pays later, to the completed screen", async ({
+    page,
+    stack,
+    token,
+  }) => {
     await openKiosk(page, { token, setting: { table: luckyTable("1", "Q7K2MX") } });
     const home = route(page, "/home");
     await stepTo(page, home.getByRole("button", { name: "Order", exact: true }));

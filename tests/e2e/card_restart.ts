@@ -5,7 +5,8 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { loadSettings, openKiosk } from "./kiosk";
-import { fillCart, luckyTable, placeOrder, tableOrders, topDialog } from "./ordering";
+import { fillCart, luckyTable, placeOrder, tableOrders } from "./ordering";
+import { topDialog } from "./screen";
 import type { Stack } from "./stack";
 import { interceptTerminal, pairWithPeer } from "./terminal";
 
@@ -30,10 +31,9 @@ export interface CardRestart {
 
 export async function cardPurchaseAcrossRestart(
   { table, product: [category, product], approved, moment, down }: CardRestart,
-  { stack, page }: { stack: Stack; page: Page },
+  { stack, page, token }: { stack: Stack; page: Page; token: string },
 ) {
   const peer = stack.terminalPeer!;
-  const token = await stack.backend.login();
   const deaf = await interceptTerminal(stack);
   await openKiosk(page, { token, setting: { table }, stored: { eftPosAddress: peer.host } });
   await pairWithPeer(stack, page);

@@ -9,12 +9,13 @@ const GRAND = "store-grand-banquet";
 
 describe("a menu of 2,400 products", () => {
   test.override("stackOptions", { largeStore: true });
+  test.override("account", "400000005");
 
   test("shows the 400 products of the banquet a screen at a time, down to the last, and adds one", async ({
     stack,
     page,
+    token,
   }) => {
-    const token = await stack.backend.login("400000005");
     const { categories } = await stack.backend.ok("GET", `/store/v1/profile/${GRAND}/menu`, { token });
     const banquet = categories.find((category: { id: string }) => category.id === "grand-cat-banquet");
     const products: { name: string; options: unknown[]; type: string }[] = banquet.products;

@@ -139,9 +139,9 @@ describe("home", () => {
   test("lists the table's unpaid order placed through the backend, not another table's", async ({
     page,
     stack,
+    token,
   }) => {
     await atTable5(page);
-    const token = await stack.backend.login();
     const { product } = await menuIndex(stack.backend, token);
     const place = (items: unknown[], dineInDetail: unknown) =>
       stack.backend.ok("POST", `/store/v2/${LUCKY}/order`, {

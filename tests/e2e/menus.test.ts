@@ -3,43 +3,42 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { LUCKY, openKiosk, orderButton, TABLE_5, type KioskState } from "./kiosk";
-import { productCard } from "./screen";
-import { test, type Stack } from "./stack";
+import { route } from "./ordering";
+import { productCard, toast, topDialog } from "./screen";
+import { test as journey } from "./stack";
 
-// The stack of the journey running now: each journey has a fresh one.
-let stack: Stack;
-let token: string;
-const page = (): Page => stack.page;
-
-/** A journey on its own stack, signed in to the demo account that has every store. */
-function journey(name: string, run: () => Promise<void>) {
-  test(name, async ({ stack: fresh }) => {
-    stack = fresh;
-    token = await fresh.backend.login("400000002");
-    await run();
-  });
+/** Starts the kiosk on the state the journey names, with the clock standing at `clock` if given. */
+async function startOnMenu(
+  page: Page,
+  token: string,
+  state: Partial<KioskState> = {},
+  clock?: Date,
+): Promise<Locator> {
+  if (clock) await page.clock.setFixedTime(clock);
+  await openKiosk(page, { token, ...state });
+  // The simulated terminal takes two one-second steps to connect with stored secrets.
+  if (state.paired) await page.clock.runFor(2_500);
+  await orderButton(page, state.locale).click();
+  const menu = route(page, state.setting?.orderMode === "STEP" ? "/menu_step" : "/menu");
+  await menu.waitFor();
+  return menu;
 }
 
-const route = (name: string) => page().locator(`[data-route="${name}"]`);
-const dialog = () => page().getByRole("dialog");
-const toast = (text: string) => page().getByRole("status").filter({ hasText: text });
+type OpenMenu = (state?: Partial<KioskState>, clock?: Date) => Promise<Locator>;
+
+/** Each journey signs in to the demo account that has every store, and opens the menu. */
+const test = journey.override("account", "400000002").extend(
+  "openMenu",
+  ({ page, token }): OpenMenu =>
+    (state, clock) =>
+      startOnMenu(page, token, state, clock),
+);
+
 const button = (scope: Locator, name: string) => scope.getByRole("button", { name, exact: true });
 const cartButton = (scope: Locator) => scope.getByRole("button", { name: /^(VIEW CART|购物车) \(\d+\)$/ });
 const cartCount = async (scope: Locator) => Number(await cartButton(scope).getAttribute("data-cart-count"));
 const cards = (scope: Locator) => scope.locator(".menu-card");
 const lines = (cart: Locator) => cart.getByRole("listitem");
-
-/** Starts the kiosk on the state the journey names, with the clock standing at `clock` if given. */
-async function openMenu(state: Partial<KioskState> = {}, clock?: Date): Promise<Locator> {
-  if (clock) await page().clock.setFixedTime(clock);
-  await openKiosk(page(), { token, ...state });
-  // The simulated terminal takes two one-second steps to connect with stored secrets.
-  if (state.paired) await page().clock.runFor(2_500);
-  await orderButton(page(), state.locale).click();
-  const menu = route(state.setting?.orderMode === "STEP" ? "/menu_step" : "/menu");
-  await menu.waitFor();
-  return menu;
-}
 
 async function selectCategory(menu: Locator, name: string) {
   await menu.locator("nav").getByRole("button", { name, exact: true }).click();
@@ -51,6 +50,7 @@ async function selectCategory(menu: Locator, name: string) {
  * extras of at most 3 with an extra shot of at most 2. Ends with Large, two shots and a vanilla.
  */
 async function pickFlatWhiteOptions(picker: Locator) {
+  const page = picker.page();
   const add = picker.getByRole("button", { name: /\) ADD$/ });
   expect(await add.textContent()).toBe("($4.8) ADD");
   const size = picker.getByRole("region", { name: "Size" });
@@ -58,7 +58,7 @@ async function pickFlatWhiteOptions(picker: Locator) {
   expect(await picker.getByRole("region", { name: "Extras" }).innerText()).toMatch(/Extras\s+Pick 0 ~ 3\n/);
 
   await add.click();
-  await toast("Please check options required.").waitFor();
+  await toast(page, "Please check options required.").waitFor();
 
   await button(size, "Regular").click();
   await button(size, "Large").click();
@@ -67,16 +67,16 @@ async function pickFlatWhiteOptions(picker: Locator) {
   const stepper = (value: string) => picker.getByRole("group", { name: value });
   const press = (value: string, key: "Plus" | "Minus") => button(stepper(value), key).click();
   await press("Extra Shot", "Minus");
-  await toast("Over min value limit (0)").waitFor();
+  await toast(page, "Over min value limit (0)").waitFor();
   await press("Extra Shot", "Plus");
   await press("Extra Shot", "Plus");
   await press("Extra Shot", "Plus");
-  await toast("Over max value limit (2)").waitFor();
+  await toast(page, "Over max value limit (2)").waitFor();
   await press("Vanilla Syrup", "Plus");
   await press("Vanilla Syrup", "Plus");
-  await toast("Over max value limit (1)").waitFor();
+  await toast(page, "Over max value limit (1)").waitFor();
   await press("Caramel Syrup", "Plus");
-  await toast("Over max value limit (0)").waitFor();
+  await toast(page, "Over max value limit (0)").waitFor();
   expect(await stepper("Extra Shot").locator("output").textContent()).toBe("2");
   expect(await stepper("Caramel Syrup").locator("output").textContent()).toBe("0");
   // 4.80 + 1.50 + 2 x 0.50 + 0.60
@@ -85,7 +85,9 @@ async function pickFlatWhiteOptions(picker: Locator) {
 }
 
 describe("flat menu", () => {
-  journey("opens on the first category, lists only orderable products, and moves the highlight", async () => {
+  test("opens on the first category, lists only orderable products, and moves the highlight", async ({
+    openMenu,
+  }) => {
     const menu = await openMenu();
     const pressed = menu.locator("nav button[aria-pressed=true]");
     expect(await pressed.allTextContents()).toEqual(["Chef's Picks"]);
@@ -109,89 +111,101 @@ describe("flat menu", () => {
     expect(new Set(boxes).size).toBe(1);
   });
 
-  journey("does nothing on the cart button while the cart is empty", async () => {
+  test("does nothing on the cart button while the cart is empty", async ({ openMenu, page }) => {
     const menu = await openMenu();
     expect(await cartButton(menu).textContent()).toBe("VIEW CART (0)");
     await cartButton(menu).click();
-    expect(await route("/cart").count()).toBe(0);
+    expect(await route(page, "/cart").count()).toBe(0);
     expect(await menu.isVisible()).toBe(true);
   });
 
-  journey("adds a BASIC product with options straight to the cart, and one without options too", async () => {
+  test("adds a BASIC product with options straight to the cart, and one without options too", async ({
+    openMenu,
+    page,
+  }) => {
     const menu = await openMenu();
     await selectCategory(menu, "Rice Dishes");
     await productCard(menu, "(+)Steamed Jasmine Rice").click();
     await expect.poll(() => cartCount(menu)).toBe(1);
     await productCard(menu, "Char Siu Rice").click();
     await expect.poll(() => cartCount(menu)).toBe(2);
-    expect(await dialog().count()).toBe(0);
+    expect(await topDialog(page).count()).toBe(0);
   });
 
-  journey("shows the toast for a product outside its hours and opens it within them", async () => {
+  test("shows the toast for a product outside its hours and opens it within them", async ({
+    openMenu,
+    page,
+  }) => {
     const menu = await openMenu({}, new Date(2026, 11, 19, 12, 0)); // a Saturday
     await selectCategory(menu, "Noodles");
     await productCard(menu, "(+)Weekday Lunch Set").click();
-    await toast("Oops!  Item not available right now.").waitFor();
+    await toast(page, "Oops!  Item not available right now.").waitFor();
     // Drawn as written, both blanks kept.
-    expect(await toast("Oops!").innerText()).toBe("Oops!  Item not available right now.");
-    expect(await dialog().count()).toBe(0);
-    await page().clock.setFixedTime(new Date(2026, 11, 16, 12, 0)); // a Wednesday
+    expect(await toast(page, "Oops!").innerText()).toBe("Oops!  Item not available right now.");
+    expect(await topDialog(page).count()).toBe(0);
+    await page.clock.setFixedTime(new Date(2026, 11, 16, 12, 0)); // a Wednesday
     await productCard(menu, "(+)Weekday Lunch Set").click();
-    await dialog().getByText("Weekday Lunch Set", { exact: true }).waitFor();
+    await topDialog(page).getByText("Weekday Lunch Set", { exact: true }).waitFor();
     expect(await cartCount(menu)).toBe(0);
   });
 
-  journey("keeps the option rules in the product dialog and adds the line, staying on the menu", async () => {
+  test("keeps the option rules in the product dialog and adds the line, staying on the menu", async ({
+    openMenu,
+    page,
+  }) => {
     const menu = await openMenu({ setting: { menuView: "LIST" } });
     await selectCategory(menu, "Coffee & Tea");
     await productCard(menu, "(+)Flat White").click();
-    await pickFlatWhiteOptions(dialog());
-    await toast("1 item added to cart").waitFor();
-    await dialog().waitFor({ state: "detached" });
+    await pickFlatWhiteOptions(topDialog(page));
+    await toast(page, "1 item added to cart").waitFor();
+    await topDialog(page).waitFor({ state: "detached" });
     expect(await cartCount(menu)).toBe(1);
 
     await productCard(menu, "(+)Flat White").click();
-    await button(dialog(), "Close").click();
-    await dialog().waitFor({ state: "detached" });
+    await button(topDialog(page), "Close").click();
+    await topDialog(page).waitFor({ state: "detached" });
     expect(await cartCount(menu)).toBe(1);
   });
 
-  journey("empties the cart when the customer leaves by the back button", async () => {
+  test("empties the cart when the customer leaves by the back button", async ({ openMenu, page }) => {
     const menu = await openMenu();
     await productCard(menu, "Xiao Long Bao").click();
     await expect.poll(() => cartCount(menu)).toBe(1);
     await button(menu.locator("nav"), "Back").click();
-    await orderButton(page()).click();
-    expect(await cartCount(route("/menu"))).toBe(0);
+    await orderButton(page).click();
+    expect(await cartCount(route(page, "/menu"))).toBe(0);
   });
 });
 
 describe("step menu", () => {
-  journey("walks category, product and options, returning to the categories after each line", async () => {
+  test("walks category, product and options, returning to the categories after each line", async ({
+    openMenu,
+    page,
+  }) => {
     const menu = await openMenu({ setting: { orderMode: "STEP", menuView: "LIST" } });
     expect(await menu.locator("h1").textContent()).toBe("Select Category");
     expect(await cards(menu).count()).toBe(11);
     await cartButton(menu).click();
-    expect(await route("/cart").count()).toBe(0);
+    expect(await route(page, "/cart").count()).toBe(0);
 
     await button(menu, "Rice Dishes").click();
-    const category = route("/category");
+    const category = route(page, "/category");
     expect(await category.locator("h1").textContent()).toBe("Rice Dishes");
     // Square cards, five a row, whatever the menu view says.
     const box = (await cards(category).first().boundingBox())!;
     expect(Math.round(box.width)).toBe(Math.round(box.height));
     expect(await cards(category).count()).toBe(4);
     await productCard(category, "(+)Steamed Jasmine Rice").click();
-    await toast("1 item added to cart").waitFor();
+    await toast(page, "1 item added to cart").waitFor();
     await category.waitFor({ state: "detached" });
     expect(await cartCount(menu)).toBe(1);
 
     await button(menu, "Coffee & Tea").click();
     await productCard(category, "(+)Flat White").click();
-    const product = route("/product");
+    const product = route(page, "/product");
     expect(await product.locator("h1").textContent()).toBe("Flat White");
     await pickFlatWhiteOptions(product);
-    await toast("1 item added to cart").waitFor();
+    await toast(page, "1 item added to cart").waitFor();
     await product.waitFor({ state: "detached" });
     await category.waitFor({ state: "detached" });
     expect(await cartCount(menu)).toBe(2);
@@ -203,90 +217,90 @@ describe("step menu", () => {
     await button(category, "Back").click();
     expect(await cartCount(menu)).toBe(2);
     await button(menu, "Back").click();
-    await orderButton(page()).click();
-    expect(await cartCount(route("/menu_step"))).toBe(0);
+    await orderButton(page).click();
+    expect(await cartCount(route(page, "/menu_step"))).toBe(0);
   });
 });
 
 describe("cart page", () => {
-  async function cartWithFlatWhiteAndTea(): Promise<Locator> {
+  async function cartWithFlatWhiteAndTea(page: Page, openMenu: OpenMenu): Promise<Locator> {
     const menu = await openMenu();
     await selectCategory(menu, "Coffee & Tea");
     await productCard(menu, "(+)Flat White").click();
-    await button(dialog().getByRole("region", { name: "Size" }), "Large").click();
-    await dialog().getByPlaceholder("Note").fill("extra hot");
-    await button(dialog(), "($6.3) ADD").click();
-    await dialog().waitFor({ state: "detached" });
+    await button(topDialog(page).getByRole("region", { name: "Size" }), "Large").click();
+    await topDialog(page).getByPlaceholder("Note").fill("extra hot");
+    await button(topDialog(page), "($6.3) ADD").click();
+    await topDialog(page).waitFor({ state: "detached" });
     await productCard(menu, "Jasmine Tea Pot").click();
     await expect.poll(() => cartCount(menu)).toBe(2);
     await cartButton(menu).click();
-    const cart = route("/cart");
+    const cart = route(page, "/cart");
     await cart.getByRole("radiogroup").waitFor();
     return cart;
   }
   const total = (cart: Locator) => cart.locator("[data-cart-total]").textContent();
 
-  journey(
-    "lists the lines with their options, base prices and note, and edits only through Save",
-    async () => {
-      const cart = await cartWithFlatWhiteAndTea();
-      expect((await lines(cart).first().innerText()).replace(/\s+/g, " ")).toBe(
-        "Flat White Size: Large ($1.5) X 1 Note: extra hot $4.8",
-      );
-      expect(await cart.locator("[data-cart-quantity]").textContent()).toBe("2 items(s)");
-      expect(await total(cart)).toBe("Total: $12.30");
+  test("lists the lines with their options, base prices and note, and edits only through Save", async ({
+    openMenu,
+    page,
+  }) => {
+    const cart = await cartWithFlatWhiteAndTea(page, openMenu);
+    expect((await lines(cart).first().innerText()).replace(/\s+/g, " ")).toBe(
+      "Flat White Size: Large ($1.5) X 1 Note: extra hot $4.8",
+    );
+    expect(await cart.locator("[data-cart-quantity]").textContent()).toBe("2 items(s)");
+    expect(await total(cart)).toBe("Total: $12.30");
 
-      await button(lines(cart).first(), "Edit").click();
-      const size = dialog().getByRole("region", { name: "Size" });
-      expect(await size.locator("button[aria-pressed=true]").allTextContents()).toEqual(["Large"]);
-      await button(size, "Regular").click();
-      expect(await button(dialog(), "($4.8) SAVE").isVisible()).toBe(true);
-      await button(dialog(), "Close").click();
-      await dialog().waitFor({ state: "detached" });
-      expect(await total(cart)).toBe("Total: $12.30");
+    await button(lines(cart).first(), "Edit").click();
+    const size = topDialog(page).getByRole("region", { name: "Size" });
+    expect(await size.locator("button[aria-pressed=true]").allTextContents()).toEqual(["Large"]);
+    await button(size, "Regular").click();
+    expect(await button(topDialog(page), "($4.8) SAVE").isVisible()).toBe(true);
+    await button(topDialog(page), "Close").click();
+    await topDialog(page).waitFor({ state: "detached" });
+    expect(await total(cart)).toBe("Total: $12.30");
 
-      await button(lines(cart).first(), "Edit").click();
-      await button(size, "Regular").click();
-      await button(dialog(), "($4.8) SAVE").click();
-      await dialog().waitFor({ state: "detached" });
-      expect(await total(cart)).toBe("Total: $10.80");
-      expect(await lines(cart).first().innerText()).toContain("Regular X 1");
-      expect(await lines(cart).nth(1).innerText()).toContain("Jasmine Tea Pot");
-    },
-  );
-
-  journey("closes itself when its last line is removed", async () => {
-    const cart = await cartWithFlatWhiteAndTea();
-    await button(lines(cart).first(), "Remove").click();
-    expect(await dialog().innerText()).toContain("Confirm Remove Item\n(Flat White)");
-    await button(dialog(), "Cancel").click();
-    expect(await lines(cart).count()).toBe(2);
-    await button(lines(cart).first(), "Remove").click();
-    await button(dialog(), "Confirm").click();
-    expect(await lines(cart).allInnerTexts()).toEqual([expect.stringContaining("Jasmine Tea Pot")]);
-    await button(lines(cart).first(), "Remove").click();
-    await button(dialog(), "Confirm").click();
-    await cart.waitFor({ state: "detached" });
-    expect(await cartCount(route("/menu"))).toBe(0);
+    await button(lines(cart).first(), "Edit").click();
+    await button(size, "Regular").click();
+    await button(topDialog(page), "($4.8) SAVE").click();
+    await topDialog(page).waitFor({ state: "detached" });
+    expect(await total(cart)).toBe("Total: $10.80");
+    expect(await lines(cart).first().innerText()).toContain("Regular X 1");
+    expect(await lines(cart).nth(1).innerText()).toContain("Jasmine Tea Pot");
   });
 
-  journey("empties the cart behind a confirmation and stays open, note and all", async () => {
-    const cart = await cartWithFlatWhiteAndTea();
+  test("closes itself when its last line is removed", async ({ openMenu, page }) => {
+    const cart = await cartWithFlatWhiteAndTea(page, openMenu);
+    await button(lines(cart).first(), "Remove").click();
+    expect(await topDialog(page).innerText()).toContain("Confirm Remove Item\n(Flat White)");
+    await button(topDialog(page), "Cancel").click();
+    expect(await lines(cart).count()).toBe(2);
+    await button(lines(cart).first(), "Remove").click();
+    await button(topDialog(page), "Confirm").click();
+    expect(await lines(cart).allInnerTexts()).toEqual([expect.stringContaining("Jasmine Tea Pot")]);
+    await button(lines(cart).first(), "Remove").click();
+    await button(topDialog(page), "Confirm").click();
+    await cart.waitFor({ state: "detached" });
+    expect(await cartCount(route(page, "/menu"))).toBe(0);
+  });
+
+  test("empties the cart behind a confirmation and stays open, note and all", async ({ openMenu, page }) => {
+    const cart = await cartWithFlatWhiteAndTea(page, openMenu);
     const note = cart.getByRole("textbox");
     await note.fill("no chilli");
     // The note kept for the order is the one the field shows, also on a later visit.
     await button(cart, "Back").click();
-    await cartButton(route("/menu")).click();
-    expect(await route("/cart").getByRole("textbox").inputValue()).toBe("no chilli");
+    await cartButton(route(page, "/menu")).click();
+    expect(await route(page, "/cart").getByRole("textbox").inputValue()).toBe("no chilli");
     await button(cart, "Empty cart").click();
-    expect(await dialog().innerText()).toContain("Confirm empty cart?");
-    await button(dialog(), "Confirm").click();
-    await dialog().waitFor({ state: "detached" });
+    expect(await topDialog(page).innerText()).toContain("Confirm empty cart?");
+    await button(topDialog(page), "Confirm").click();
+    await topDialog(page).waitFor({ state: "detached" });
     expect(await lines(cart).count()).toBe(0);
     expect(await total(cart)).toBe("Total: $0.00");
     expect(await note.inputValue()).toBe("");
     await button(cart, "Empty cart").click();
-    expect(await dialog().count()).toBe(0);
+    expect(await topDialog(page).count()).toBe(0);
   });
 
   const offers: [string, Partial<KioskState>, string[]][] = [
@@ -299,30 +313,38 @@ describe("cart page", () => {
     ],
   ];
   for (const [name, state, methods] of offers) {
-    journey(`offers ${name}`, async () => {
+    test(`offers ${name}`, async ({ openMenu, page }) => {
       const menu = await openMenu(state);
       await productCard(menu, "Xiao Long Bao").click();
       await cartButton(menu).click();
-      const choices = route("/cart").getByRole("radio");
+      const choices = route(page, "/cart").getByRole("radio");
       await expect.poll(() => choices.allTextContents()).toEqual(methods);
-      await route("/cart")
+      await route(page, "/cart")
         .getByRole("radio", { name: methods.at(-1) })
         .click();
-      expect(await route("/cart").locator("[role=radio][aria-checked=true]").allTextContents()).toEqual([
-        methods.at(-1),
-      ]);
+      expect(await route(page, "/cart").locator("[role=radio][aria-checked=true]").allTextContents()).toEqual(
+        [methods.at(-1)],
+      );
     });
   }
 
-  journey("offers no card in a store that does not accept it, even with the terminal connected", async () => {
+  test("offers no card in a store that does not accept it, even with the terminal connected", async ({
+    openMenu,
+    page,
+  }) => {
     const menu = await openMenu({ storeId: "store-harbour-noodle", paired: true });
     await productCard(menu, "Nasi Goreng").click();
     await cartButton(menu).click();
-    const choices = route("/cart").getByRole("radio");
+    const choices = route(page, "/cart").getByRole("radio");
     await expect.poll(() => choices.allTextContents()).toEqual(["Pay Later", "QR Code"]);
   });
 
-  journey("hides the note and the payment methods when the table has an unpaid order", async () => {
+  test("hides the note and the payment methods when the table has an unpaid order", async ({
+    openMenu,
+    stack,
+    page,
+    token,
+  }) => {
     const table7 = { ...TABLE_5, id: "lucky-table-7", code: "7", sortOrder: 3, validationCode: "M8T2KW" };
     await stack.backend.ok("POST", `/store/v2/${LUCKY}/order`, {
       token,
@@ -339,7 +361,7 @@ describe("cart page", () => {
     const menu = await openMenu({ setting: { table: table7 } });
     await productCard(menu, "Xiao Long Bao").click();
     await cartButton(menu).click();
-    const cart = route("/cart");
+    const cart = route(page, "/cart");
     await cart.getByText("Table - 7").waitFor();
     expect(await cart.getByText("Order Note:").count()).toBe(0);
     expect(await cart.getByRole("radio").count()).toBe(0);
@@ -348,20 +370,20 @@ describe("cart page", () => {
 });
 
 describe("in Chinese", () => {
-  journey("shows the menu, the picker and the cart in Chinese", async () => {
+  test("shows the menu, the picker and the cart in Chinese", async ({ openMenu, page }) => {
     const menu = await openMenu({ locale: "zh" });
     expect(await cartButton(menu).textContent()).toBe("购物车 (0)");
     await selectCategory(menu, "咖啡与茶");
     await productCard(menu, "(+)馥芮白").click();
-    const size = dialog().getByRole("region", { name: "杯型" });
+    const size = topDialog(page).getByRole("region", { name: "杯型" });
     expect(await size.innerText()).toMatch(/杯型\s+选择 1\s+\*必选/);
-    await button(dialog(), "($4.8) 添加").click();
-    await toast("请检测必须的选项").waitFor();
+    await button(topDialog(page), "($4.8) 添加").click();
+    await toast(page, "请检测必须的选项").waitFor();
     await button(size, "大杯").click();
-    await button(dialog(), "($6.3) 添加").click();
-    await toast("1 item added to cart").waitFor();
+    await button(topDialog(page), "($6.3) 添加").click();
+    await toast(page, "1 item added to cart").waitFor();
     await cartButton(menu).click();
-    const cart = route("/cart");
+    const cart = route(page, "/cart");
     await cart.getByRole("radiogroup").waitFor();
     expect(await cart.locator("h1").textContent()).toBe("购物车");
     expect((await lines(cart).first().innerText()).replace(/\s+/g, " ")).toBe(

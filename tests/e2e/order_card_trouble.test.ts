@@ -12,16 +12,18 @@ import {
   placeOrder,
   route,
   tableOrders,
-  topDialog,
 } from "./ordering";
-import { runClockUntil, toast } from "./screen";
+import { runClockUntil, toast, topDialog } from "./screen";
 import { test } from "./stack";
 
 const LUCKY = "store-lucky-dumpling";
 
 describe("card payment through lost answers and a busy terminal", () => {
-  test("pays the order whose creation answer was lost, on the next Place Order", async ({ stack, page }) => {
-    const token = await stack.backend.login();
+  test("pays the order whose creation answer was lost, on the next Place Order", async ({
+    stack,
+    page,
+    token,
+  }) => {
     await openPairedKiosk(page, token, luckyTable("1", "Q7K2MX"));
     await fillCart(page, "Small Plates", ["Spring Rolls"]);
     await runClockUntil(page, route(page, "/cart").getByRole("radio", { name: "Card" }), 500);
@@ -38,8 +40,8 @@ describe("card payment through lost answers and a busy terminal", () => {
   test("finishes by itself an approval answered with a page instead of JSON and not applied", async ({
     stack,
     page,
+    token,
   }) => {
-    const token = await stack.backend.login();
     await payByCardAt(page, token, luckyTable("2", "H4P9TZ"), "Small Plates", "Spring Rolls");
     await fault(stack, {
       method: "PUT",
@@ -63,8 +65,8 @@ describe("card payment through lost answers and a busy terminal", () => {
   test("asks the terminal on Retry after an unknown outcome, and records the purchase it approved", async ({
     stack,
     page,
+    token,
   }) => {
-    const token = await stack.backend.login();
     await payByCardAt(
       page,
       token,
@@ -90,8 +92,8 @@ describe("card payment through lost answers and a busy terminal", () => {
   test("says the terminal is busy when it refuses the purchase, and the next Place Order pays the same order", async ({
     stack,
     page,
+    token,
   }) => {
-    const token = await stack.backend.login();
     // A purchase of an earlier run, which the terminal is asked about once it is connected.
     const earlier = {
       storeId: LUCKY,

@@ -3,54 +3,46 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { openKiosk, orderButton, type KioskState } from "./kiosk";
-import { fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders, topDialog } from "./ordering";
-import { loadingOverlay, productCard, toast } from "./screen";
-import { test, type Stack } from "./stack";
+import { fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders } from "./ordering";
+import { loadingOverlay, productCard, toast, topDialog } from "./screen";
+import { test as journey } from "./stack";
 
-let stack: Stack;
-let token: string;
-let page: Page;
+type OpenState = Partial<KioskState> & { table: ReturnType<typeof luckyTable> };
 
-/** A journey on a stack of its own, signed in to the demo backend as the kiosk's account. */
-function journey(name: string, body: () => Promise<void>) {
-  test(name, async ({ stack: own, page: screen }) => {
-    stack = own;
-    page = screen;
-    token = await own.backend.login();
-    await body();
-  });
-}
-
-/** A fresh screen app on `state`, its clock stopped ten minutes ahead of the backend's. */
-async function open(state: Partial<KioskState> & { table: ReturnType<typeof luckyTable> }) {
-  page = stack.page;
+/** Each journey opens a fresh screen app on its state, the clock stopped ten minutes ahead of the backend's. */
+const test = journey.extend("open", ({ page, token }) => async (state: OpenState) => {
   const { table, ...rest } = state;
   await openKiosk(page, { token, ...rest, setting: { table, ...rest.setting } });
   await page.clock.pauseAt(Date.now() + 10 * 60_000);
-}
+});
 
-const complete = () => route(page, "/order_complete");
+const complete = (page: Page) => route(page, "/order_complete");
 
 describe("pay later", () => {
-  journey("shows the order number, then goes home after 10 seconds and forgets the table", async () => {
+  test("shows the order number, then goes home after 10 seconds and forgets the table", async ({
+    open,
+    stack,
+    page,
+    token,
+  }) => {
     await open({ table: luckyTable("1", "Q7K2MX"), setting: { clearTableAfterOrderPlaced: true } });
     await fillCart(page, "Small Plates", ["Spring Rolls", "Scallion Pancake"]);
     await placeOrder(page, "Pay Later");
-    await complete().getByText("Your order has been placed.").waitFor();
+    await complete(page).getByText("Your order has been placed.").waitFor();
     const [order] = await tableOrders(stack, token, "1");
     expect(order.paymentStatus).toBe("UNPAID");
     expect(order.transactions?.map((tx) => tx.method)).toEqual(["PAYONDELIVERY"]);
-    expect(await complete().getByTestId("order-number").textContent()).toBe(String(order.orderNumber));
+    expect(await complete(page).getByTestId("order-number").textContent()).toBe(String(order.orderNumber));
     expect(await loadingOverlay(page).count()).toBe(0);
-    await complete().getByRole("button", { name: "Back to Home (10)" }).waitFor();
+    await complete(page).getByRole("button", { name: "Back to Home (10)" }).waitFor();
     await page.clock.runFor(9_000);
-    await complete().getByRole("button", { name: "Back to Home (1)" }).waitFor();
+    await complete(page).getByRole("button", { name: "Back to Home (1)" }).waitFor();
     await page.clock.runFor(1_000);
-    await complete().waitFor({ state: "detached" });
+    await complete(page).waitFor({ state: "detached" });
     await page.locator("aside").getByText("No Table").waitFor();
   });
 
-  journey("sends one order for a double tap on Place Order", async () => {
+  test("sends one order for a double tap on Place Order", async ({ open, stack, page, token }) => {
     await open({ table: luckyTable("2", "H4P9TZ") });
     await fillCart(page, "Small Plates", ["Spring Rolls"]);
     await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/order", delayMs: 800 });
@@ -59,28 +51,33 @@ describe("pay later", () => {
     await placeOrder(page, "Pay Later");
     // The second tap lands where the button was, on the overlay that the first one raised.
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await complete().waitFor();
+    await complete(page).waitFor();
     expect(await tableOrders(stack, token, "2")).toHaveLength(1);
   });
 
-  journey("adds a second order of the table to its unpaid one, and Items Ordered lists both", async () => {
+  test("adds a second order of the table to its unpaid one, and Items Ordered lists both", async ({
+    open,
+    stack,
+    page,
+    token,
+  }) => {
     await open({ table: luckyTable("3", "W2N8RC") });
     await fillCart(page, "Small Plates", ["Spring Rolls"]);
     await placeOrder(page, "Pay Later");
-    await complete()
+    await complete(page)
       .getByRole("button", { name: /Back to Home/ })
       .click();
     const cart = await fillCart(page, "Cold Drinks", ["Coca-Cola"]);
     expect(await cart.getByText("Pay By:").count()).toBe(0);
     await cart.getByRole("button", { name: "Place Order" }).click();
-    await complete().waitFor();
+    await complete(page).waitFor();
     const orders = await tableOrders(stack, token, "3");
     expect(orders.map((o) => o.items.map((item) => item.product.name))).toEqual([
       ["Spring Rolls", "Coca-Cola"],
     ]);
     const puts = (await requests(stack)).filter((r) => r.method === "PUT" && r.path.endsWith(orders[0].uuid));
     expect(puts).toHaveLength(1);
-    await complete()
+    await complete(page)
       .getByRole("button", { name: /Back to Home/ })
       .click();
     await page.locator("aside").getByRole("button", { name: "Items Ordered" }).click();
@@ -88,7 +85,12 @@ describe("pay later", () => {
     expect(await topDialog(page).getByText("Spring Rolls").count()).toBe(1);
   });
 
-  journey("finishes the order whose creation answer was lost when Place Order is pressed again", async () => {
+  test("finishes the order whose creation answer was lost when Place Order is pressed again", async ({
+    open,
+    stack,
+    page,
+    token,
+  }) => {
     await open({ table: luckyTable("5", "L9D5QS") });
     await fillCart(page, "Small Plates", ["Spring Rolls"]);
     // The backend makes the order; its answer never reaches the kiosk.
@@ -109,13 +111,19 @@ describe("pay later", () => {
     // The order may exist, but it is this cart's own: the payment is still to choose.
     await route(page, "/cart").getByRole("radio", { name: "Pay Later", checked: true }).waitFor();
     await route(page, "/cart").getByRole("button", { name: "Place Order" }).click();
-    await complete().waitFor();
+    await complete(page).waitFor();
     const orders = await tableOrders(stack, token, "5");
     expect(orders.map((order) => order.transactions?.map((tx) => tx.method))).toEqual([["PAYONDELIVERY"]]);
-    expect(await complete().getByTestId("order-number").textContent()).toBe(String(orders[0].orderNumber));
+    expect(await complete(page).getByTestId("order-number").textContent()).toBe(
+      String(orders[0].orderNumber),
+    );
   });
 
-  journey("keeps the cart and takes the overlay down when recording pay later fails", async () => {
+  test("keeps the cart and takes the overlay down when recording pay later fails", async ({
+    open,
+    stack,
+    page,
+  }) => {
     await open({ table: luckyTable("4", "B6J3VF") });
     await fillCart(page, "Small Plates", ["Spring Rolls"]);
     await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/transaction", status: 503 });
@@ -123,73 +131,75 @@ describe("pay later", () => {
     await page.getByText("503: Injected fault 503").waitFor();
     expect(await loadingOverlay(page).count()).toBe(0);
     await placeOrder(page, "Pay Later");
-    await complete().waitFor();
+    await complete(page).waitFor();
   });
 });
 
 describe("the completed screen's ticket", () => {
-  journey(
-    "prints the ticket once per press of Print Receipt, read back from the virtual printer",
-    async () => {
-      await open({ table: luckyTable("6", "X3G7HP"), stored: { printerIp: stack.printerAddresses[0] } });
-      await fillCart(page, "Small Plates", ["Spring Rolls"]);
-      await placeOrder(page, "Pay Later");
-      const print = complete().getByRole("button", { name: "Print Receipt" });
-      await print.click();
-      await print.click();
-      const [order] = await tableOrders(stack, token, "6");
-      const ours = () =>
-        stack.printer
-          .tickets()
-          // The number is printed double size: "[2x2]", the centring blanks, the number.
-          .filter((t) =>
-            t.lines.some((line) => /^\[2x2\] +(\d+)$/.exec(line)?.[1] === String(order.orderNumber)),
-          );
-      await expect.poll(() => ours().length).toBe(2);
-      const text = ours()[0].lines.join("\n");
-      expect(text).toContain("DINEIN");
-      expect(text).toContain("Table No. 6");
-      expect(text).toContain("Spring Rolls");
-      expect(ours()[0].cut).toBe(true);
-    },
-  );
+  test("prints the ticket once per press of Print Receipt, read back from the virtual printer", async ({
+    open,
+    stack,
+    page,
+    token,
+  }) => {
+    await open({ table: luckyTable("6", "X3G7HP"), stored: { printerIp: stack.printerAddresses[0] } });
+    await fillCart(page, "Small Plates", ["Spring Rolls"]);
+    await placeOrder(page, "Pay Later");
+    const print = complete(page).getByRole("button", { name: "Print Receipt" });
+    await print.click();
+    await print.click();
+    const [order] = await tableOrders(stack, token, "6");
+    const ours = () =>
+      stack.printer
+        .tickets()
+        // The number is printed double size: "[2x2]", the centring blanks, the number.
+        .filter((t) =>
+          t.lines.some((line) => /^\[2x2\] +(\d+)$/.exec(line)?.[1] === String(order.orderNumber)),
+        );
+    await expect.poll(() => ours().length).toBe(2);
+    const text = ours()[0].lines.join("\n");
+    expect(text).toContain("DINEIN");
+    expect(text).toContain("Table No. 6");
+    expect(text).toContain("Spring Rolls");
+    expect(ours()[0].cut).toBe(true);
+  });
 
-  journey("shows no Print Receipt when tickets print by themselves", async () => {
+  test("shows no Print Receipt when tickets print by themselves", async ({ open, page }) => {
     await open({ table: luckyTable("7", "M8T2KW"), stored: { autoPrintReceipt: "true" } });
     await fillCart(page, "Small Plates", ["Spring Rolls"]);
     await placeOrder(page, "Pay Later");
-    await complete()
+    await complete(page)
       .getByRole("button", { name: /Back to Home/ })
       .waitFor();
-    expect(await complete().getByRole("button", { name: "Print Receipt" }).count()).toBe(0);
+    expect(await complete(page).getByRole("button", { name: "Print Receipt" }).count()).toBe(0);
   });
 });
 
 describe("idle time-out", () => {
-  journey(
-    "warns at 110 seconds, Continue Order restarts it, and at 120 seconds it is home in English",
-    async () => {
-      await open({ table: luckyTable("8", "R5C9ZN"), locale: "zh" });
-      await orderButton(page, "zh").click();
-      const menu = route(page, "/menu");
-      await menu.getByRole("button", { name: "小吃", exact: true }).click();
-      await productCard(menu, "春卷").click();
-      await page.clock.runFor(109_000);
-      expect(await page.getByTestId("idle-count").count()).toBe(0);
-      await page.clock.runFor(1_000);
-      expect(await page.getByTestId("idle-count").textContent()).toBe("10");
-      await page.clock.runFor(7_000);
-      expect(await page.getByTestId("idle-count").textContent()).toBe("3");
-      await topDialog(page).getByRole("button", { name: "继续点单" }).click();
-      await page.clock.runFor(109_000);
-      expect(await page.getByTestId("idle-count").count()).toBe(0);
-      await page.clock.runFor(1_000);
-      await page.getByTestId("idle-count").waitFor();
-      await page.clock.runFor(10_000);
-      await orderButton(page, "en").waitFor();
-      expect(await menu.count()).toBe(0);
-      await orderButton(page).click();
-      expect(await route(page, "/menu").locator("[data-cart-count]").textContent()).toContain("(0)");
-    },
-  );
+  test("warns at 110 seconds, Continue Order restarts it, and at 120 seconds it is home in English", async ({
+    open,
+    page,
+  }) => {
+    await open({ table: luckyTable("8", "R5C9ZN"), locale: "zh" });
+    await orderButton(page, "zh").click();
+    const menu = route(page, "/menu");
+    await menu.getByRole("button", { name: "小吃", exact: true }).click();
+    await productCard(menu, "春卷").click();
+    await page.clock.runFor(109_000);
+    expect(await page.getByTestId("idle-count").count()).toBe(0);
+    await page.clock.runFor(1_000);
+    expect(await page.getByTestId("idle-count").textContent()).toBe("10");
+    await page.clock.runFor(7_000);
+    expect(await page.getByTestId("idle-count").textContent()).toBe("3");
+    await topDialog(page).getByRole("button", { name: "继续点单" }).click();
+    await page.clock.runFor(109_000);
+    expect(await page.getByTestId("idle-count").count()).toBe(0);
+    await page.clock.runFor(1_000);
+    await page.getByTestId("idle-count").waitFor();
+    await page.clock.runFor(10_000);
+    await orderButton(page, "en").waitFor();
+    expect(await menu.count()).toBe(0);
+    await orderButton(page).click();
+    expect(await route(page, "/menu").locator("[data-cart-count]").textContent()).toContain("(0)");
+  });
 });

@@ -3,27 +3,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { openKiosk } from "./kiosk";
-import { fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders, topDialog } from "./ordering";
-import { toast } from "./screen";
-import { test, type Stack } from "./stack";
-
-let stack: Stack;
-let token: string;
-let page: Page;
-
-/** A journey on a stack of its own, signed in to the demo backend as the kiosk's account. */
-function journey(name: string, body: () => Promise<void>) {
-  test(name, async ({ stack: own, page: screen }) => {
-    stack = own;
-    page = screen;
-    token = await own.backend.login();
-    await body();
-  });
-}
+import { fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders } from "./ordering";
+import { toast, topDialog } from "./screen";
+import { test as journey, type Stack } from "./stack";
 
 /** Orders spring rolls for `table` by QR code and waits for the code; gives the pay page address. */
-async function orderByQr(table: ReturnType<typeof luckyTable>): Promise<string> {
-  page = stack.page;
+async function orderByQr(page: Page, token: string, table: ReturnType<typeof luckyTable>): Promise<string> {
   await openKiosk(page, { token, setting: { table } });
   await page.clock.pauseAt(Date.now() + 10 * 60_000);
   await fillCart(page, "Small Plates", ["Spring Rolls"]);
@@ -34,7 +19,7 @@ async function orderByQr(table: ReturnType<typeof luckyTable>): Promise<string> 
   return (await code.getAttribute("data-qr-text"))!;
 }
 
-async function payOnPhone(address: string): Promise<void> {
+async function payOnPhone(stack: Stack, address: string): Promise<void> {
   const phone = await stack.context.newPage();
   await phone.goto(address);
   await phone.getByRole("button", { name: "Pay" }).click();
@@ -42,18 +27,31 @@ async function payOnPhone(address: string): Promise<void> {
   await phone.close();
 }
 
-const statusPolls = async () =>
+const statusPolls = async (stack: Stack) =>
   (await requests(stack)).filter((r) => r.method === "GET" && /\/transaction\/[^/]+$/.test(r.path)).length;
 
+/** Each journey orders by QR code, at a table of its own. */
+const test = journey.extend(
+  "orderByQr",
+  ({ page, token }) =>
+    (table: ReturnType<typeof luckyTable>) =>
+      orderByQr(page, token, table),
+);
+
 describe("QR payment", () => {
-  journey("polls 3 seconds after the code shows and completes the paid order", async () => {
+  test("polls 3 seconds after the code shows and completes the paid order", async ({
+    orderByQr,
+    stack,
+    page,
+    token,
+  }) => {
     const address = await orderByQr(luckyTable("9", "F2V6LD"));
-    await payOnPhone(address);
+    await payOnPhone(stack, address);
     await page.clock.runFor(2_900);
-    expect(await statusPolls()).toBe(0);
+    expect(await statusPolls(stack)).toBe(0);
     await page.clock.runFor(100);
     await route(page, "/order_complete").getByText("Your order has been placed.").waitFor();
-    expect(await statusPolls()).toBe(1);
+    expect(await statusPolls(stack)).toBe(1);
     const [order] = await tableOrders(stack, token, "9");
     expect(order.paymentStatus).toBe("PAID");
     expect(await route(page, "/order_complete").getByTestId("order-number").textContent()).toBe(
@@ -61,36 +59,47 @@ describe("QR payment", () => {
     );
   });
 
-  journey("goes on polling after a failed status request, at the same pace", async () => {
+  test("goes on polling after a failed status request, at the same pace", async ({
+    orderByQr,
+    stack,
+    page,
+  }) => {
     const address = await orderByQr(luckyTable("10", "T7Q4BJ"));
     await fault(stack, { method: "GET", path: "/store/v1/store-lucky-dumpling/transaction/*", status: 500 });
-    await payOnPhone(address);
+    await payOnPhone(stack, address);
     await page.clock.runFor(3_000);
     await page.getByText("500: Injected fault 500").waitFor();
-    await expect.poll(statusPolls).toBe(1);
+    await expect.poll(() => statusPolls(stack)).toBe(1);
     expect(await topDialog(page).getByRole("img", { name: "QR code" }).isVisible()).toBe(true);
     await page.clock.runFor(6_000);
     await route(page, "/order_complete").waitFor();
-    expect(await statusPolls()).toBe(2);
+    expect(await statusPolls(stack)).toBe(2);
   });
 
-  journey(
-    "asks once more on Cancel, and an unpaid code says the order waits unpaid for the counter",
-    async () => {
-      await orderByQr(luckyTable("11", "N3H8XG"));
-      await topDialog(page).getByRole("button", { name: "Cancel" }).click();
-      await route(page, "/order_failed")
-        .getByText("Your order has been placed, but it is not paid. Please pay at the counter.")
-        .waitFor();
-      expect(await statusPolls()).toBe(1);
-      await page.clock.runFor(60_000);
-      expect(await statusPolls()).toBe(1);
-      const [order] = await tableOrders(stack, token, "11");
-      expect(order.paymentStatus).toBe("UNPAID");
-    },
-  );
+  test("asks once more on Cancel, and an unpaid code says the order waits unpaid for the counter", async ({
+    orderByQr,
+    stack,
+    page,
+    token,
+  }) => {
+    await orderByQr(luckyTable("11", "N3H8XG"));
+    await topDialog(page).getByRole("button", { name: "Cancel" }).click();
+    await route(page, "/order_failed")
+      .getByText("Your order has been placed, but it is not paid. Please pay at the counter.")
+      .waitFor();
+    expect(await statusPolls(stack)).toBe(1);
+    await page.clock.runFor(60_000);
+    expect(await statusPolls(stack)).toBe(1);
+    const [order] = await tableOrders(stack, token, "11");
+    expect(order.paymentStatus).toBe("UNPAID");
+  });
 
-  journey("is paid from the demo's list of open QR payments, reached from the tickets page", async () => {
+  test("is paid from the demo's list of open QR payments, reached from the tickets page", async ({
+    orderByQr,
+    stack,
+    page,
+    token,
+  }) => {
     await orderByQr(luckyTable("5", "L9D5QS"));
     const [order] = await tableOrders(stack, token, "5");
     const tester = await stack.context.newPage();
@@ -104,7 +113,12 @@ describe("QR payment", () => {
     expect((await tableOrders(stack, token, "5"))[0].paymentStatus).toBe("PAID");
   });
 
-  journey("voids a cancelled code once the table's next cart is added to its order", async () => {
+  test("voids a cancelled code once the table's next cart is added to its order", async ({
+    orderByQr,
+    stack,
+    page,
+    token,
+  }) => {
     const address = await orderByQr(luckyTable("7", "M8T2KW"));
     await topDialog(page).getByRole("button", { name: "Cancel" }).click();
     await route(page, "/order_failed")
@@ -127,8 +141,11 @@ describe("QR payment", () => {
     expect(after.transactions?.map((tx) => [tx.method, tx.status])).toEqual([["SUPERPAY", "CANCELLED"]]);
   });
 
-  journey("shows the code of the order whose creation answer was lost, on the next Place Order", async () => {
-    page = stack.page;
+  test("shows the code of the order whose creation answer was lost, on the next Place Order", async ({
+    stack,
+    page,
+    token,
+  }) => {
     await openKiosk(page, { token, setting: { table: luckyTable("1", "Q7K2MX") } });
     await page.clock.pauseAt(Date.now() + 10 * 60_000);
     await fillCart(page, "Small Plates", ["Spring Rolls"]);
@@ -137,16 +154,21 @@ describe("QR payment", () => {
     await toast(page, "502: Bad Gateway").waitFor();
     await route(page, "/cart").getByRole("button", { name: "Place Order" }).click();
     const code = topDialog(page).getByRole("img", { name: "QR code" });
-    await payOnPhone((await code.getAttribute("data-qr-text"))!);
+    await payOnPhone(stack, (await code.getAttribute("data-qr-text"))!);
     await page.clock.runFor(3_000);
     await route(page, "/order_complete").waitFor();
     const orders = await tableOrders(stack, token, "1");
     expect(orders.map((order) => order.paymentStatus)).toEqual(["PAID"]);
   });
 
-  journey("completes a code paid just before a tap outside closed the dialog", async () => {
+  test("completes a code paid just before a tap outside closed the dialog", async ({
+    orderByQr,
+    stack,
+    page,
+    token,
+  }) => {
     const address = await orderByQr(luckyTable("12", "D9M5PR"));
-    await payOnPhone(address);
+    await payOnPhone(stack, address);
     await page.mouse.click(5, 5);
     await route(page, "/order_complete").waitFor();
     const [order] = await tableOrders(stack, token, "12");

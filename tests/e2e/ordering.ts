@@ -2,7 +2,7 @@
 // demo backend's view of what was ordered and paid.
 import type { Locator, Page } from "playwright-core";
 import { openKiosk, orderButton, TABLE_5 } from "./kiosk";
-import { productCard, runClockUntil } from "./screen";
+import { productCard, runClockUntil, topDialog } from "./screen";
 import type { Stack } from "./stack";
 
 /** A table of the demo store, so that each journey orders for a table of its own. */
@@ -11,7 +11,6 @@ export function luckyTable(code: string, validationCode: string, sortOrder = 1) 
 }
 
 export const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
-export const topDialog = (page: Page) => page.locator('[data-route="dialog"]').last();
 
 /** Opens the flat menu, adds each product of `category` named in `products`, opens the cart. */
 export async function fillCart(page: Page, category: string, products: string[]): Promise<Locator> {

@@ -6,8 +6,8 @@ import { test } from "./stack";
 describe("QR pay page", () => {
   test("pressing Pay in the browser marks the transaction succeeded and the order paid", async ({
     stack,
+    token,
   }) => {
-    const token = await stack.backend.login();
     const menu = await stack.backend.ok("GET", `/store/v1/profile/${store}/menu`, { token });
     const categories = menu.categories as { products: { id: string; price: number; options: unknown[] }[] }[];
     const product = categories.flatMap((c) => c.products).find((p) => p.options.length === 0)!;

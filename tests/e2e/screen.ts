@@ -1,4 +1,5 @@
-// Gestures and lookups the journeys share. Time moves by `page.clock`, never by sleeping.
+// Gestures and lookups the journeys share, and the benchmark too. Time moves by `page.clock`, never
+// by sleeping, except where the benchmark holds the page's real time.
 import type { Locator, Page } from "playwright-core";
 import { PASSWORD } from "../../demo/backend/testing/fixture";
 
@@ -16,18 +17,28 @@ export async function signIn(page: Page, mobile = "400000001", countryCode = "+6
   await page.locator('[data-route="/home"] img[src*="lucky-dumpling"]').waitFor();
 }
 
-/** Holds the pointer on `target` while the page's clock moves past the long-press time. */
-export async function longPress(page: Page, target: Locator) {
+/** Holds the pointer on `target` past the long-press time, which `hold` lets pass: the page's clock unless given. */
+export async function longPress(
+  page: Page,
+  target: Locator,
+  hold: (ms: number) => Promise<void> = (ms) => page.clock.runFor(ms),
+) {
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.clock.runFor(700);
+  await hold(700);
   await page.mouse.up();
 }
 
 /** A product card of a menu: the button whose title line reads `title`. */
 export const productCard = (scope: Locator, title: string) =>
   scope.getByRole("button").filter({ has: scope.page().getByText(title, { exact: true }) });
+
+/** The dialog on top: a click on it outside its card is a tap on the barrier. */
+export const topDialog = (page: Page) => page.locator('[role="dialog"]').last();
+
+/** Waits until no dialog is open. */
+export const dialogGone = (page: Page) => page.locator('[role="dialog"]').waitFor({ state: "detached" });
 
 export const toast = (page: Page, text: string | RegExp) =>
   page.getByRole("status").filter({ hasText: text });
@@ -47,8 +58,12 @@ export async function runClockUntil(page: Page, target: Locator, stepMs = 1000, 
 }
 
 /** Gives the kiosk a table by a long press on "No Table", when no PIN guards it. */
-export async function assignTable(page: Page, code: string) {
-  await longPress(page, page.getByText("No Table"));
+export async function assignTable(
+  page: Page,
+  code: string,
+  press = (target: Locator) => longPress(page, target),
+) {
+  await press(page.getByText("No Table"));
   await page.getByRole("dialog").getByRole("button", { name: code, exact: true }).click();
   await page
     .locator("[data-table-code]")

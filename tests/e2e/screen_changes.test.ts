@@ -5,8 +5,8 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { audit } from "./audit";
 import { openKiosk, orderButton } from "./kiosk";
-import { fillCart, luckyTable, route, topDialog } from "./ordering";
-import { login, productCard, signIn, toast } from "./screen";
+import { fillCart, luckyTable, route } from "./ordering";
+import { login, productCard, signIn, toast, topDialog } from "./screen";
 import { test } from "./stack";
 
 /** Stops the page's clock, so that no toast runs out on its own while a journey looks. */
@@ -38,9 +38,8 @@ describe("toasts", () => {
 
   test("the cart's toast is gone under the QR dialog, whose Cancel lies inside it", async ({
     page,
-    stack,
+    token,
   }) => {
-    const token = await stack.backend.login();
     await openKiosk(page, { token, setting: { table: luckyTable("12", "D9M5PR") } });
     await holdClock(page);
     const cart = await fillCart(page, "Small Plates", ["Spring Rolls"]);
@@ -67,9 +66,8 @@ describe("toasts", () => {
   for (const language of ["en", "zh"] as const) {
     test(`a printing toast keeps clear of the completed screen's buttons in ${language}`, async ({
       page,
-      stack,
+      token,
     }) => {
-      const token = await stack.backend.login();
       await openKiosk(page, { token, locale: language, setting: { table: luckyTable("8", "R5C9ZN") } });
       await holdClock(page);
       const { category, product, payLater, placeOrder } = words[language];
@@ -95,7 +93,7 @@ describe("toasts", () => {
 describe("for a screen reader", () => {
   test("the document title names the screen on top and the kiosk, in the display language", async ({
     page,
-    stack,
+    token,
   }) => {
     const title = () => expect.poll(() => page.title());
     await page.getByLabel("Mobile Number").waitFor();
@@ -103,8 +101,6 @@ describe("for a screen reader", () => {
     await login(page, "400000002");
     await page.locator("[data-store-id]").first().waitFor();
     await title().toBe("Select Store - Dine-in Kiosk");
-
-    const token = await stack.backend.login();
     await openKiosk(page, { token, locale: "zh" });
     await title().toBe("首页 - 堂食自助点餐");
     await orderButton(page, "zh").click();
@@ -125,9 +121,8 @@ describe("for a screen reader", () => {
 
   test("axe finds nothing on the menu in list form, the description in each card", async ({
     page,
-    stack,
+    token,
   }) => {
-    const token = await stack.backend.login();
     await openKiosk(page, { token, setting: { menuView: "LIST" } });
     await orderButton(page).click();
     await route(page, "/menu").locator(".menu-card").first().waitFor();

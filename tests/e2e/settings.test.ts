@@ -1,12 +1,11 @@
 // Journeys of the settings page, reached by a long press on the store's logo.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
-import { assignTable, buttonFont, longPress, signIn, themeButtonFont } from "./screen";
+import { assignTable, buttonFont, longPress, signIn, themeButtonFont, topDialog } from "./screen";
 import { test } from "./stack";
 
 const logo = (page: Page) => page.getByAltText("Lucky Dumpling House");
 const settingsPage = (page: Page) => page.locator('[data-route="/setting"]');
-const topDialog = (page: Page) => page.locator("[role=dialog]").last();
 const entry = (page: Page, text: string | RegExp) => settingsPage(page).getByRole("button", { name: text });
 const inDialog = (page: Page, name: string) => topDialog(page).getByRole("button", { name, exact: true });
 const pressed = (scope: Locator) =>

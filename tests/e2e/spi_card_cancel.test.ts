@@ -2,7 +2,8 @@
 // as a real one does past the point of no return, and the purchase it goes on with pays the order.
 import { describe, expect } from "vitest";
 import { openKiosk } from "./kiosk";
-import { fillCart, luckyTable, placeOrder, route, tableOrders, topDialog } from "./ordering";
+import { fillCart, luckyTable, placeOrder, route, tableOrders } from "./ordering";
+import { topDialog } from "./screen";
 import { test } from "./stack";
 import { pairWithPeer } from "./terminal";
 
@@ -10,9 +11,12 @@ describe("a card purchase on the real terminal library, cancelled too late", () 
   const consoleLines: string[] = [];
   test.override("stackOptions", { terminal: "spi", onConsole: (line) => consoleLines.push(line) });
 
-  test("goes on after the terminal refuses the cancel, and pays the order once", async ({ stack, page }) => {
+  test("goes on after the terminal refuses the cancel, and pays the order once", async ({
+    stack,
+    page,
+    token,
+  }) => {
     const peer = stack.terminalPeer!;
-    const token = await stack.backend.login();
     const table = luckyTable("6", "X3G7HP");
     await openKiosk(page, { token, setting: { table }, stored: { eftPosAddress: peer.host } });
     await pairWithPeer(stack, page);

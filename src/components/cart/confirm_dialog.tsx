@@ -1,5 +1,5 @@
-import { DialogSurface, DialogTitle, PointerReleaseListener, theme, useNavigator } from "../../toolkit";
-import { useKiosk, useTexts } from "../app_scope";
+import { DialogSurface, DialogTitle, theme, useNavigator } from "../../toolkit";
+import { useTexts } from "../app_scope";
 
 interface ConfirmDialogProps {
   message: string;
@@ -9,7 +9,6 @@ interface ConfirmDialogProps {
 
 /** A question with Cancel and Confirm; Confirm closes the dialog before it acts. */
 export function ConfirmDialog({ message, detail, onConfirm }: ConfirmDialogProps) {
-  const { cartModel } = useKiosk();
   const texts = useTexts();
   const navigator = useNavigator();
   const action = {
@@ -21,30 +20,28 @@ export function ConfirmDialog({ message, detail, onConfirm }: ConfirmDialogProps
     fontSize: 18,
   } as const;
   return (
-    <PointerReleaseListener onRelease={() => cartModel.resetTimeOutCount()}>
-      <DialogSurface width={440}>
-        <div style={{ padding: "28px 28px 12px", textAlign: "center" }}>
-          <DialogTitle as="div" style={{ fontSize: 22, fontWeight: 600 }}>
-            {message}
-          </DialogTitle>
-          {detail !== undefined && <div style={{ marginTop: 8, fontSize: 18 }}>({detail})</div>}
-        </div>
-        <div style={{ display: "flex", justifyContent: "flex-end", gap: 12, padding: "12px 20px 20px" }}>
-          <button type="button" onClick={() => navigator.pop()} style={{ ...action, background: "#fff" }}>
-            {texts.cancel}
-          </button>
-          <button
-            type="button"
-            onClick={() => {
-              navigator.pop();
-              onConfirm();
-            }}
-            style={{ ...action, background: theme.secondary, fontWeight: 700 }}
-          >
-            {texts.confirm}
-          </button>
-        </div>
-      </DialogSurface>
-    </PointerReleaseListener>
+    <DialogSurface width={440}>
+      <div style={{ padding: "28px 28px 12px", textAlign: "center" }}>
+        <DialogTitle as="div" style={{ fontSize: 22, fontWeight: 600 }}>
+          {message}
+        </DialogTitle>
+        {detail !== undefined && <div style={{ marginTop: 8, fontSize: 18 }}>({detail})</div>}
+      </div>
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: 12, padding: "12px 20px 20px" }}>
+        <button type="button" onClick={() => navigator.pop()} style={{ ...action, background: "#fff" }}>
+          {texts.cancel}
+        </button>
+        <button
+          type="button"
+          onClick={() => {
+            navigator.pop();
+            onConfirm();
+          }}
+          style={{ ...action, background: theme.secondary, fontWeight: 700 }}
+        >
+          {texts.confirm}
+        </button>
+      </div>
+    </DialogSurface>
   );
 }

@@ -19,10 +19,7 @@ export function OrderOptions() {
         maxLines={3}
         maxLength={50}
         value={cartModel.note ?? ""}
-        onChange={(note) => {
-          cartModel.resetTimeOutCount();
-          cartModel.updateNote(note);
-        }}
+        onChange={(note) => cartModel.updateNote(note)}
       />
       <div style={{ fontSize: 18, fontWeight: 600, margin: "20px 0 8px" }}>{texts.payBy}</div>
       <PaymentMethods

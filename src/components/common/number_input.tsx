@@ -18,7 +18,7 @@ export function NumberInput({ value, onStep, label }: NumberInputProps) {
   const press = (delta: 1 | -1) => {
     const refusal = onStep(delta);
     if (refusal && "refused" in refusal)
-      ui.toast(`${texts.getByKey(refusal.refused)} (${refusal.limit})`, messageToast);
+      ui.toast(`${texts[refusal.refused]} (${refusal.limit})`, messageToast);
   };
   const fill = value >= 1 ? theme.secondary : greys.tile;
   const key = {

@@ -2,7 +2,7 @@
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Setting } from "../../models/store";
-import { click, startTestKiosk, type TestKiosk } from "../test_kiosk";
+import { click, startTestKiosk, type TestKiosk } from "../../testing/kiosk";
 import { PincodeDialog } from "./pincode_dialog";
 
 let kiosk: TestKiosk | undefined;

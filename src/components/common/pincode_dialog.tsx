@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { CountdownText, useNavigator } from "../../toolkit";
 import { useTexts } from "../app_scope";
-import { DialogFrame } from "../setting_dialogs/dialog_frame";
+import { DialogFrame } from "../dialog_frame";
 import { Pincode } from "./pincode";
 
 export const pinDialogSeconds = 60;

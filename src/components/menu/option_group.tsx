@@ -40,7 +40,7 @@ interface OptionGroupProps {
 export function OptionGroup({ state, optionState, optionIdx, languageCode, colorSet }: OptionGroupProps) {
   const texts = useTexts();
   const option = optionState.option;
-  const hint = pickHint(option, texts.getByKey("optionPick"));
+  const hint = pickHint(option, texts.optionPick);
   const name = option.getNameByLocale(languageCode);
   return (
     <section
@@ -50,9 +50,7 @@ export function OptionGroup({ state, optionState, optionIdx, languageCode, color
       <div style={{ width: 130, flexShrink: 0, paddingRight: 10 }}>
         <div style={{ fontSize: 18, fontWeight: 600 }}>{name}</div>
         {hint !== null && <div style={{ fontSize: 14, color: colorSet.lightText }}>{hint}</div>}
-        {option.min >= 1 && (
-          <div style={{ fontSize: 14, color: requiredColor }}>{texts.getByKey("required")}</div>
-        )}
+        {option.min >= 1 && <div style={{ fontSize: 14, color: requiredColor }}>{texts.required}</div>}
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
         {isSingleChoice(option) ? (

@@ -1,13 +1,7 @@
 import type { CartItem } from "../../states/cart";
-import {
-  CloseIcon,
-  DialogSurface,
-  DialogTitle,
-  greys,
-  PointerReleaseListener,
-  useNavigator,
-} from "../../toolkit";
-import { useAppModel, useKiosk, useSpokenTexts } from "../app_scope";
+import { useNavigator } from "../../toolkit";
+import { useAppModel } from "../app_scope";
+import { DialogFrame } from "../dialog_frame";
 import { ProductOptions } from "./product_options";
 
 interface ProductDialogProps {
@@ -19,54 +13,20 @@ interface ProductDialogProps {
 
 /** The option picker in a dialog, for the flat menu and for editing a cart line. */
 export function ProductDialog({ cartItem, cartItemIdx = null, cartAnimationCallback }: ProductDialogProps) {
-  const { cartModel } = useKiosk();
   const appModel = useAppModel();
-  const spoken = useSpokenTexts();
   const navigator = useNavigator();
   return (
-    <PointerReleaseListener onRelease={() => cartModel.resetTimeOutCount()}>
-      <DialogSurface style={{ maxWidth: "none", maxHeight: "none" }}>
-        <div
-          style={{
-            position: "relative",
-            height: 80,
-            flexShrink: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            padding: "0 64px",
-            background: "#fff",
-            borderBottom: `3px solid ${greys.tile}`,
-          }}
-        >
-          <DialogTitle style={{ margin: 0, fontSize: 22, fontWeight: 700, textAlign: "center" }}>
-            {cartItem.product.getNameByLocale(appModel.locale)}
-          </DialogTitle>
-          <button
-            type="button"
-            aria-label={spoken.close}
-            onClick={() => navigator.pop()}
-            style={{
-              position: "absolute",
-              right: 16,
-              display: "flex",
-              padding: 8,
-              border: 0,
-              background: "none",
-            }}
-          >
-            <CloseIcon size={28} />
-          </button>
-        </div>
-        <div style={{ width: "73vw", height: "70vh" }}>
-          <ProductOptions
-            cartItem={cartItem}
-            cartItemIdx={cartItemIdx}
-            cartAnimationCallback={cartAnimationCallback}
-            isDark={false}
-          />
-        </div>
-      </DialogSurface>
-    </PointerReleaseListener>
+    <DialogFrame
+      title={cartItem.product.getNameByLocale(appModel.locale)}
+      onClose={() => navigator.pop()}
+      bodyStyle={{ width: "73vw", height: "70vh" }}
+    >
+      <ProductOptions
+        cartItem={cartItem}
+        cartItemIdx={cartItemIdx}
+        cartAnimationCallback={cartAnimationCallback}
+        isDark={false}
+      />
+    </DialogFrame>
   );
 }

@@ -43,7 +43,7 @@ export function ProductOptions({
         // Step mode returns to the categories, past the category screen.
         if (appModel.setting.orderMode === "STEP") navigator.pop();
         // On the screen the customer is back on: a toast goes with the screen it was raised on.
-        ui.toast(texts.getByKey("addToCartSuccess"), addedToast);
+        ui.toast(texts.addToCartSuccess, addedToast);
         return;
       case "saved":
         navigator.pop();
@@ -58,10 +58,7 @@ export function ProductOptions({
           colorSet={colorSet}
           caption={`${texts.note}:`}
           placeholder={texts.note}
-          onChange={(note) => {
-            cartModel.resetTimeOutCount();
-            state.updateNote(note);
-          }}
+          onChange={(note) => state.updateNote(note)}
         />
         {state.optionStates.map((optionState, optionIdx) => (
           <OptionGroup

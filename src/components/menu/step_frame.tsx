@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { BackIcon, PointerReleaseListener, theme } from "../../toolkit";
-import { useKiosk, useSpokenTexts } from "../app_scope";
+import { BackIcon, theme } from "../../toolkit";
+import { useSpokenTexts } from "../app_scope";
 
 interface StepFrameProps {
   title: string;
@@ -14,11 +14,9 @@ interface StepFrameProps {
 
 /** The frame of the step screens: back button and title, a divider, then the body. */
 export function StepFrame({ title, onBack, action, bottomMargin = false, children }: StepFrameProps) {
-  const { cartModel } = useKiosk();
   const spoken = useSpokenTexts();
   return (
-    <PointerReleaseListener
-      onRelease={() => cartModel.resetTimeOutCount()}
+    <div
       style={{
         position: "absolute",
         inset: 0,
@@ -57,6 +55,6 @@ export function StepFrame({ title, onBack, action, bottomMargin = false, childre
       </header>
       <div style={{ height: 2, margin: "20px 0", flexShrink: 0, background: "rgba(255, 255, 255, 0.7)" }} />
       <div style={{ flex: 1, minHeight: 0 }}>{children}</div>
-    </PointerReleaseListener>
+    </div>
   );
 }

@@ -31,7 +31,7 @@ export function useProductTap(mode: "FLAT" | "STEP", cartAnimationCallback?: () 
           if (mode === "STEP") {
             navigator.pop();
             // On the screen the customer is back on: a toast goes with the screen it was raised on.
-            ui.toast(texts.getByKey("addToCartSuccess"), addedToast);
+            ui.toast(texts.addToCartSuccess, addedToast);
           }
           return;
         case "pickOptions":

@@ -1,12 +1,13 @@
 import type { CSSProperties, ReactNode } from "react";
+import type { TextKey } from "../../l10n/localizations";
 import type { OrderMode } from "../../models/store";
 import type { PaymentMethodOption } from "../../states/app";
 import { buttonText, fontFamily, greys, theme, useNavigator } from "../../toolkit";
 import { useAppModel, useTexts } from "../app_scope";
-import { DialogFrame } from "./dialog_frame";
+import { DialogFrame } from "../dialog_frame";
 import { Switch } from "../../toolkit";
 
-const orderModes: readonly { mode: OrderMode; key: string }[] = [
+const orderModes: readonly { mode: OrderMode; key: TextKey }[] = [
   { mode: "FLAT", key: "flatMode" },
   { mode: "STEP", key: "stepMode" },
 ];
@@ -75,13 +76,13 @@ export function AdvancedSettingDialog() {
         {orderModes.map(({ mode, key }) => (
           <ChoiceButton
             key={mode}
-            label={texts.getByKey(key)}
+            label={texts[key]}
             filled={setting.orderMode === mode}
             onPress={() => appModel.setOrderMode(mode)}
           />
         ))}
       </Row>
-      <Row label={texts.getByKey("paymentMethods")}>
+      <Row label={texts.paymentMethods}>
         {appModel.paymentMethodOptions.map((option) => (
           <ChoiceButton
             key={option.method}

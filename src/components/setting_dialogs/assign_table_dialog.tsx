@@ -1,7 +1,7 @@
 import type { StoreTable } from "../../models/store";
 import { fontFamily, greys, theme, useNavigator } from "../../toolkit";
 import { useAppModel, useTexts } from "../app_scope";
-import { DialogFrame } from "./dialog_frame";
+import { DialogFrame } from "../dialog_frame";
 
 export function AssignTableDialog() {
   const appModel = useAppModel();

@@ -1,51 +1,28 @@
 import type { MenuView } from "../../models/store";
-import { GridIcon, greys, ListIcon, theme, useNavigator, type IconComponent } from "../../toolkit";
+import { GridIcon, greys, ListIcon, theme, type IconComponent } from "../../toolkit";
 import { useAppModel, useKiosk, useTexts } from "../app_scope";
-import { DialogFrame } from "./dialog_frame";
+import { PickOneDialog } from "./pick_one_dialog";
 
-const views: readonly { view: MenuView; Icon: IconComponent }[] = [
-  { view: "GRID", Icon: GridIcon },
-  { view: "LIST", Icon: ListIcon },
-];
+const icons: Record<MenuView, IconComponent> = { GRID: GridIcon, LIST: ListIcon };
+const views: readonly MenuView[] = ["GRID", "LIST"];
 
 export function MenuViewDialog() {
   const { appModel } = useKiosk();
   const menuView = useAppModel((app) => app.setting.menuView);
   const texts = useTexts();
-  const navigator = useNavigator();
-
-  function choose(view: MenuView) {
-    appModel.setMenuView(view);
-    navigator.pop();
-  }
-
   return (
-    <DialogFrame
+    <PickOneDialog
       title={texts.setMenuView}
-      onClose={() => navigator.pop()}
-      bodyStyle={{
-        width: "70vw",
-        height: "40vh",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "space-evenly",
-      }}
+      choices={views}
+      isCurrent={(view) => view === menuView}
+      label={(view) => view}
+      onPick={(view) => appModel.setMenuView(view)}
+      choiceStyle={() => ({ display: "flex", background: "none" })}
     >
-      {views.map(({ view, Icon }) => {
-        const current = menuView === view;
-        return (
-          <button
-            key={view}
-            type="button"
-            aria-label={view}
-            aria-pressed={current}
-            onClick={() => choose(view)}
-            style={{ display: "flex", padding: 0, border: 0, background: "none", cursor: "pointer" }}
-          >
-            <Icon size={180} color={current ? theme.secondary : greys.hint} />
-          </button>
-        );
-      })}
-    </DialogFrame>
+      {(view, current) => {
+        const Icon = icons[view];
+        return <Icon size={180} color={current ? theme.secondary : greys.hint} />;
+      }}
+    </PickOneDialog>
   );
 }

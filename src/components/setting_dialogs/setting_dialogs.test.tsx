@@ -4,7 +4,7 @@ import { Setting } from "../../models/store";
 import { AdvancedSettingDialog } from "./advanced_setting_dialog";
 import { AssignTableDialog } from "./assign_table_dialog";
 import { MenuViewDialog } from "./menu_view_dialog";
-import { click, startTestKiosk, store, table, type TestKiosk } from "../test_kiosk";
+import { click, startTestKiosk, store, table, type TestKiosk } from "../../testing/kiosk";
 import { ThemeDialog } from "./theme_dialog";
 
 let kiosk: TestKiosk | undefined;

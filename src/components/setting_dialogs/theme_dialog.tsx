@@ -1,7 +1,7 @@
 import type { Color } from "../../models/common";
-import { CheckIcon, cssColor, useNavigator } from "../../toolkit";
+import { CheckIcon, cssColor } from "../../toolkit";
 import { useAppModel, useKiosk, useTexts } from "../app_scope";
-import { DialogFrame } from "./dialog_frame";
+import { PickOneDialog } from "./pick_one_dialog";
 
 /** The theme colours offered; the first is the default. */
 export const themeColors: readonly Color[] = [0xff212121, 0xff432929, 0xff29321f, 0xff1e3032, 0xff2d1e32];
@@ -10,47 +10,23 @@ export function ThemeDialog() {
   const { appModel } = useKiosk();
   const current = useAppModel((app) => app.setting.themeColor >>> 0);
   const texts = useTexts();
-  const navigator = useNavigator();
-
-  function choose(color: Color) {
-    appModel.setThemeColor(color);
-    navigator.pop();
-  }
-
   return (
-    <DialogFrame
+    <PickOneDialog
       title={texts.setThemeColor}
-      onClose={() => navigator.pop()}
-      bodyStyle={{
-        width: "70vw",
-        height: "40vh",
+      choices={themeColors}
+      isCurrent={(color) => color === current}
+      label={cssColor}
+      onPick={(color) => appModel.setThemeColor(color)}
+      choiceStyle={(color) => ({
+        width: 100,
+        height: 100,
         display: "flex",
         alignItems: "center",
-        justifyContent: "space-evenly",
-      }}
+        justifyContent: "center",
+        background: cssColor(color),
+      })}
     >
-      {themeColors.map((color) => (
-        <button
-          key={color}
-          type="button"
-          aria-label={cssColor(color)}
-          aria-pressed={color === current}
-          onClick={() => choose(color)}
-          style={{
-            width: 100,
-            height: 100,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            border: 0,
-            padding: 0,
-            background: cssColor(color),
-            cursor: "pointer",
-          }}
-        >
-          {color === current && <CheckIcon size={30} color="#fff" />}
-        </button>
-      ))}
-    </DialogFrame>
+      {(_, picked) => picked && <CheckIcon size={30} color="#fff" />}
+    </PickOneDialog>
   );
 }

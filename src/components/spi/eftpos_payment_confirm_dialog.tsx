@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
-import { cardDialogView, type TxView } from "../../states/checkout/card_view";
-import { DialogSurface, DialogTitle, theme } from "../../toolkit";
+import { cardDialogView, type TxView } from "../../states/checkout/card_dialog_view";
+import { DialogSurface, theme } from "../../toolkit";
 import { formatAmount } from "../../utils/money";
 import { useCartModel, useCheckout, useKiosk, useSpiModel, useTexts } from "../app_scope";
+import { DialogTitleBar } from "../dialog_frame";
 import { PillButton } from "../pill_button";
 
 function Amount({ amount }: { amount: number }) {
@@ -37,31 +38,31 @@ export function EftposPaymentConfirmDialog() {
   const body: Record<TxView, () => ReactNode> = {
     WaitingTx: () => (
       <>
-        <div>{texts.getByKey("waitingCardPay")}</div>
+        <div>{texts.waitingCardPay}</div>
         <Amount amount={amount} />
         <PillButton onClick={cancel}>{texts.cancel}</PillButton>
       </>
     ),
     WaitingConnection: () => (
       <>
-        <div>{texts.getByKey("waitingEFTPOSConnection")}</div>
+        <div>{texts.waitingEFTPOSConnection}</div>
         <Amount amount={amount} />
         <PillButton onClick={cancel}>{texts.cancel}</PillButton>
       </>
     ),
     SignatureRequire: () => (
       <>
-        <div>{texts.getByKey("signatureRequest")}</div>
+        <div>{texts.signatureRequest}</div>
         <Amount amount={amount} />
         <Buttons>
-          <PillButton onClick={() => checkout.answerSignature(false)}>{texts.getByKey("decline")}</PillButton>
-          <PillButton onClick={() => checkout.answerSignature(true)}>{texts.getByKey("accept")}</PillButton>
+          <PillButton onClick={() => checkout.answerSignature(false)}>{texts.decline}</PillButton>
+          <PillButton onClick={() => checkout.answerSignature(true)}>{texts.accept}</PillButton>
         </Buttons>
       </>
     ),
     AttemptingCancelTransaction: () => (
       <>
-        <div>{texts.getByKey("attemptingCancelTransaction")}</div>
+        <div>{texts.attemptingCancelTransaction}</div>
         <Amount amount={amount} />
       </>
     ),
@@ -73,23 +74,23 @@ export function EftposPaymentConfirmDialog() {
     ),
     TxFaild: () => (
       <>
-        <div style={headline}>{texts.getByKey("transactionFailed")}</div>
+        <div style={headline}>{texts.transactionFailed}</div>
         {step.detail !== null && <div>EFTPOS: {step.detail}</div>}
         <Amount amount={amount} />
         <Buttons>
-          <PillButton onClick={giveUp}>{texts.getByKey("close")}</PillButton>
-          <PillButton onClick={retry}>{texts.getByKey("retry")}</PillButton>
+          <PillButton onClick={giveUp}>{texts.close}</PillButton>
+          <PillButton onClick={retry}>{texts.retry}</PillButton>
         </Buttons>
       </>
     ),
     TxUnknown: () => (
       <>
-        <div style={headline}>{texts.getByKey("transactionUnknown")}</div>
+        <div style={headline}>{texts.transactionUnknown}</div>
         <Amount amount={amount} />
-        <div>{texts.getByKey("checkEFTPOS")}</div>
+        <div>{texts.checkEFTPOS}</div>
         <Buttons>
-          <PillButton onClick={giveUp}>{texts.getByKey("close")}</PillButton>
-          <PillButton onClick={retry}>{texts.getByKey("retry")}</PillButton>
+          <PillButton onClick={giveUp}>{texts.close}</PillButton>
+          <PillButton onClick={retry}>{texts.retry}</PillButton>
         </Buttons>
       </>
     ),
@@ -98,19 +99,7 @@ export function EftposPaymentConfirmDialog() {
 
   return (
     <DialogSurface>
-      <div
-        style={{
-          height: 80,
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontSize: 24,
-          fontWeight: 700,
-        }}
-      >
-        <DialogTitle as="div">{title}</DialogTitle>
-      </div>
+      <DialogTitleBar title={title} fontSize={24} />
       <div
         data-view={view}
         style={{
@@ -139,7 +128,7 @@ function TxSuccessful({ amount }: { amount: number }) {
   const { checkout } = useKiosk();
   return (
     <>
-      <div style={headline}>{texts.getByKey("transactionSuccess")}</div>
+      <div style={headline}>{texts.transactionSuccess}</div>
       <Amount amount={amount} />
       <PillButton onClick={() => void checkout.confirmCardSuccess()}>{texts.confirm}</PillButton>
     </>

@@ -26,10 +26,8 @@ export function PairingActions({ onPair, onUnpair }: PairingActionsProps) {
   const canPair = spiModel.status === SpiStatus.UNPAIRED && spiModel.secrets === null;
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 16 }}>
-      {canPair && <RaisedButton onClick={onPair}>{texts.getByKey("pair")}</RaisedButton>}
-      {spiModel.secrets !== null && (
-        <RaisedButton onClick={onUnpair}>{texts.getByKey("unpair")}</RaisedButton>
-      )}
+      {canPair && <RaisedButton onClick={onPair}>{texts.pair}</RaisedButton>}
+      {spiModel.secrets !== null && <RaisedButton onClick={onUnpair}>{texts.unpair}</RaisedButton>}
     </div>
   );
 }

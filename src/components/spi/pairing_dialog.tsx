@@ -55,8 +55,8 @@ export function PairingDialog() {
   const cancelButton = <RaisedButton onClick={() => void cancel()}>{texts.cancel}</RaisedButton>;
   if (state === null) {
     return (
-      <SpiDialogFrame title={texts.getByKey("eftposPairing")}>
-        <p style={{ margin: 0 }}>{texts.getByKey("connectingEftpos")}</p>
+      <SpiDialogFrame title={texts.eftposPairing}>
+        <p style={{ margin: 0 }}>{texts.connectingEftpos}</p>
         {cancelButton}
       </SpiDialogFrame>
     );
@@ -71,22 +71,20 @@ export function PairingDialog() {
     ),
     confirmOnPos: () => (
       <>
-        <p style={{ margin: 0 }}>{texts.getByKey("spiCheckSignature")}</p>
+        <p style={{ margin: 0 }}>{texts.spiCheckSignature}</p>
         <Code code={state.confirmationCode} />
-        <p style={{ margin: 0 }}>{texts.getByKey("spiCheckSignatureMatch")}</p>
+        <p style={{ margin: 0 }}>{texts.spiCheckSignatureMatch}</p>
         <Buttons>
-          <RaisedButton onClick={() => void cancel()}>{texts.getByKey("spiCheckSignatureNo")}</RaisedButton>
-          <RaisedButton onClick={() => void confirmPairingCode()}>
-            {texts.getByKey("spiCheckSignatureYes")}
-          </RaisedButton>
+          <RaisedButton onClick={() => void cancel()}>{texts.spiCheckSignatureNo}</RaisedButton>
+          <RaisedButton onClick={() => void confirmPairingCode()}>{texts.spiCheckSignatureYes}</RaisedButton>
         </Buttons>
       </>
     ),
     confirmOnEftpos: () => (
       <>
-        <p style={{ margin: 0 }}>{texts.getByKey("spiCheckSignature")}</p>
+        <p style={{ margin: 0 }}>{texts.spiCheckSignature}</p>
         <Code code={state.confirmationCode} />
-        <p style={{ margin: 0 }}>{texts.getByKey("spiCheckSignatureConfirmEFTPOS")}</p>
+        <p style={{ margin: 0 }}>{texts.spiCheckSignatureConfirmEFTPOS}</p>
         {cancelButton}
       </>
     ),
@@ -99,7 +97,7 @@ export function PairingDialog() {
   };
 
   return (
-    <SpiDialogFrame title={texts.getByKey("eftposPairing")}>
+    <SpiDialogFrame title={texts.eftposPairing}>
       {pairingSections(state).map((section) => (
         <section key={section} data-section={section} style={{ display: "contents" }}>
           {render[section]()}

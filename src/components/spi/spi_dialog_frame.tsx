@@ -1,25 +1,12 @@
 import type { ReactNode } from "react";
-import { DialogSurface, DialogTitle, theme } from "../../toolkit";
+import { DialogSurface } from "../../toolkit";
+import { DialogTitleBar } from "../dialog_frame";
 
-/** The terminal dialogs' card: an 80 px title bar over a body of half the screen by 40 % of it. */
+/** The terminal dialogs' card: a title bar in the theme's colour over a body of half the screen by 40 % of it. */
 export function SpiDialogFrame({ title, children }: { title: string; children: ReactNode }) {
   return (
     <DialogSurface>
-      <div
-        style={{
-          height: 80,
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          background: theme.primary,
-          color: theme.onPrimary,
-          fontSize: 24,
-          fontWeight: 700,
-        }}
-      >
-        <DialogTitle as="div">{title}</DialogTitle>
-      </div>
+      <DialogTitleBar title={title} primary fontSize={24} />
       <div
         style={{
           width: "50vw",

@@ -5,11 +5,11 @@ import { AppLocalizations } from "../../l10n/localizations";
 import type { ChannelMap } from "../../platform";
 import { SpiStatus } from "../../states/spi_model";
 import { PairingFlowState } from "../../terminal_bridge";
-import { click, dispatch, waitFor } from "../../toolkit/test_dom";
+import { click, dispatch, waitFor } from "../../testing/dom";
 import { pairingSections } from "./pairing_dialog";
 import { EftposSetting } from "../../routes/eftpos_setting";
 import { SpiPair } from "../../routes/spi_pair";
-import { buttonByText, startTestKiosk, type TestKiosk } from "../test_kiosk";
+import { buttonByText, startTestKiosk, type TestKiosk } from "../../testing/kiosk";
 
 const SECRETS = JSON.stringify({ encKey: "e".repeat(64), hmacKey: "f".repeat(64) });
 
@@ -90,7 +90,7 @@ describe("EFTPOS setting screen", () => {
     await page.event("secretsChanged", secrets ? JSON.parse(SECRETS) : null);
     await page.event("statusChanged", status);
     const statusLine = page.screen().querySelector('[data-testid="eftpos-status"]')!;
-    expect(statusLine.textContent).toBe(`${new AppLocalizations("en").getByKey("eftposStatus")}: ${line}`);
+    expect(statusLine.textContent).toBe(`${new AppLocalizations("en").eftposStatus}: ${line}`);
     expect(statusLine.querySelector("span")!.style.color).toBe(color);
     expect(page.buttons().filter((text) => text !== "")).toEqual(buttons);
   });

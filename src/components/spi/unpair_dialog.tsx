@@ -8,8 +8,8 @@ export function UnpairDialog() {
   const texts = useTexts();
   const navigator = useNavigator();
   return (
-    <SpiDialogFrame title={texts.getByKey("unPairSuccess")}>
-      <p style={{ margin: 0 }}>{texts.getByKey("unPairFinshedMessage")}</p>
+    <SpiDialogFrame title={texts.unPairSuccess}>
+      <p style={{ margin: 0 }}>{texts.unPairFinshedMessage}</p>
       <RaisedButton onClick={() => navigator.pop()}>OK</RaisedButton>
     </SpiDialogFrame>
   );

@@ -6,7 +6,7 @@ import type { TransactionFlowState } from "../../terminal_bridge";
 import { AppLocalizations } from "../../l10n/localizations";
 import type { RecoveryResult } from "../spi_model";
 import { finishCardPayment } from "./card_recording";
-import { failureDetail } from "./card_view";
+import { failureDetail } from "./card_dialog_view";
 import { nextTurn } from "../../utils/next_turn";
 import { describe, type StepHost } from "./step_host";
 import type { CheckoutStep } from "./steps";

@@ -11,7 +11,7 @@ import {
   until,
   type CheckoutKiosk,
   type CheckoutKioskOptions,
-} from "./test_checkout";
+} from "../../testing/checkout";
 
 const stops: (() => Promise<void>)[] = [];
 afterEach(async () => {

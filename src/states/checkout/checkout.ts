@@ -7,7 +7,7 @@
 // Here: Place Order (the read at the press, adopting, creating, adding), pay later, recording a
 // payment taken, completion. By step: card_step.ts (paying by card), qr_step.ts with qr_payment.ts
 // (QR polling), card_recording.ts (recording a card payment), start_up_recovery.ts (payments a
-// restart left). steps.ts is the step as data, card_view.ts the card dialog's view of it,
+// restart left). steps.ts is the step as data, card_dialog_view.ts the card dialog's view of it,
 // payloads.ts what is sent.
 import { AppLocalizations } from "../../l10n/localizations";
 import type { PaymentMethod } from "../../models/common";
@@ -16,7 +16,7 @@ import { OrderCompleteArguments, OrderFailedArguments } from "../../models/route
 import type { ScreenContext } from "../../service/context";
 import type { TransactionFlowState } from "../../terminal_bridge";
 import { ChangeNotifier } from "../change_notifier";
-import { after, type Cancellable } from "../idle_timeout";
+import { after, type Cancellable } from "../timers";
 import { SpiStatus } from "../spi_model";
 import { fetchTableUnpaidOrder, firstOrderOfTable, unpaidOrdersOfTheDay } from "../table_orders";
 import { nextTurn } from "../../utils/next_turn";
@@ -155,7 +155,7 @@ export class Checkout extends ChangeNotifier {
     const method = cart.paymentMethod;
     // Only an add to the table's unpaid order takes no payment.
     const adds = claim?.kind === "adding" || (claim === null && this.tableOrder !== null);
-    if (method === null && !adds) return this.toast(this.texts().getByKey("paymentMethodRequired"), "short");
+    if (method === null && !adds) return this.toast(this.texts().paymentMethodRequired, "short");
     this.go({ kind: "creating" });
     try {
       await this.decide(claim, method);
@@ -241,7 +241,7 @@ export class Checkout extends ChangeNotifier {
     if (tableOrder !== null) return this.updateOrder(tableOrder);
     if (method === null) {
       this.go(BUILDING);
-      return this.toast(this.texts().getByKey("paymentMethodRequired"), "short");
+      return this.toast(this.texts().paymentMethodRequired, "short");
     }
     return this.createOrder(method, orders);
   }

@@ -3,7 +3,13 @@
 // fault, the cart ends as one order, paid once when paid at the kiosk, with nothing left pending.
 import { afterEach, describe, expect, it } from "vitest";
 import type { PaymentMethod } from "../../models/common";
-import { startBackend, startKiosk, until, type CheckoutKiosk, type TestBackend } from "./test_checkout";
+import {
+  startBackend,
+  startKiosk,
+  until,
+  type CheckoutKiosk,
+  type TestBackend,
+} from "../../testing/checkout";
 import { showsOverlay, type CheckoutStep } from "./steps";
 
 let backend: TestBackend | null = null;

@@ -4,7 +4,7 @@
 // made just before the close is not taken for a failure.
 import type { KioskApi } from "../../service/api";
 import type { ScreenContext } from "../../service/context";
-import { after, type Cancellable, type Timers } from "../idle_timeout";
+import { after, type Cancellable, type Timers } from "../timers";
 
 export const QR_FIRST_POLL_MS = 3000;
 export const QR_NEXT_POLL_MS = 6000;

@@ -8,7 +8,7 @@ import type { KioskApi } from "../../service/api";
 import type { ScreenContext } from "../../service/context";
 import type { Log } from "../../utils/log";
 import type { CartModel } from "../cart";
-import type { Timers } from "../idle_timeout";
+import type { Timers } from "../timers";
 import type { CardTerminal } from "./card_terminal";
 import type { PendingCardPayments } from "./pending_card_payments";
 import type { CheckoutDialog, CheckoutStep, GiveUpOutcome } from "./steps";

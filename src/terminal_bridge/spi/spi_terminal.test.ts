@@ -21,7 +21,7 @@ import {
   spiSettingsFromEnvironment,
   type SpiTerminalSettings,
 } from "./spi_terminal";
-import { installBrowserGlobals } from "./test_environment";
+import { installBrowserGlobals } from "../../testing/spi_environment";
 
 // The real terminal library, run under Node against the terminal peer on a loopback address of
 // its own, driven through SpiModel as the kiosk drives it.

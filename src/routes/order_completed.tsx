@@ -23,7 +23,7 @@ export function OrderCompleted({ order }: { order: Order }) {
     >
       <div style={{ fontSize: 48, fontWeight: 700 }}>{texts.congratulations}</div>
       <div style={{ fontSize: 24 }}>{texts.orderPlaced}</div>
-      <div style={{ fontSize: 22 }}>{texts.getByKey("yourOrderNumber")}</div>
+      <div style={{ fontSize: 22 }}>{texts.yourOrderNumber}</div>
       <div data-testid="order-number" style={{ fontSize: 96, fontWeight: 700, lineHeight: 1 }}>
         {order.orderNumber}
       </div>

@@ -1,8 +1,5 @@
-// The idle countdown's clock. It runs on the page's own timers, so a test that controls the
-// page clock controls the countdown too.
-
-export const idleWarningSeconds = 10;
-export const idleTickMs = 1000;
+// The clock of the state objects (the idle countdown, the QR code's polling, the retries of a
+// recording): the page's own timers, so that a test that controls the page clock controls them too.
 
 export interface Cancellable {
   cancel(): void;

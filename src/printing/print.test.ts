@@ -7,7 +7,7 @@ import { WebSocket } from "ws";
 import { parseEscPos, startVirtualPrinter, TicketStore } from "../../demo/printer";
 import { startDeviceService } from "../../device/server";
 import { Order } from "../models/order";
-import { orderJson } from "../models/test_fixtures";
+import { orderJson } from "../testing/fixtures";
 import { PrinterConnectError, type NetworkPrinterPort } from "../platform";
 import { connectDeviceService } from "../platform/device_service";
 import { MemoryBuiltinPrinter, MemoryKeyValueStore, MemoryNetworkPrinter } from "../platform/memory";
@@ -16,9 +16,9 @@ import { KioskApi } from "../service/api";
 import { Services } from "../service/request";
 import { Setting } from "../models/store";
 import { AppModel } from "../states/app";
-import type { Log } from "./log";
+import type { Log } from "../utils/log";
 import { createPrinting, Print, type PrintDeps } from "./print";
-import { SharedPreferencesUtil } from "./SharedPreferences_util";
+import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 type Json = Record<string, unknown>;
 

@@ -1,43 +1,43 @@
 // The checkout as the kiosk runs it, for tests: the real request service against the demo backend
 // started on loopback (each kiosk on a fresh copy of one seeded database), the real settings
 // store image, SpiModel on the simulated terminal, and a screen that records navigation, dialogs,
-// toasts and the overlay. Timers move only when the test moves them. For tests only.
+// toasts and the overlay. Timers move only when the test moves them.
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { vi } from "vitest";
-import { DATABASE_FILE } from "../../../demo/backend/database";
-import { startDemoBackend, type DemoBackend } from "../../../demo/backend/server";
-import { BackendClient, LUCKY, type Json } from "../../../demo/backend/testing/fixture";
-import type { LanguageCode } from "../../l10n/localizations";
-import type { PaymentMethod } from "../../models/common";
-import { Order } from "../../models/order";
-import { Category, type Product } from "../../models/product";
-import { StoreConfig, StoreDetail, StoreTable } from "../../models/store";
-import { storeConfigJson } from "../../models/test_fixtures";
-import type { ChannelValue, MethodCallHandler, TerminalChannel } from "../../platform";
-import { MemoryKeyValueStore } from "../../platform/memory";
-import { KioskApi } from "../../service/api";
-import type { Navigator, RouteName, ScreenContext, ToastOptions, UiService } from "../../service/context";
-import { Services } from "../../service/request";
-import { SpiBridge } from "../../terminal_bridge";
+import { DATABASE_FILE } from "../../demo/backend/database";
+import { startDemoBackend, type DemoBackend } from "../../demo/backend/server";
+import { BackendClient, LUCKY, type Json } from "../../demo/backend/testing/fixture";
+import type { LanguageCode } from "../l10n/localizations";
+import type { PaymentMethod } from "../models/common";
+import { Order } from "../models/order";
+import { Category, type Product } from "../models/product";
+import { StoreConfig, StoreDetail, StoreTable } from "../models/store";
+import { storeConfigJson } from "./fixtures";
+import type { ChannelValue, MethodCallHandler, TerminalChannel } from "../platform";
+import { MemoryKeyValueStore } from "../platform/memory";
+import { KioskApi } from "../service/api";
+import type { Navigator, RouteName, ScreenContext, ToastOptions, UiService } from "../service/context";
+import { Services } from "../service/request";
+import { SpiBridge } from "../terminal_bridge";
 import {
   SimulatedTerminal,
   type JournalEntry,
   type SimulatedJournal,
-} from "../../terminal_bridge/simulator/simulated_terminal";
-import type { Log } from "../../utils/log";
-import { SharedPreferencesUtil } from "../../utils/SharedPreferences_util";
-import { CartItem, CartModel } from "../cart";
-import { ManualTimers } from "../test_timers";
-import { SpiModel, SpiStatus } from "../spi_model";
-import { Checkout } from "./checkout";
+} from "../terminal_bridge/simulator/simulated_terminal";
+import type { Log } from "../utils/log";
+import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
+import { CartItem, CartModel } from "../states/cart";
+import { ManualTimers } from "./manual_timers";
+import { SpiModel, SpiStatus } from "../states/spi_model";
+import { Checkout } from "../states/checkout/checkout";
 import {
   PENDING_CARD_PAYMENTS_KEY,
   PendingCardPayments,
   type PendingCardPayment,
-} from "./pending_card_payments";
-import type { CheckoutDialog, CheckoutStep } from "./steps";
+} from "../states/checkout/pending_card_payments";
+import type { CheckoutDialog, CheckoutStep } from "../states/checkout/steps";
 
 export { ManualTimers };
 

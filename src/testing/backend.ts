@@ -1,8 +1,8 @@
 // Test helpers: a real HTTP backend on 127.0.0.1 that records what it receives, and a screen
-// context that records toasts and navigation. For tests only.
+// context that records toasts and navigation.
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Navigator, RouteName, ScreenContext, ToastOptions, UiService } from "./context";
+import type { Navigator, RouteName, ScreenContext, ToastOptions, UiService } from "../service/context";
 
 export interface ReceivedRequest {
   method: string;

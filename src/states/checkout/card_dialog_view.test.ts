@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TransactionFlowState, type TransactionFlowStateFields } from "../../terminal_bridge";
-import { chooseTxView, failureDetail, type TxView } from "./card_view";
+import { chooseTxView, failureDetail, type TxView } from "./card_dialog_view";
 import { SpiStatus } from "../spi_model";
 
 function state(

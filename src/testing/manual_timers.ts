@@ -1,5 +1,5 @@
-// Timers for tests of the state objects: nothing fires until the test moves the clock. For tests only.
-import type { Timers } from "./idle_timeout";
+// Timers for tests of the state objects: nothing fires until the test moves the clock.
+import type { Timers } from "../states/timers";
 
 /** Timers that fire only when the test moves the clock. */
 export class ManualTimers implements Timers {

@@ -1,5 +1,6 @@
-// Order tickets and terminal receipts: the printer choice, the two ticket layouts and the toasts of
-// printing trouble. A network job is composed whole, then sent over one connection.
+// Printing: order tickets and terminal receipts, on a network printer (the bytes from our own
+// encoder, escpos.ts) or on the built-in one. Here: the printer choice, the two ticket layouts and
+// the toasts of printing trouble. A network job is composed whole, then sent over one connection.
 import type { Order, OrderItem } from "../models/order";
 import {
   PrinterConnectError,
@@ -10,11 +11,11 @@ import {
 } from "../platform";
 import { PRINTER_CONNECT_TIMEOUT_MS, PRINTER_PORT } from "../platform/channel_protocol";
 import type { ScreenContext, ToastOptions, UiService } from "../service/context";
-import { DateTimeUtil } from "./datetime_util";
+import { DateTimeUtil } from "../utils/datetime_util";
 import type { EscPosColumn, EscPosEncoder, EscPosStyles } from "./escpos";
-import type { Log } from "./log";
-import { formatPrice } from "./money";
-import { SpUtil } from "./sputil";
+import type { Log } from "../utils/log";
+import { formatPrice } from "../utils/money";
+import { SpUtil } from "../utils/sputil";
 
 export const NO_PRINTER = "No Available Printer";
 export const CANNOT_CONNECT = "Can't connect printer, please check your printer.";

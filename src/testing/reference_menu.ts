@@ -1,7 +1,7 @@
 // The menu records' decoding as it was before its fast path (records built through Object.assign,
 // the reader checking each key through a function it is handed), kept whole as the reference that
-// menu_decoding.test.ts holds product.ts and decode.ts against. For tests only.
-import { ArgumentError, DecodeError, isRecord, type Fields, type JsonObject } from "./decode";
+// menu_decoding.test.ts holds product.ts and decode.ts against.
+import { ArgumentError, DecodeError, isRecord, type Fields, type JsonObject } from "../models/decode";
 
 const LanguageCodes = [
   "ZH_CN",

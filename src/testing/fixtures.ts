@@ -1,6 +1,6 @@
 // Records for tests: small JSON objects as the backend sends them (a key set to undefined in
-// `extra` drops it), and the decoded records built from them. For tests and benchmarks only.
-import { StoreConfig, StoreDetail, StoreTable } from "./store";
+// `extra` drops it), and the decoded records built from them; the benchmarks use them too.
+import { StoreConfig, StoreDetail, StoreTable } from "../models/store";
 
 type Fixture = Record<string, unknown>;
 

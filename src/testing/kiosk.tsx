@@ -1,10 +1,10 @@
 // The kiosk of the component tests, built by the shell's createKiosk over in-memory platform pieces,
 // the simulated terminal with no pauses and no backend unless a test gives one.
 // Every route shows a stub page except those a test mounts; the stub home page runs the home
-// screen's opening. For tests only.
+// screen's opening.
 import { act, type ReactNode } from "react";
 import { createKiosk, MyApp, type Kiosk } from "../main/app";
-import { useHomeOpening } from "./app_scope";
+import { useHomeOpening } from "../components/app_scope";
 import { routeTable } from "../main/route_table";
 import { Setting } from "../models/store";
 import type { ChannelValue, MethodCallHandler, Platform, TerminalChannel } from "../platform";
@@ -23,13 +23,13 @@ import type { AppModel } from "../states/app";
 import { SpiStatus, type SpiModel } from "../states/spi_model";
 import { SimulatedTerminal } from "../terminal_bridge/simulator/simulated_terminal";
 import type { RouteTable } from "../toolkit";
-import { click, mount, waitFor } from "../toolkit/test_dom";
+import { click, mount, waitFor } from "./dom";
 import type { Log } from "../utils/log";
-import { createPrinting } from "../utils/print";
+import { createPrinting } from "../printing/print";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 export { click };
-export { store, storeConfigJson, table } from "../models/test_fixtures";
+export { store, storeConfigJson, table } from "./fixtures";
 
 /** What a signed-in kiosk has stored, so that it starts on the home screen. */
 export const signedIn: Readonly<Record<string, string>> = { accessToken: "token", storeId: "s1" };
