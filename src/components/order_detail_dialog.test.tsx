@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { orderJson, storeConfigJson, tableJson } from "../testing/fixtures";
+import { orderJson, tableJson } from "../testing/fixtures";
 import { MemoryKeyValueStore } from "../platform/memory";
 import { Setting, StoreDetail, StoreTable } from "../models/store";
 import { KioskApi } from "../service/api";
