@@ -902,6 +902,20 @@ describe("a recording the backend refuses for good is left to staff", () => {
     expect(k.pending()).toEqual([]);
   });
 
+  it("lets the idle time-out take a kiosk left under the dialog home, the payment kept for staff", async () => {
+    const k = await kiosk({ card: true });
+    await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, status: 409 });
+    await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
+    await until(() => expect(k.step()).toMatchObject({ kind: "paymentTaken", refused: true }));
+    k.timers.advance(120_000);
+    await until(() => expect(stepKind(k)).toBe("building"));
+    expect([k.screen.routes(), k.cart.items, k.pending().map((r) => r.state)]).toEqual([
+      ["/home"],
+      [],
+      ["approved"],
+    ]);
+  });
+
   it("keeps the card payment of an order that grew before it was recorded, and lets the customer go home", async () => {
     const k = await kiosk({ card: true });
     const order = await k.placeTableOrder(["Hot & Sour Soup"]);
