@@ -11,6 +11,7 @@ import type { CartModel } from "../states/cart";
 import type { Checkout } from "../states/checkout/checkout";
 import type { HomeOpening } from "../states/home_opening";
 import type { SpiModel } from "../states/spi_model";
+import type { TableBill } from "../states/table_bill";
 import { useModel, useNavigator, useUi } from "../toolkit";
 import type { Log } from "../utils/log";
 import type { OrderPrinting } from "../printing/print";
@@ -25,6 +26,8 @@ export interface KioskScope {
   spiModel: SpiModel;
   /** Place Order and the payments: the step the payment dialogs and the cart page show. */
   checkout: Checkout;
+  /** The table's unpaid orders, shown and paid from Items Ordered. */
+  tableBill: TableBill;
   /** The home screen's opening, run by the screen at the bottom of the stack. */
   homeOpening: HomeOpening;
   api: KioskApi;

@@ -6,7 +6,13 @@ import { MemoryKeyValueStore } from "../platform/memory";
 import { Setting, StoreDetail, StoreTable } from "../models/store";
 import { KioskApi } from "../service/api";
 import type { QueryParams, Requester } from "../service/requester";
+import type { PaymentMethod } from "../models/common";
+import { Order } from "../models/order";
 import { AppModel } from "../states/app";
+import { ChangeNotifier } from "../states/change_notifier";
+import type { TablePayment } from "../states/checkout/checkout";
+import type { CheckoutStep } from "../states/checkout/steps";
+import { TableBill, type BillCheckout } from "../states/table_bill";
 import { createNavigator, createUiService, NavigatorHost, UiHost } from "../toolkit";
 import { mount, type Mounted } from "../testing/dom";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
@@ -46,10 +52,33 @@ class OrderList implements Requester {
   }
 }
 
+/** The checkout as the bill sees it: payments are noted and answered with `answer`. */
+class BillCheckoutStub extends ChangeNotifier implements BillCheckout {
+  step: CheckoutStep = { kind: "building" };
+  readonly paid: [string, PaymentMethod][] = [];
+  answer: TablePayment = { kind: "started" };
+  readonly unsettledOrders = new Set<string>();
+  readonly pendingCardPayments = Object.assign(new ChangeNotifier(), {
+    unsettled: (uuid: string) => this.unsettledOrders.has(uuid),
+  });
+  async payOrder(_ctx: unknown, order: Order, method: PaymentMethod): Promise<TablePayment> {
+    this.paid.push([order.uuid, method]);
+    return this.answer;
+  }
+  finish(step: CheckoutStep) {
+    this.step = step;
+    this.notifyListeners();
+  }
+}
+
 let mounted: Mounted | undefined;
 afterEach(() => mounted?.unmount());
 
-async function openDialog(answer: () => unknown, tableCode: string | null = "12") {
+async function openDialog(
+  answer: () => unknown,
+  tableCode: string | null = "12",
+  checkout = new BillCheckoutStub(),
+) {
   const requester = new OrderList(answer);
   const preferences = await SharedPreferencesUtil.open(new MemoryKeyValueStore());
   const api = new KioskApi(requester);
@@ -66,7 +95,14 @@ async function openDialog(answer: () => unknown, tableCode: string | null = "12"
   });
   // 2024-03-10 09:30:00 local time.
   const now = new Date(2024, 2, 10, 9, 30, 0).getTime();
-  const scope = { api, appModel, log: { info() {}, error() {} }, now: () => now } as unknown as KioskScope;
+  // The store takes every method; the terminal is not connected, so the card is not on offer.
+  appModel.initPaymentMethodOptions();
+  for (const method of ["PAYONDELIVERY", "ASSEMBLYPAYMENT", "SUPERPAY"] as const)
+    appModel.updatePaymentMethodStoreAvailable(method, true);
+  const log = { info() {}, error() {} };
+  const tableBill = new TableBill({ checkout, api, store: appModel, log, now: () => now });
+  const spiModel = Object.assign(new ChangeNotifier(), { status: "PAIRED_CONNECTING" });
+  const scope = { api, appModel, spiModel, tableBill, log, now: () => now } as unknown as KioskScope;
   const navigator = createNavigator({ "/home": () => <div /> }, "/home");
   mounted = mount(
     <KioskScopeProvider scope={scope}>
@@ -81,15 +117,34 @@ async function openDialog(answer: () => unknown, tableCode: string | null = "12"
   const dialog = () => mounted!.container.querySelector<HTMLElement>('[role="dialog"]');
   const rows = () =>
     [...mounted!.container.querySelectorAll('[role="listitem"]')].map((row) => row.textContent);
-  return { requester, navigator, dialog, rows };
+  const group = (orderNumber: number) =>
+    mounted!.container.querySelector<HTMLElement>(`[role="group"][aria-label="Order No. ${orderNumber}"]`);
+  const press = async (scope: HTMLElement | null, text: string) => {
+    const button = [...(scope?.querySelectorAll("button") ?? [])].find((b) => b.textContent === text);
+    if (!button) throw new Error(`no button ${text}`);
+    await act(async () => button.click());
+  };
+  return { requester, navigator, dialog, rows, group, press, checkout };
 }
 
 describe("the table orders dialog", () => {
-  it("asks for the last 24 hours in local time and lists the first order of the kiosk's table", async () => {
+  it("asks for the last 24 hours in local time and lists every unpaid order of the kiosk's table, with the total owing", async () => {
     const other = orderJson({ uuid: "o0", tableCode: "7", items: [item("Tea", 1, 400)] });
-    const first = orderJson({ uuid: "o1", tableCode: "12", items: [dumplings, item("Rice", 1, 300)] });
-    const second = orderJson({ uuid: "o2", tableCode: "12", items: [item("Soup", 1, 900)] });
-    const { requester, rows } = await openDialog(() => ({ records: [other, first, second] }));
+    const first = orderJson({
+      uuid: "o1",
+      orderNumber: 41,
+      amount: 2800,
+      tableCode: "12",
+      items: [dumplings, item("Rice", 1, 300)],
+    });
+    const second = orderJson({
+      uuid: "o2",
+      orderNumber: 44,
+      amount: 900,
+      tableCode: "12",
+      items: [item("Soup", 1, 900)],
+    });
+    const { requester, rows, group, dialog } = await openDialog(() => ({ records: [other, first, second] }));
 
     expect(requester.params).toMatchObject({
       createDateFrom: "2024-03-09 09:30:00",
@@ -101,7 +156,52 @@ describe("the table orders dialog", () => {
     expect(rows()).toEqual([
       "2 X DumplingsSauce:ChilliX 1Vinegar ($1.5)X 2Note: no onion$25.0",
       "1 X Rice$3.0",
+      "1 X Soup$9.0",
     ]);
+    expect(group(41)?.querySelector("[data-order-total]")?.textContent).toBe("Total: $28.00");
+    expect(group(44)?.querySelector("[data-order-total]")?.textContent).toBe("Total: $9.00");
+    expect(dialog()?.querySelector("[data-total-owing]")?.textContent).toBe("Total Owing: $37.00");
+  });
+
+  it("offers Pay with the methods that take the money at the kiosk, and a paid order leaves", async () => {
+    const records = [
+      orderJson({ uuid: "o1", orderNumber: 41, tableCode: "12" }),
+      orderJson({ uuid: "o2", orderNumber: 44, tableCode: "12" }),
+    ];
+    const { group, press, checkout, dialog } = await openDialog(() => ({ records }));
+    await press(group(44), "Pay");
+    const offered = [...group(44)!.querySelectorAll("button")].map((b) => b.textContent);
+    // Not pay later, and not the card while the terminal is not connected.
+    expect(offered).toEqual(["QR Code"]);
+    await press(group(44), "QR Code");
+    expect(checkout.paid).toEqual([["o2", "SUPERPAY"]]);
+    await act(async () => checkout.finish({ kind: "done", order: Order.fromJson(records[1]) }));
+    expect(group(44)).toBeNull();
+    expect(dialog()?.querySelector("[data-total-owing]")?.textContent).toBe("Total Owing: $13.50");
+  });
+
+  it("shows the new total of an order that changed before it was paid, and charges nothing", async () => {
+    const shown = orderJson({ uuid: "o1", orderNumber: 41, amount: 900, tableCode: "12" });
+    const grown = Order.fromJson({ ...shown, amount: 1800 });
+    const { group, press, checkout } = await openDialog(() => ({ records: [shown] }));
+    checkout.answer = { kind: "changed", order: grown };
+    await press(group(41), "Pay");
+    await press(group(41), "QR Code");
+    expect(group(41)?.querySelector("[data-order-total]")?.textContent).toBe("Total: $18.00");
+    expect(group(41)?.querySelector('[role="alert"]')?.textContent).toBe(
+      "This order has changed. Please check the new total and pay again.",
+    );
+  });
+
+  it("offers no Pay for an order whose card payment is not settled, and says why", async () => {
+    const checkout = new BillCheckoutStub();
+    checkout.unsettledOrders.add("o1");
+    const records = [orderJson({ uuid: "o1", orderNumber: 41, tableCode: "12" })];
+    const { group } = await openDialog(() => ({ records }), "12", checkout);
+    expect(group(41)?.querySelectorAll("button")).toHaveLength(0);
+    expect(group(41)?.textContent).toContain(
+      "A card payment of this order is being checked. Please ask our staff.",
+    );
   });
 
   const empty: { case: string; answer: () => unknown; table: string | null }[] = [

@@ -1,17 +1,26 @@
+import { useEffect, useState } from "react";
+import type { PaymentMethod } from "../models/common";
 import type { Order, OrderItem, OrderItemSelectionSnapshot } from "../models/order";
-import { greys, Spinner, theme, useNavigator } from "../toolkit";
-import { formatPrice } from "../utils/money";
-import { useAppModel, useTexts } from "./app_scope";
+import { billPaymentMethods, type TableBill } from "../states/table_bill";
+import { greys, Spinner, theme, useModel, useNavigator } from "../toolkit";
+import { formatAmount, formatPrice } from "../utils/money";
+import { useAppModel, useKiosk, useScreenContext, useSpiModel, useTexts } from "./app_scope";
 import { DialogFrame } from "./dialog_frame";
-import { useTableUnpaidOrder } from "./use_table_unpaid_order";
+import { PillButton } from "./pill_button";
 
 const titleType = { fontSize: 20, fontWeight: 500 } as const;
+const centred = { flex: 1, display: "flex", alignItems: "center", justifyContent: "center" } as const;
 
-/** What the kiosk's table has ordered and not paid in the last 24 hours; read-only. */
+/** What the kiosk's table has ordered and not paid in the last 24 hours, and paying it. */
 export function OrderDetailDialog() {
-  const appModel = useAppModel();
   const navigator = useNavigator();
-  const { loading, order } = useTableUnpaidOrder();
+  const context = useScreenContext();
+  const bill = useModel(useKiosk().tableBill);
+
+  useEffect(() => {
+    bill.open(context);
+    return () => bill.close();
+  }, [bill, context]);
 
   return (
     <DialogFrame
@@ -25,32 +34,86 @@ export function OrderDetailDialog() {
         flexDirection: "column",
       }}
     >
-      {renderingContent(loading, order, appModel.locale)}
+      <BillContent bill={bill} />
     </DialogFrame>
   );
 }
 
-function renderingContent(loading: boolean, order: Order | null, languageCode: string) {
-  if (loading) {
+function BillContent({ bill }: { bill: TableBill }) {
+  const texts = useTexts();
+  // The options change in place; the card is on offer while the terminal is connected.
+  const { paymentMethodOptions } = useAppModel();
+  useSpiModel((spi) => spi.status);
+  const methods = billPaymentMethods(paymentMethodOptions);
+  if (bill.loading) {
     return (
-      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div style={centred}>
         <Spinner color={theme.secondary} />
       </div>
     );
   }
-  if (!order) {
-    return (
-      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", fontSize: 18 }}>
-        No Items Found
-      </div>
-    );
-  }
+  if (bill.orders.length === 0) return <div style={{ ...centred, fontSize: 18 }}>No Items Found</div>;
   return (
-    <div role="list" style={{ flex: 1, overflowY: "auto" }}>
-      {order.items.map((item, index) => (
-        <OrderItemRow key={index} item={item} languageCode={languageCode} />
-      ))}
-    </div>
+    <>
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        {bill.orders.map((order) => (
+          <BillOrder key={order.uuid} bill={bill} order={order} methods={methods} />
+        ))}
+      </div>
+      <div
+        data-total-owing=""
+        style={{ ...titleType, fontWeight: 700, padding: "12px 15px", borderTop: `3px solid ${greys.light}` }}
+      >
+        {`${texts.totalOwing}: $${formatAmount(bill.owing)}`}
+      </div>
+    </>
+  );
+}
+
+/** One unpaid order: its lines, what it comes to, and Pay with the methods on offer. */
+function BillOrder({ bill, order, methods }: { bill: TableBill; order: Order; methods: PaymentMethod[] }) {
+  const texts = useTexts();
+  const { locale } = useAppModel();
+  const context = useScreenContext();
+  const [choosing, setChoosing] = useState(false);
+  const title = `${texts.orderNumber} ${order.orderNumber}`;
+  const pending = bill.cardPending(order);
+  const changed = bill.notice?.orderUuid === order.uuid;
+  return (
+    <section role="group" aria-label={title} style={{ marginBottom: 24 }}>
+      <div style={{ ...titleType, fontWeight: 700, margin: "15px 15px 0" }}>{title}</div>
+      <div role="list">
+        {order.items.map((item, index) => (
+          <OrderItemRow key={index} item={item} languageCode={locale} />
+        ))}
+      </div>
+      <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 12, margin: "0 15px" }}>
+        <div data-order-total="" style={{ ...titleType, fontWeight: 700, flex: 1 }}>
+          {`${texts.total}: $${formatAmount(order.amount)}`}
+        </div>
+        {pending ? (
+          <div style={{ fontSize: 16 }}>{texts.cardPaymentPending}</div>
+        ) : methods.length === 0 ? null : choosing ? (
+          <>
+            <span style={{ fontSize: 18, fontWeight: 600 }}>{texts.payBy}</span>
+            {methods.map((method) => (
+              <PillButton key={method} width={160} onClick={() => void bill.pay(context, order, method)}>
+                {texts.getByKey(method)}
+              </PillButton>
+            ))}
+          </>
+        ) : (
+          <PillButton width={160} onClick={() => setChoosing(true)}>
+            {texts.pay}
+          </PillButton>
+        )}
+      </div>
+      {changed && (
+        <div role="alert" style={{ margin: "8px 15px 0", fontSize: 16, color: theme.primary }}>
+          {texts.orderChanged}
+        </div>
+      )}
+    </section>
   );
 }
 

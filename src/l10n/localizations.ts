@@ -262,6 +262,23 @@ const TEXTS = {
   checkingEftpos: ["Checking the last payment with the EFTPOS...", "正在向刷卡机确认上一笔付款..."],
   // A change to a cart whose order the backend has, or may have.
   orderAlreadySent: ["Your order has been sent and can no longer be changed.", "您的订单已发送, 无法再更改."],
+  // Paying the table's unpaid orders from Items Ordered.
+  orderNumber: ["Order No.", "订单号"],
+  totalOwing: ["Total Owing", "待付总额"],
+  pay: ["Pay", "付款"],
+  orderChanged: [
+    "This order has changed. Please check the new total and pay again.",
+    "此订单已更改. 请核对新的总额后再付款.",
+  ],
+  cardPaymentPending: [
+    "A card payment of this order is being checked. Please ask our staff.",
+    "此订单的一笔刷卡付款正在核对中. 请联系店员.",
+  ],
+  // The payment-taken dialog once the backend refused to record the payment.
+  paymentTakenStaff: [
+    "Your payment has been received. Our staff will finish your order.",
+    "您的付款已收到. 店员将为您完成订单.",
+  ],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type TextKey = keyof typeof TEXTS;

@@ -20,6 +20,7 @@ import { QrCodePayDialog } from "../components/qr_code_pay_dialog";
 import { CartModel, type IdleTimeOut } from "../states/cart";
 import { Checkout } from "../states/checkout/checkout";
 import { PendingCardPayments } from "../states/checkout/pending_card_payments";
+import { TableBill } from "../states/table_bill";
 import type { CheckoutViews } from "../states/checkout/step_host";
 import { HomeOpening } from "../states/home_opening";
 import { pageTimers } from "../states/timers";
@@ -135,6 +136,8 @@ export function createKiosk(input: ShellInput): Kiosk {
     now,
   });
 
+  const tableBill = new TableBill({ checkout, api, store: appModel, log, now });
+
   const homeOpening = new HomeOpening({
     appModel,
     spiModel,
@@ -149,6 +152,7 @@ export function createKiosk(input: ShellInput): Kiosk {
     cartModel,
     spiModel,
     checkout,
+    tableBill,
     homeOpening,
     api,
     preferences,

@@ -1,5 +1,5 @@
-// The table's unpaid dine-in order of the last 24 hours, which the table orders dialog shows and the
-// cart page adds to instead of creating a new order.
+// The table's unpaid dine-in orders of the last 24 hours, which the table orders dialog shows and
+// the first of which the cart page adds to instead of creating a new order.
 import type { Order } from "../models/order";
 import type { KioskApi } from "../service/api";
 import type { ScreenContext } from "../service/context";
@@ -28,27 +28,32 @@ export function unpaidOrdersOfTheDay(
   });
 }
 
+/** The orders of `orders` placed for `tableCode`, in the order received; none without a table. */
+export function ordersOfTable(orders: readonly Order[], tableCode: string | undefined): Order[] {
+  if (tableCode === undefined) return [];
+  return orders.filter((order) => order.tableCode === tableCode);
+}
+
 /** The first of `orders` placed for `tableCode`; none without a table. */
 export function firstOrderOfTable(orders: readonly Order[], tableCode: string | undefined): Order | null {
-  if (tableCode === undefined) return null;
-  return orders.find((order) => order.tableCode === tableCode) ?? null;
+  return ordersOfTable(orders, tableCode)[0] ?? null;
 }
 
 /**
- * The first order of the answer placed for `tableCode`, or null: also without a store, without a
- * table, and when the request fails (the request service has shown that failure already).
+ * The orders of the answer placed for `tableCode`: none also without a store, without a table,
+ * and when the request fails (the request service has shown that failure already).
  */
-export async function fetchTableUnpaidOrder(
+export async function fetchTableUnpaidOrders(
   lookup: TableOrderLookup,
   ctx: ScreenContext,
   storeId: string | undefined,
   tableCode: string | undefined,
-): Promise<Order | null> {
-  if (storeId === undefined) return null;
+): Promise<Order[]> {
+  if (storeId === undefined) return [];
   try {
-    return firstOrderOfTable(await unpaidOrdersOfTheDay(lookup, ctx, storeId), tableCode);
+    return ordersOfTable(await unpaidOrdersOfTheDay(lookup, ctx, storeId), tableCode);
   } catch (error) {
     lookup.log.error(`Table orders not loaded: ${error instanceof Error ? error.message : String(error)}`);
-    return null;
+    return [];
   }
 }

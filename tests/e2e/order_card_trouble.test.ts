@@ -1,7 +1,7 @@
 // Card payments whose answers go missing on the way, or that the terminal cannot take yet: the
 // kiosk settles what happened before it repeats anything, and the order is paid once.
 import { describe, expect } from "vitest";
-import { loadSettings } from "./kiosk";
+import { loadSettings, orderButton } from "./kiosk";
 import {
   cardPayments,
   fault,
@@ -10,6 +10,7 @@ import {
   openPairedKiosk,
   payByCardAt,
   placeOrder,
+  requests,
   route,
   tableOrders,
 } from "./ordering";
@@ -123,5 +124,32 @@ describe("card payment through lost answers and a busy terminal", () => {
     await runClockUntil(page, route(page, "/order_complete"), 500);
     const orders = await tableOrders(stack, token, "4");
     expect(orders.map((order) => [order.paymentStatus, cardPayments(order).length])).toEqual([["PAID", 1]]);
+  });
+
+  test("leaves a payment the backend refuses to record with staff, and the customer can go home", async ({
+    stack,
+    page,
+    token,
+  }) => {
+    await payByCardAt(page, token, luckyTable("4", "B6J3VF"), "Small Plates", "Spring Rolls");
+    await fault(stack, { method: "POST", path: `/store/v2/${LUCKY}/transaction`, status: 409, count: 1 });
+    const dialog = topDialog(page);
+    await runClockUntil(
+      page,
+      dialog.getByText("Your payment has been received. Our staff will finish your order."),
+      500,
+    );
+    // Not tried again by itself.
+    await page.clock.runFor(60_000);
+    const records = (await requests(stack)).filter(
+      (r) => r.method === "POST" && r.path.endsWith("/transaction"),
+    );
+    expect(records).toHaveLength(1);
+    await dialog.getByRole("button", { name: "Retry" }).waitFor();
+    await dialog.getByRole("button", { name: "Back to Home" }).click();
+    await orderButton(page).waitFor();
+    expect(await route(page, "/cart").count()).toBe(0);
+    expect((await loadSettings(page)).pendingCardPayments).toContain('"state":"approved"');
+    expect((await tableOrders(stack, token, "4"))[0].paymentStatus).toBe("UNPAID");
   });
 });

@@ -3,7 +3,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { openKiosk } from "./kiosk";
-import { fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders } from "./ordering";
+import {
+  fault,
+  fillCart,
+  luckyTable,
+  payOnPhone,
+  placeOrder,
+  requests,
+  route,
+  tableOrders,
+} from "./ordering";
 import { toast, topDialog } from "./screen";
 import { test as journey, type Stack } from "./stack";
 
@@ -17,14 +26,6 @@ async function orderByQr(page: Page, token: string, table: ReturnType<typeof luc
   await code.waitFor();
   await topDialog(page).getByText("$9.00").waitFor();
   return (await code.getAttribute("data-qr-text"))!;
-}
-
-async function payOnPhone(stack: Stack, address: string): Promise<void> {
-  const phone = await stack.context.newPage();
-  await phone.goto(address);
-  await phone.getByRole("button", { name: "Pay" }).click();
-  await phone.getByText("Payment received. Thank you!").waitFor();
-  await phone.close();
 }
 
 const statusPolls = async (stack: Stack) =>

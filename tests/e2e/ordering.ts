@@ -61,6 +61,15 @@ export async function payByCardAt(
   await topDialog(page).getByText("Waiting for Card Transaction").waitFor();
 }
 
+/** Pays a QR code's address on the demo backend's pay page, as the customer's phone does. */
+export async function payOnPhone(stack: Stack, address: string): Promise<void> {
+  const phone = await stack.context.newPage();
+  await phone.goto(address);
+  await phone.getByRole("button", { name: "Pay" }).click();
+  await phone.getByText("Payment received. Thank you!").waitFor();
+  await phone.close();
+}
+
 interface LoggedRequest {
   method: string;
   path: string;

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppLocalizations } from "../../l10n/localizations";
 import { OrderCompleteArguments, OrderFailedArguments } from "../../models/routeArguments";
 import type { RouteName } from "../../service/context";
+import { CartItem } from "../cart";
 import { RECORDING_RETRY_MS } from "./checkout";
+import { updatePayload } from "./payloads";
 import type { CheckoutStep } from "./steps";
 import {
   CountingJournal,
@@ -756,5 +758,189 @@ describe("card payments left by a restart", () => {
     expect(order.paymentStatus).toBe("PAID");
     expect(order.transactions?.filter((tx) => tx.status === "SUCCEEDED")).toHaveLength(1);
     expect([again.pending(), again.journal.approved()]).toEqual([[], 1]);
+  });
+});
+
+describe("paying the table's bill", () => {
+  const readOrder = (uuid: string) => `GET /store/v1/${STORE}/order/${uuid}`;
+
+  it("pays an order of the table by QR code with the order flow's requests, for what it owes", async () => {
+    const k = await kiosk();
+    const order = await k.placeTableOrder(["Hot & Sour Soup", "Spring Rolls"]);
+    expect(await k.checkout.payOrder(k.screen, order, "SUPERPAY")).toEqual({ kind: "started" });
+    const step = k.step() as Extract<CheckoutStep, { kind: "qrPolling" }>;
+    expect([step.kind, step.order.amount]).toEqual(["qrPolling", order.amount]);
+    expect(await k.requests()).toEqual([readOrder(order.uuid), RECORD]);
+    expect(JSON.stringify((await k.bodies())[1])).toBe(
+      `{"storeId":"${STORE}","paymentMethod":"SUPERPAY","orderId":"${order.uuid}","currency":"AUD","amount":${order.amount},"device":"UNKNOWN"}`,
+    );
+    await k.payQr(step.transactionId);
+    k.timers.advance(3000);
+    await reached(k, "/order_complete");
+    expect((await k.requests()).slice(3)).toEqual([
+      `GET /store/v1/${STORE}/transaction/${step.transactionId}`,
+      readOrder(order.uuid),
+    ]);
+    expect([completedOrder(k).orderNumber, completedOrder(k).paymentStatus]).toEqual([
+      order.orderNumber,
+      "PAID",
+    ]);
+  });
+
+  it("pays an order of the table by card: kept before the terminal has it, recorded, approved, read back", async () => {
+    const k = await kiosk({ card: true });
+    const order = await k.placeTableOrder(["Hot & Sour Soup"]);
+    const kept: unknown[] = [];
+    k.spi.addListener(() => {
+      if (k.spi.txFlowState && kept.length === 0) kept.push(...k.pending());
+    });
+    await k.checkout.payOrder(k.screen, order, "ASSEMBLYPAYMENT");
+    await reached(k, "/order_complete");
+    expect(kept).toMatchObject([
+      { orderUuid: order.uuid, orderNumber: order.orderNumber, amount: order.amount, state: "purchasing" },
+    ]);
+    const requests = await k.requests();
+    expect(requests.slice(0, 2)).toEqual([readOrder(order.uuid), RECORD]);
+    expect([isApproval(requests[2]), requests[3], requests.length]).toEqual([true, readOrder(order.uuid), 4]);
+    expect((await k.bodies())[1]).toMatchObject({ amount: order.amount, cardType: "CREDIT" });
+    const [paid] = await k.tableOrders();
+    expect([paid.paymentStatus, paid.transactions?.map((tx) => [tx.method, tx.status])]).toEqual([
+      "PAID",
+      [["ASSEMBLYPAYMENT", "SUCCEEDED"]],
+    ]);
+    expect([k.pending(), k.journal.approved()]).toEqual([[], 1]);
+  });
+
+  it("reads again an order that grew since it was shown and charges nothing, then charges the new amount", async () => {
+    const k = await kiosk();
+    const shown = await k.placeTableOrder(["Hot & Sour Soup"]);
+    // Another kiosk of the table adds a line.
+    const grown = await k.api.updateOrder(
+      k.screen,
+      STORE,
+      shown.uuid,
+      updatePayload(shown, [new CartItem(k.product("Spring Rolls"), [])]),
+    );
+    await k.backend.client.ok("DELETE", "/__demo/requests");
+    const outcome = await k.checkout.payOrder(k.screen, shown, "SUPERPAY");
+    expect(outcome).toMatchObject({ kind: "changed", order: { amount: grown.amount } });
+    expect([await k.requests(), stepKind(k), k.screen.loading]).toEqual([
+      [readOrder(shown.uuid)],
+      "building",
+      false,
+    ]);
+    await k.checkout.payOrder(k.screen, grown, "SUPERPAY");
+    expect([stepKind(k), (await k.bodies())[2].amount]).toEqual(["qrPolling", shown.amount + 900]);
+  });
+
+  it("leaves a cart of other lines as it is, and an order paid meanwhile is not paid again", async () => {
+    const k = await kiosk();
+    const order = await k.placeTableOrder(["Hot & Sour Soup"]);
+    k.openCart(["Scallion Pancake"], null);
+    await k.lookedUp();
+    await k.checkout.payOrder(k.screen, order, "SUPERPAY");
+    const step = k.step() as Extract<CheckoutStep, { kind: "qrPolling" }>;
+    await k.payQr(step.transactionId);
+    k.timers.advance(3000);
+    await reached(k, "/order_complete");
+    expect(k.cart.items.map((item) => item.product.name)).toEqual(["Scallion Pancake"]);
+    expect(await k.checkout.payOrder(k.screen, order, "SUPERPAY")).toMatchObject({ kind: "closed" });
+    expect((await k.requests()).filter((r) => r === RECORD)).toHaveLength(1);
+  });
+});
+
+describe("an order with a card payment not settled neither grows nor is paid again", () => {
+  it.each([
+    ["handed to the terminal", "purchasing", true],
+    ["of unknown outcome", "unknown", true],
+    ["approved and not recorded", "approved", true],
+    ["declined", "failed", false],
+  ] as const)("a card payment %s", async (_n, state, blocks) => {
+    const k = await kiosk();
+    const order = await k.placeTableOrder(["Hot & Sour Soup"]);
+    const { pendingCardPayments: pending } = k.checkout;
+    const record = { storeId: STORE, orderUuid: order.uuid, orderNumber: order.orderNumber };
+    await pending.begin({ ...record, amount: order.amount, posRefId: "ref-1" });
+    await pending.update("ref-1", { state });
+    k.openCart(["Spring Rolls"], "PAYONDELIVERY");
+    await k.lookedUp();
+    expect(k.checkout.tableOrder?.uuid ?? null).toBe(blocks ? null : order.uuid);
+    if (blocks)
+      expect(await k.checkout.payOrder(k.screen, order, "SUPERPAY")).toEqual({ kind: "cardPending" });
+    await k.placeOrder();
+    await reached(k, "/order_complete");
+    const orders = await k.tableOrders();
+    expect(orders.map((o) => o.items.length)).toEqual(blocks ? [1, 1] : [2]);
+    expect(orders[0].amount).toBe(blocks ? order.amount : order.amount + 900);
+  });
+});
+
+describe("a recording the backend refuses for good is left to staff", () => {
+  it.each([
+    [400, true],
+    [404, true],
+    [409, true],
+    [408, false],
+    [429, false],
+    [503, false],
+  ])("after a %i answer, refused for good: %s", async (status, refused) => {
+    const k = await kiosk({ card: true });
+    await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, status, count: 1 });
+    await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
+    await until(() => expect(stepKind(k)).toBe("paymentTaken"));
+    expect(k.step()).toMatchObject({ refused });
+    k.timers.advance(60_000);
+    if (!refused) return reached(k, "/order_complete");
+    expect([failedRecordings(k), k.pending().map((r) => r.state), k.screen.top()]).toEqual([
+      1,
+      ["approved"],
+      "dialog:paymentTaken",
+    ]);
+    // Retry still tries, for the impatient: here the backend takes it now.
+    await k.checkout.retryRecording();
+    await reached(k, "/order_complete");
+    expect(k.pending()).toEqual([]);
+  });
+
+  it("lets the idle time-out take a kiosk left under the dialog home, the payment kept for staff", async () => {
+    const k = await kiosk({ card: true });
+    await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, status: 409 });
+    await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
+    await until(() => expect(k.step()).toMatchObject({ kind: "paymentTaken", refused: true }));
+    k.timers.advance(120_000);
+    await until(() => expect(stepKind(k)).toBe("building"));
+    expect([k.screen.routes(), k.cart.items, k.pending().map((r) => r.state)]).toEqual([
+      ["/home"],
+      [],
+      ["approved"],
+    ]);
+  });
+
+  it("keeps the card payment of an order that grew before it was recorded, and lets the customer go home", async () => {
+    const k = await kiosk({ card: true });
+    const order = await k.placeTableOrder(["Hot & Sour Soup"]);
+    await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, hold: true });
+    await k.checkout.payOrder(k.screen, order, "ASSEMBLYPAYMENT");
+    await until(async () => expect(await k.held()).toBe(1));
+    // Another kiosk adds a line while the approved payment is on its way to the backend.
+    await k.api.updateOrder(
+      k.screen,
+      STORE,
+      order.uuid,
+      updatePayload(order, [new CartItem(k.product("Spring Rolls"), [])]),
+    );
+    await k.release();
+    await until(() => expect(k.step()).toMatchObject({ kind: "paymentTaken", refused: true }));
+    expect(k.screen.toasts.at(-1)).toMatch(/^400: Amount \d+ does not match/);
+    k.timers.advance(120_000);
+    expect(failedRecordings(k)).toBe(1);
+    k.checkout.leavePaymentToStaff();
+    expect([stepKind(k), k.screen.routes(), k.pending().map((r) => [r.orderUuid, r.state])]).toEqual([
+      "building",
+      ["/home"],
+      [[order.uuid, "approved"]],
+    ]);
+    // Staff settle it; meanwhile the order is neither paid again nor added to.
+    expect(await k.checkout.payOrder(k.screen, order, "SUPERPAY")).toEqual({ kind: "cardPending" });
   });
 });

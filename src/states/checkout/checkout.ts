@@ -4,8 +4,8 @@
 // of the cart, a further Place Order continues that order, and an answer that was lost is settled
 // by reading the backend before anything is sent again.
 //
-// Here: Place Order (the read at the press, adopting, creating, adding), pay later, recording a
-// payment taken, completion. By step: card_step.ts (paying by card), qr_step.ts with qr_payment.ts
+// Here: Place Order (the read at the press, adopting, creating, adding), paying an order of the
+// table that exists, pay later, recording a payment taken, completion. By step: card_step.ts (paying by card), qr_step.ts with qr_payment.ts
 // (QR polling), card_recording.ts (recording a card payment), start_up_recovery.ts (payments a
 // restart left). steps.ts is the step as data, card_dialog_view.ts the card dialog's view of it,
 // payloads.ts what is sent.
@@ -18,7 +18,8 @@ import type { TransactionFlowState } from "../../terminal_bridge";
 import { ChangeNotifier } from "../change_notifier";
 import { after, type Cancellable } from "../timers";
 import { SpiStatus } from "../spi_model";
-import { fetchTableUnpaidOrder, firstOrderOfTable, unpaidOrdersOfTheDay } from "../table_orders";
+import { fetchTableUnpaidOrders, firstOrderOfTable, unpaidOrdersOfTheDay } from "../table_orders";
+import { RequestError } from "../../service/request";
 import { nextTurn } from "../../utils/next_turn";
 import { CardPayment } from "./card_step";
 import {
@@ -56,6 +57,24 @@ type Claim =
 /** The waits between automatic tries of recording a payment taken; the last one repeats. */
 export const RECORDING_RETRY_MS = [2000, 4000, 8000, 16000, 30000] as const;
 
+/**
+ * What paying an order of the table came to: `started` (its payment is under way as a step);
+ * nothing charged otherwise: `busy` (another payment is under way), `cardPending` (a card payment of
+ * it is not settled), `failed` (it could not be read again), `changed` (it comes to another amount
+ * now: `order` is what it is), `closed` (paid or closed meanwhile).
+ */
+export type TablePayment =
+  { kind: "started" | "busy" | "cardPending" | "failed" } | { kind: "changed" | "closed"; order: Order };
+
+/** A 4xx answer other than 408 and 429: sending the same again cannot succeed. */
+function refusedForGood(error: unknown): boolean {
+  if (!(error instanceof RequestError)) return false;
+  const { status } = error;
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+const isOpen = (order: Order) => order.status === "PENDING" || order.status === "PROCESSING";
+
 export class Checkout extends ChangeNotifier {
   private current: CheckoutStep = BUILDING;
   private ctx: ScreenContext | null = null;
@@ -72,6 +91,8 @@ export class Checkout extends ChangeNotifier {
     run: (automatic: boolean) => Promise<void>;
   } | null = null;
   private recording = false;
+  /** The payment under way is of an order of the table, not of the cart. */
+  private payingTable = false;
   private readonly card: CardPayment;
   private readonly qr: QrPayment;
   private readonly recovery: StartUpRecovery;
@@ -109,10 +130,13 @@ export class Checkout extends ChangeNotifier {
     return this.lookup.loading;
   }
 
-  /** The table's unpaid order that Place Order adds the cart to, as last read; never the cart's own. */
+  /**
+   * The table's unpaid order that Place Order adds the cart to, as last read; never the cart's own,
+   * nor one with a card payment not settled.
+   */
   get tableOrder(): Order | null {
     const order = this.lookup.order;
-    if (order === null) return null;
+    if (order === null || this.deps.pending.unsettled(order.uuid)) return null;
     const claim = this.claimOfCart();
     if (claim?.kind === "created" && claim.order.uuid === order.uuid) return null;
     if (claim?.kind === "creating" && this.madeBy(claim, order)) return null;
@@ -134,11 +158,14 @@ export class Checkout extends ChangeNotifier {
     const lookup = ++this.lookups;
     this.lookup = { loading: true, order: null };
     this.notifyListeners();
-    void fetchTableUnpaidOrder({ api, log, now }, ctx, store.storeDetail?.id, store.setting.table?.code).then(
-      (order) => {
-        if (lookup === this.lookups) this.showTableOrder(order);
-      },
-    );
+    void fetchTableUnpaidOrders(
+      { api, log, now },
+      ctx,
+      store.storeDetail?.id,
+      store.setting.table?.code,
+    ).then((orders) => {
+      if (lookup === this.lookups) this.showTableOrder(this.addableOf(orders));
+    });
   }
 
   /**
@@ -152,6 +179,7 @@ export class Checkout extends ChangeNotifier {
     const claim = this.claimOfCart();
     if (claim === null && cart.items.length === 0) return;
     this.ctx = ctx;
+    this.payingTable = false;
     const method = cart.paymentMethod;
     // Only an add to the table's unpaid order takes no payment.
     const adds = claim?.kind === "adding" || (claim === null && this.tableOrder !== null);
@@ -165,11 +193,42 @@ export class Checkout extends ChangeNotifier {
     }
   }
 
-  /** Pays an order that exists, as Place Order does once it has the order. */
-  async payOrder(ctx: ScreenContext, order: Order, method: PaymentMethod): Promise<void> {
-    if (!this.idle()) return;
+  /**
+   * Pays an order of the table that exists, by card or QR code, as Place Order does once it has
+   * the order. It is read again first: the amount charged is the amount `shown`, or nothing is.
+   */
+  async payOrder(ctx: ScreenContext, shown: Order, method: PaymentMethod): Promise<TablePayment> {
+    if (!this.idle() || method === "PAYONDELIVERY") return { kind: "busy" };
+    if (this.deps.pending.unsettled(shown.uuid)) return { kind: "cardPending" };
     this.ctx = ctx;
-    await this.pay(order, method);
+    this.payingTable = true;
+    this.go({ kind: "startingPayment", order: shown, method });
+    let fresh: Order;
+    try {
+      fresh = await this.deps.api.order(ctx, this.storeId(), shown.uuid);
+    } catch (error) {
+      this.deps.log.error(`Reading the order to pay failed: ${describe(error)}`);
+      this.go(BUILDING);
+      return { kind: "failed" };
+    }
+    const outcome: TablePayment | null =
+      fresh.paymentStatus !== "UNPAID" || !isOpen(fresh)
+        ? { kind: "closed", order: fresh }
+        : fresh.amount !== shown.amount
+          ? { kind: "changed", order: fresh }
+          : null;
+    if (outcome !== null) {
+      this.go(BUILDING);
+      return outcome;
+    }
+    await this.pay(fresh, method);
+    return { kind: "started" };
+  }
+
+  /** The table's orders the cart may be added to: none with a card payment not settled. */
+  private addableOf(orders: readonly Order[]): Order | null {
+    const addable = orders.filter((order) => !this.deps.pending.unsettled(order.uuid));
+    return firstOrderOfTable(addable, this.deps.store.setting.table?.code);
   }
 
   cancelCardPurchase(): void {
@@ -194,6 +253,14 @@ export class Checkout extends ChangeNotifier {
 
   cancelQrPayment(): Promise<void> {
     return this.qr.cancel();
+  }
+
+  /** The payment-taken dialog's Back to Home once the backend refused the recording: staff settle it. */
+  leavePaymentToStaff(): void {
+    const step = this.current;
+    if (step.kind !== "paymentTaken" || !step.refused || this.recording) return;
+    this.paymentLeft(step.order);
+    this.context().navigator.popUntilFirst();
   }
 
   /** The payment-taken dialog's Retry: now, instead of at the next automatic try. */
@@ -224,7 +291,7 @@ export class Checkout extends ChangeNotifier {
   }
 
   private async decide(claim: Claim | null, method: PaymentMethod | null): Promise<void> {
-    const { api, store } = this.deps;
+    const { api } = this.deps;
     if (claim?.kind === "created") return this.continueOrder(claim.order, method!);
     if (claim?.kind === "adding" && (await this.retryAdd(claim))) return;
     // Read afresh at the press: the table's unpaid order, and whether a lost create made one.
@@ -236,7 +303,7 @@ export class Checkout extends ChangeNotifier {
         return this.pay(made, method!);
       }
     }
-    const tableOrder = firstOrderOfTable(orders, store.setting.table?.code);
+    const tableOrder = this.addableOf(orders);
     this.showTableOrder(tableOrder);
     if (tableOrder !== null) return this.updateOrder(tableOrder);
     if (method === null) {
@@ -309,8 +376,7 @@ export class Checkout extends ChangeNotifier {
       this.complete(fresh);
       return true;
     }
-    const open = fresh.status === "PENDING" || fresh.status === "PROCESSING";
-    if (fresh.paymentStatus !== "UNPAID" || !open) {
+    if (fresh.paymentStatus !== "UNPAID" || !isOpen(fresh) || this.deps.pending.unsettled(fresh.uuid)) {
       // Closed meanwhile without the cart: the cart goes where it would have gone anyway.
       this.claim = null;
       return false;
@@ -342,7 +408,9 @@ export class Checkout extends ChangeNotifier {
 
   /**
    * Records a payment the customer made. A failed attempt shows the payment-taken dialog and is
-   * tried again by itself, the dialog staying up meanwhile; its Retry tries at once.
+   * tried again by itself, the dialog staying up meanwhile; its Retry tries at once. An answer
+   * refusing it for good (the order paid otherwise, the transaction voided) is not retried by
+   * itself: what the kiosk keeps of the payment stays for staff.
    */
   private async recordTaken(
     order: Order,
@@ -364,15 +432,20 @@ export class Checkout extends ChangeNotifier {
       const run = (auto: boolean) => this.recordTaken(order, method, finish, auto);
       const retry: NonNullable<Checkout["retry"]> = { attempts: attempts + 1, run, timer: null };
       this.retry = retry;
-      retry.timer = after(
-        this.deps.timers,
-        RECORDING_RETRY_MS[Math.min(attempts, RECORDING_RETRY_MS.length - 1)],
-        () => {
-          retry.timer = null;
-          void run(true);
-        },
-      );
-      if (this.current.kind !== "paymentTaken") this.go({ kind: "paymentTaken", order, method });
+      const refused = refusedForGood(error);
+      if (!refused) {
+        retry.timer = after(
+          this.deps.timers,
+          RECORDING_RETRY_MS[Math.min(attempts, RECORDING_RETRY_MS.length - 1)],
+          () => {
+            retry.timer = null;
+            void run(true);
+          },
+        );
+      }
+      const shown = this.current;
+      if (shown.kind !== "paymentTaken" || shown.refused !== refused)
+        this.go({ kind: "paymentTaken", order, method, refused });
       return;
     } finally {
       this.recording = false;
@@ -387,14 +460,27 @@ export class Checkout extends ChangeNotifier {
       "/order_complete",
       new OrderCompleteArguments(order),
     );
-    cart.emptyCart();
+    if (this.endsCart(order)) cart.emptyCart();
   }
 
   private giveUp(order: Order, outcome: GiveUpOutcome): void {
     this.go({ kind: "failed", order, outcome });
     // After an unknown outcome the cart stays: Place Order asks the terminal before paying again.
-    if (outcome === "unpaid") this.deps.cart.emptyCart();
+    if (outcome === "unpaid" && this.endsCart(order)) this.deps.cart.emptyCart();
     void this.context().navigator.pushNamed("/order_failed", new OrderFailedArguments(outcome));
+  }
+
+  /** The payment of `order` is over: the cart goes with it, unless it is a cart of other lines. */
+  private endsCart(order: Order): boolean {
+    if (!this.payingTable) return true;
+    const claim = this.claimOfCart();
+    return claim?.kind === "created" && claim.order.uuid === order.uuid;
+  }
+
+  /** A payment taken that the backend refused to record: the customer leaves it to staff. */
+  private paymentLeft(order: Order): void {
+    this.go(BUILDING);
+    if (this.endsCart(order)) this.deps.cart.emptyCart();
   }
 
   /** Enters a step: the overlay, the step's dialog and the idle countdown follow it. */
@@ -428,6 +514,10 @@ export class Checkout extends ChangeNotifier {
       this.dialog = null;
       if (kind === "qr") void this.qr.dialogGone();
       if (kind === "card") void this.card.dialogGone();
+      // Taken away by the idle time-out, which runs again once staff are to settle the payment.
+      const step = this.current;
+      if (kind === "paymentTaken" && step.kind === "paymentTaken" && step.refused)
+        this.paymentLeft(step.order);
     });
   }
 

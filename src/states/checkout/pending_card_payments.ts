@@ -83,6 +83,14 @@ export class PendingCardPayments extends ChangeNotifier {
     return this.list().find((entry) => entry.posRefId === posRefId) ?? null;
   }
 
+  /**
+   * A card purchase of the order may have taken money the backend does not hold yet: the order
+   * must not grow (the payment would no longer match it) nor be paid again until that is settled.
+   */
+  unsettled(orderUuid: string): boolean {
+    return this.list().some((entry) => entry.orderUuid === orderUuid && entry.state !== "failed");
+  }
+
   /** Resolves once the record is in the store; the purchase must not start before. */
   async begin(
     payment: Omit<PendingCardPayment, "state" | "recordSent" | "transactionId" | "backendApproved">,

@@ -34,8 +34,11 @@ export type CheckoutStep =
   | { kind: "qrPolling"; order: Order; transactionId: string; qrCode: string; checking: boolean }
   /** The payment was taken: recording, approving and reading back the order. */
   | { kind: "recording"; order: Order; method: PaymentMethod }
-  /** Recording the taken payment failed; it is tried again by itself. */
-  | { kind: "paymentTaken"; order: Order; method: PaymentMethod }
+  /**
+   * Recording the taken payment failed; it is tried again by itself, unless the backend refused it
+   * for good (`refused`): then staff settle it, and the customer may leave.
+   */
+  | { kind: "paymentTaken"; order: Order; method: PaymentMethod; refused: boolean }
   | { kind: "done"; order: Order }
   | { kind: "failed"; order: Order; outcome: GiveUpOutcome };
 
@@ -64,5 +67,5 @@ export function dialogOf(step: CheckoutStep): CheckoutDialog | null {
  */
 export function holdsIdle(step: CheckoutStep): boolean {
   if (step.kind === "payingByCard") return step.phase !== "failed" && step.phase !== "unknown";
-  return showsOverlay(step) || step.kind === "paymentTaken";
+  return showsOverlay(step) || (step.kind === "paymentTaken" && !step.refused);
 }
