@@ -22,6 +22,8 @@ const STORE = "store-lucky-dumpling";
 const ORDER = `POST /store/v2/${STORE}/order`;
 const RECORD = `POST /store/v2/${STORE}/transaction`;
 const PAGE_LIST = `GET /store/${STORE}/order/pageList`;
+/** The light read that finds the backend back after a request got no answer. */
+const PROBE = "GET /account/";
 const isApproval = (request: string) => request.startsWith("PUT /store/v1/transaction/");
 const isReadBack = (request: string) => /^GET \/store\/v1\/[^/]+\/order\/[^/]+$/.test(request);
 
@@ -50,6 +52,12 @@ const failedRecordings = (k: CheckoutKiosk) =>
   k.logs.filter((line) => /^ERROR Finishing the \w+ payment failed/.test(line)).length;
 const completedOrder = (k: CheckoutKiosk) =>
   (k.screen.argsOf("/order_complete") as OrderCompleteArguments).order;
+
+/** A request got no answer: Place Order waits, and goes on once the probe, 2 s on, finds the backend. */
+async function backendBack(k: CheckoutKiosk) {
+  await until(() => expect(stepKind(k)).toBe("waitingForBackend"));
+  k.timers.advance(2000);
+}
 
 async function placeBy(
   k: CheckoutKiosk,
@@ -203,10 +211,9 @@ describe("an unknown outcome is settled before anything is repeated", () => {
     const k = await kiosk();
     await k.fault({ method: "POST", path: `/store/v2/${STORE}/order`, dropAfter: true });
     await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
-    await until(() => expect(stepKind(k)).toBe("building"));
-    await k.placeOrder();
+    await backendBack(k);
     await reached(k, "/order_complete");
-    expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, ORDER, PAGE_LIST, RECORD]);
+    expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, ORDER, PROBE, PAGE_LIST, RECORD]);
     expect(await k.tableOrders()).toHaveLength(1);
   });
 
@@ -214,10 +221,9 @@ describe("an unknown outcome is settled before anything is repeated", () => {
     const k = await kiosk();
     await k.fault({ method: "POST", path: `/store/v2/${STORE}/order`, drop: true });
     await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
-    await until(() => expect(stepKind(k)).toBe("building"));
-    await k.placeOrder();
+    await backendBack(k);
     await reached(k, "/order_complete");
-    expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, ORDER, PAGE_LIST, ORDER, RECORD]);
+    expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, ORDER, PROBE, PAGE_LIST, ORDER, RECORD]);
     expect(await k.tableOrders()).toHaveLength(1);
   });
 
@@ -229,8 +235,7 @@ describe("an unknown outcome is settled before anything is repeated", () => {
     const existing = await k.placeTableOrder(["Hot & Sour Soup"]);
     await k.fault({ method: "PUT", path: `/store/v1/${STORE}/order/*`, ...fault });
     await placeBy(k, ["Spring Rolls"], null);
-    await until(() => expect(stepKind(k)).toBe("building"));
-    await k.placeOrder();
+    await backendBack(k);
     await reached(k, "/order_complete");
     const requests = await k.requests();
     expect(requests.filter((r) => r.startsWith("PUT"))).toHaveLength(puts);
@@ -243,7 +248,7 @@ describe("an unknown outcome is settled before anything is repeated", () => {
     const k = await kiosk();
     await k.fault({ method: "POST", path: `/store/v2/${STORE}/order`, dropAfter: true });
     await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
-    await until(() => expect(stepKind(k)).toBe("building"));
+    await until(() => expect(stepKind(k)).toBe("waitingForBackend"));
     k.cart.addToCart([], k.product("Scallion Pancake"));
     expect([k.cart.linesLocked, k.cart.items.map((item) => item.product.name)]).toEqual([
       true,
@@ -323,7 +328,8 @@ describe("card payment", () => {
     await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, dropAfter: true });
     await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
     await until(() => expect(stepKind(k)).toBe("paymentTaken"));
-    await k.checkout.retryRecording();
+    // The probe finds the backend back and the recording is tried at once.
+    k.timers.advance(2000);
     await reached(k, "/order_complete");
     const [order] = await k.tableOrders();
     expect(order.transactions?.map((tx) => tx.status)).toEqual(["SUCCEEDED"]);
@@ -408,7 +414,7 @@ describe("the pending card record leaves only once the backend is seen to hold t
 describe("a failed recording is retried by itself", () => {
   it("tries again after 2, 4 and 8 s while the payment-taken dialog shows, and Retry tries at once", async () => {
     const k = await kiosk({ card: true });
-    await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, status: 502, count: 4 });
+    await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, status: 500, count: 4 });
     await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
     await until(() => expect(stepKind(k)).toBe("paymentTaken"));
     const records = async () => (await k.requests()).filter((r) => r === RECORD).length;
@@ -435,7 +441,7 @@ describe("a failed recording is retried by itself", () => {
 
   it("holds the idle countdown while the payment taken is being recorded", async () => {
     const k = await kiosk({ card: true });
-    await k.fault({ method: "GET", path: `/store/v1/${STORE}/order/*`, status: 502, count: 3 });
+    await k.fault({ method: "GET", path: `/store/v1/${STORE}/order/*`, status: 500, count: 3 });
     await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
     for (let attempt = 1; attempt <= 3; attempt++) {
       await until(() => expect(failedRecordings(k)).toBe(attempt));
@@ -595,7 +601,7 @@ describe("QR payment", () => {
 
   it("says a QR payment was received when its order cannot be read back, and a retry finishes it", async () => {
     const { k, step } = await qrKiosk();
-    await k.fault({ method: "GET", path: `/store/v1/${STORE}/order/*`, status: 502 });
+    await k.fault({ method: "GET", path: `/store/v1/${STORE}/order/*`, status: 500 });
     await k.payQr(step.transactionId);
     k.timers.advance(3_000);
     await until(() => expect(stepKind(k)).toBe("paymentTaken"));

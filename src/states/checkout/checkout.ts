@@ -72,6 +72,8 @@ export class Checkout extends ChangeNotifier {
     run: (automatic: boolean) => Promise<void>;
   } | null = null;
   private recording = false;
+  /** The cart generation a waiting Place Order is for. */
+  private waitingGeneration = -1;
   private readonly card: CardPayment;
   private readonly qr: QrPayment;
   private readonly recovery: StartUpRecovery;
@@ -93,6 +95,14 @@ export class Checkout extends ChangeNotifier {
     this.card = new CardPayment(host);
     this.qr = new QrPayment(host);
     this.recovery = new StartUpRecovery(deps);
+    deps.reachability.subscribe(() => {
+      if (deps.reachability.reachable) this.onBackendBack();
+    });
+    // An idle time-out empties the cart: a Place Order waiting for the backend goes with it.
+    deps.cart.addListener(() => {
+      if (this.current.kind === "waitingForBackend" && deps.cart.generation !== this.waitingGeneration)
+        this.go(BUILDING);
+    });
     // The library's events are answered on the next turn, never from inside them.
     deps.terminal.addListener(() => {
       const { txFlowState, status } = deps.terminal;
@@ -156,6 +166,9 @@ export class Checkout extends ChangeNotifier {
     // Only an add to the table's unpaid order takes no payment.
     const adds = claim?.kind === "adding" || (claim === null && this.tableOrder !== null);
     if (method === null && !adds) return this.toast(this.texts().paymentMethodRequired, "short");
+    const { reachability } = this.deps;
+    if (!reachability.reachable) return this.waitForBackend();
+    const failures = reachability.failures;
     this.go({ kind: "creating" });
     try {
       await this.decide(claim, method);
@@ -163,6 +176,13 @@ export class Checkout extends ChangeNotifier {
       log.error(`Placing the order failed: ${describe(error)}`);
       if (this.current.kind === "creating") this.go(BUILDING);
     }
+    // The backend went away on the way: what was sent is settled by reading back once it is back.
+    if (this.current.kind === "building" && reachability.failures !== failures) this.waitForBackend();
+  }
+
+  /** Waiting for the backend to place the order: Place Order was pressed while it was away. */
+  get waitingForBackend(): boolean {
+    return this.current.kind === "waitingForBackend";
   }
 
   /** Pays an order that exists, as Place Order does once it has the order. */
@@ -206,6 +226,25 @@ export class Checkout extends ChangeNotifier {
   /** Start-up: finishes card payments a crash or a power cut left approved; asks about unseen ones. */
   finishLeftPayments(ctx: ScreenContext): Promise<void> {
     return this.recovery.finishLeft(ctx, this.deps.terminal.status === SpiStatus.PAIRED_CONNECTED);
+  }
+
+  private waitForBackend(): void {
+    this.waitingGeneration = this.deps.cart.generation;
+    this.go({ kind: "waitingForBackend" });
+    // Back already (another request was answered meanwhile): on at once.
+    if (this.deps.reachability.reachable) void nextTurn().then(() => this.onBackendBack());
+  }
+
+  /** The backend answers again: a waiting Place Order goes on, and a payment taken is finished. */
+  private onBackendBack(): void {
+    const ctx = this.ctx;
+    if (this.current.kind === "waitingForBackend") {
+      this.go(BUILDING);
+      if (ctx !== null && this.deps.cart.generation === this.waitingGeneration) void this.placeOrder(ctx);
+    }
+    if (this.current.kind === "paymentTaken") void this.retryRecording();
+    // Payments of earlier customers, only while no payment of this one is under way.
+    if (this.idle()) void this.recovery.finishAgain();
   }
 
   private idle(): boolean {
