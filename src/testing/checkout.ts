@@ -311,6 +311,7 @@ export async function startKiosk(
 
   const kiosk = {
     backend,
+    reachability: services.reachability,
     store,
     journal,
     api,

@@ -257,6 +257,40 @@ describe("an unknown outcome is settled before anything is repeated", () => {
   });
 });
 
+describe("while the backend is away", () => {
+  const gatewayAtPress = { method: "GET", path: `/store/${STORE}/order/pageList`, status: 502, skip: 1 };
+
+  it("Place Order waits, ignores further presses, and makes one order once the backend answers", async () => {
+    const k = await kiosk();
+    await k.fault(gatewayAtPress);
+    await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
+    expect([stepKind(k), k.screen.loading, k.screen.toasts]).toEqual(["waitingForBackend", false, []]);
+    await k.placeOrder();
+    await k.placeOrder();
+    k.timers.advance(2000);
+    await reached(k, "/order_complete");
+    expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, PROBE, PAGE_LIST, ORDER, RECORD]);
+  });
+
+  it("the idle time-out still returns home, and the emptied cart is not sent when the backend is back", async () => {
+    const k = await kiosk();
+    await k.fault(gatewayAtPress);
+    await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
+    // The first probe finds the backend still away; the countdown runs on meanwhile.
+    await k.fault({ method: "GET", path: "/account/", status: 502 });
+    k.timers.advance(120_000);
+    expect([k.screen.routes(), k.cart.items.length, stepKind(k)]).toEqual([["/home"], 0, "building"]);
+    await until(async () => expect((await k.requests()).at(-1)).toBe(PROBE));
+    k.timers.advance(15_000);
+    await until(() => expect(k.reachability.reachable).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await k.requests()).filter((r) => r === ORDER || r === PAGE_LIST)).toEqual([
+      PAGE_LIST,
+      PAGE_LIST,
+    ]);
+  });
+});
+
 describe("card payment", () => {
   it("keeps the purchase before the terminal has it, then records, approves and reads back in order", async () => {
     const k = await kiosk({ card: true });
