@@ -29,7 +29,7 @@ export const STORE_RETRY_SECONDS = 5;
 const ONE_SECOND_MS = 1000;
 
 export class HomeOpening extends ChangeNotifier {
-  /** True from a failed store load, while no store is loaded, until a load succeeds. */
+  /** True from a failed store load, while no fresh store is loaded, until a load succeeds. */
   loadFailed = false;
   /** Seconds left before the next store load; null while none is due. */
   retryIn: number | null = null;
@@ -100,8 +100,8 @@ export class HomeOpening extends ChangeNotifier {
       (error: unknown) => {
         this.loading = false;
         log.error(`Store not loaded: ${error instanceof Error ? error.message : String(error)}`);
-        // With a store shown the screen works on; only an empty screen waits for the next try.
-        if (this.context !== context || appModel.storeDetail !== null) return;
+        // With a store loaded the screen works on; an empty screen, or the kept copy, waits for the next try.
+        if (this.context !== context || appModel.storeFresh) return;
         this.loadFailed = true;
         this.countDown(STORE_RETRY_SECONDS);
       },
