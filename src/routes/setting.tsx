@@ -130,13 +130,15 @@ export function SettingPage() {
   const spoken = useSpokenTexts();
   const context = useScreenContext();
   const navigator = useNavigator();
-  const { preferences, packageVersion } = useKiosk();
+  const { preferences, packageVersion, reachability } = useKiosk();
   const { setting } = appModel;
   const themeColor = cssColor(setting.themeColor);
 
   function refreshStoreData() {
     const store = appModel.storeDetail;
     if (!store) return;
+    // The sync would wait under its overlay until the backend is back; the page says why instead.
+    if (!reachability.reachable) return context.ui.toast(texts.backendUnreachable, { duration: "long" });
     // A failure has been shown by the request service already; the page stays as it is.
     appModel.fetchStoreDetail(store.id, context, false).catch(() => {});
   }
