@@ -726,6 +726,28 @@ describe("card payments left by a restart", () => {
     return { k, order };
   }
 
+  it("finishes an approved one the start-up could not, as soon as the backend answers again", async () => {
+    const { k } = await left((uuid) => [record(uuid, "a", "approved")]);
+    await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, status: 502 });
+    await k.checkout.finishLeftPayments(k.screen);
+    expect([k.reachability.reachable, k.pending().map((r) => r.state)]).toEqual([false, ["approved"]]);
+    k.timers.advance(2000);
+    await until(() => expect(k.pending()).toEqual([]));
+    expect((await k.requests()).filter((r) => r === RECORD)).toHaveLength(2);
+    expect((await k.tableOrders())[0].paymentStatus).toBe("PAID");
+  });
+
+  it("records a payment once when the start-up's pass still waits for the backend as it comes back", async () => {
+    const { k } = await left((uuid) => [record(uuid, "a", "approved")]);
+    await k.fault({ method: "GET", path: "/account/", status: 502 });
+    await k.api.accountMobile(k.screen).catch(() => {});
+    const startUp = k.checkout.finishLeftPayments(k.screen);
+    k.timers.advance(2000);
+    await startUp;
+    expect((await k.requests()).filter((r) => r === RECORD)).toHaveLength(1);
+    expect(k.pending()).toEqual([]);
+  });
+
   it("finishes approved ones with the steps still missing, drops declined ones, keeps the rest", async () => {
     const { k, order } = await left((uuid) => [
       record(uuid, "a", "approved"),
