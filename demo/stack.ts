@@ -85,6 +85,10 @@ export interface Stack {
   stopDevice(): Promise<void>;
   /** Starts the device service again on the same address and data. */
   startDevice(): Promise<void>;
+  /** Stops the demo backend under the kiosk, as a store whose network went away. */
+  stopBackend(): Promise<void>;
+  /** Starts the demo backend again on the same address and data. */
+  startBackend(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -135,18 +139,32 @@ async function assemble(
 ): Promise<Stack> {
   const { dataDir } = options;
   let demo: DemoBackend | null = null;
+  let demoBackend: {
+    url: string;
+    running: DemoBackend | null;
+    restart: () => Promise<DemoBackend>;
+  } | null = null;
   let apiBase = options.apiBase;
   if (apiBase === undefined) {
     const front = await options.demoBackend?.front?.();
     if (front) stops.push(front.close);
-    demo = await startDemoBackend({
+    const demoOptions = {
       host: "127.0.0.1",
       port: options.demoBackend?.port ?? 0,
       dataDir: join(dataDir, "demo"),
       largeStore: options.demoBackend?.largeStore,
       publicUrl: front?.url,
+    };
+    demo = await startDemoBackend(demoOptions);
+    const port = Number(new URL(demo.url).port);
+    demoBackend = {
+      url: demo.url,
+      running: demo,
+      restart: () => startDemoBackend({ ...demoOptions, port }),
+    };
+    stops.push(async () => {
+      await demoBackend?.running?.close();
     });
-    stops.push(demo.close);
     front?.forwardTo(demo.url);
     apiBase = front?.url ?? demo.url;
   }
@@ -228,6 +246,13 @@ async function assemble(
     },
     async startDevice() {
       device ??= await startDeviceService({ ...deviceOptions, port: Number(new URL(url).port) });
+    },
+    async stopBackend() {
+      await demoBackend?.running?.close();
+      if (demoBackend) demoBackend.running = null;
+    },
+    async startBackend() {
+      if (demoBackend && demoBackend.running === null) demoBackend.running = await demoBackend.restart();
     },
     close,
   };

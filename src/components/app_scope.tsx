@@ -1,11 +1,20 @@
 // What every screen reaches: the state objects, the backend calls, the platform and the printing
 // service the shell created once, plus hooks that bind them to React.
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { AppLocalizations } from "../l10n/localizations";
 import { SpokenTexts } from "../l10n/spoken_texts";
 import type { Platform } from "../platform";
 import type { KioskApi } from "../service/api";
 import type { RouteName, ScreenContext } from "../service/context";
+import type { BackendReachability } from "../service/reachability";
 import type { AppModel } from "../states/app";
 import type { CartModel } from "../states/cart";
 import type { Checkout } from "../states/checkout/checkout";
@@ -31,6 +40,8 @@ export interface KioskScope {
   /** The home screen's opening, run by the screen at the bottom of the stack. */
   homeOpening: HomeOpening;
   api: KioskApi;
+  /** Whether the store's backend answers. */
+  reachability: BackendReachability;
   /** The settings store's image, the same one the models write through. */
   preferences: SharedPreferencesUtil;
   platform: Platform;
@@ -118,4 +129,13 @@ export function useHomeOpening(): HomeOpening {
   const context = useScreenContext();
   useEffect(() => homeOpening.open(context), [homeOpening, context]);
   return useModel(homeOpening);
+}
+
+/** Whether the store's backend answers, re-rendering when that changes; with it the last failure. */
+export function useBackendState(): Pick<BackendReachability, "reachable" | "lastFailure"> {
+  const { reachability } = useKiosk();
+  const subscribe = useCallback((onChange: () => void) => reachability.subscribe(onChange), [reachability]);
+  const reachable = useSyncExternalStore(subscribe, () => reachability.reachable);
+  const lastFailure = useSyncExternalStore(subscribe, () => reachability.lastFailure);
+  return { reachable, lastFailure };
 }

@@ -14,6 +14,7 @@ import {
   type MenuEntry,
 } from "../toolkit";
 import { useSpokenTexts, useTexts } from "./app_scope";
+import { BackendPausedNotice } from "./backend_paused_notice";
 
 const languages: readonly MenuEntry<LanguageCode>[] = [
   { value: "en", label: "ENGLISH", lang: "en" },
@@ -34,6 +35,10 @@ interface HomePanelProps {
   table: StoreTable | null;
   themeColor: number;
   actions: HomePanelActions;
+  /** Ordering waits: for the backend, or for a fresh load of the store shown from the kept copy. */
+  orderWaits: boolean;
+  /** The backend cannot be reached: the panel says so. */
+  paused: boolean;
 }
 
 const roundButton: CSSProperties = {
@@ -46,7 +51,7 @@ const roundButton: CSSProperties = {
 };
 
 /** The side panel of the home screen: language, store logo, ordering and the table's buttons. */
-export function HomePanel({ store, table, themeColor, actions }: HomePanelProps) {
+export function HomePanel({ store, table, themeColor, actions, orderWaits, paused }: HomePanelProps) {
   const texts = useTexts();
   const spoken = useSpokenTexts();
   return (
@@ -83,7 +88,8 @@ export function HomePanel({ store, table, themeColor, actions }: HomePanelProps)
         ) : (
           <button
             type="button"
-            onClick={actions.onOrder}
+            onClick={orderWaits ? undefined : actions.onOrder}
+            aria-disabled={orderWaits}
             style={{
               ...roundButton,
               height: 75,
@@ -91,11 +97,14 @@ export function HomePanel({ store, table, themeColor, actions }: HomePanelProps)
               border: "none",
               background: theme.secondary,
               color: theme.onSecondary,
+              opacity: orderWaits ? 0.5 : 1,
+              cursor: orderWaits ? "default" : "pointer",
             }}
           >
             {texts.orderNow}
           </button>
         )}
+        {paused && <BackendPausedNotice text={texts.orderingPaused} width={210} />}
       </div>
       {table !== null && (
         <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 20 }}>

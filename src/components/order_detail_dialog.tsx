@@ -78,7 +78,7 @@ function BillOrder({ bill, order, methods }: { bill: TableBill; order: Order; me
   const [choosing, setChoosing] = useState(false);
   const title = `${texts.orderNumber} ${order.orderNumber}`;
   const pending = bill.cardPending(order);
-  const changed = bill.notice?.orderUuid === order.uuid;
+  const notice = bill.notice?.orderUuid === order.uuid ? bill.notice.kind : null;
   return (
     <section role="group" aria-label={title} style={{ marginBottom: 24 }}>
       <div style={{ ...titleType, fontWeight: 700, margin: "15px 15px 0" }}>{title}</div>
@@ -108,9 +108,9 @@ function BillOrder({ bill, order, methods }: { bill: TableBill; order: Order; me
           </PillButton>
         )}
       </div>
-      {changed && (
+      {notice !== null && (
         <div role="alert" style={{ margin: "8px 15px 0", fontSize: 16, color: theme.primary }}>
-          {texts.orderChanged}
+          {notice === "changed" ? texts.orderChanged : texts.payingPaused}
         </div>
       )}
     </section>

@@ -279,6 +279,27 @@ const TEXTS = {
     "Your payment has been received. Our staff will finish your order.",
     "您的付款已收到. 店员将为您完成订单.",
   ],
+  // The home screen while the store's backend cannot be reached.
+  orderingPaused: [
+    "Ordering is paused: the store's system cannot be reached. Please ask our staff.",
+    "暂停点单: 无法连接店铺系统. 请联系店员.",
+  ],
+  // The cart page while the store's backend cannot be reached.
+  orderCannotBeSent: [
+    "Your order cannot be sent right now. Your cart is kept and will be sent once the connection is back.",
+    "您的订单暂时无法发送. 购物车已为您保留, 连接恢复后将自动发送.",
+  ],
+  // Place Order while it waits for the backend.
+  waitingForConnection: ["Waiting for connection...", "等待连接..."],
+  // The settings page: the backend's state and its last failure.
+  backendReachable: ["Store system: connected", "店铺系统: 已连接"],
+  backendUnreachable: ["Store system: cannot be reached", "店铺系统: 无法连接"],
+  lastBackendFailure: ["Last failure", "上次故障"],
+  // Pay in Items Ordered while the store's backend cannot be reached.
+  payingPaused: [
+    "The payment cannot be made right now: the store's system cannot be reached. Please try again shortly.",
+    "暂时无法付款: 无法连接店铺系统. 请稍后再试.",
+  ],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type TextKey = keyof typeof TEXTS;

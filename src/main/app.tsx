@@ -98,11 +98,20 @@ export function createKiosk(input: ShellInput): Kiosk {
   const firstRoute: RouteName = accessToken === null || storeId === null ? "/login" : "/home";
   const navigator = createNavigator(input.routes ?? routeTable, firstRoute);
   const ui = createUiService(navigator);
-  const api = new KioskApi(new Services({ preferences, apiUri: input.apiUri, log, fetch: input.fetch }));
+  const now = input.now ?? Date.now;
+  const services = new Services({
+    preferences,
+    apiUri: input.apiUri,
+    log,
+    fetch: input.fetch,
+    now,
+    timers: pageTimers,
+  });
+  const { reachability } = services;
+  const api = new KioskApi(services);
   // Sent before anything is drawn, so that they travel while the first frame is.
   const storeReads =
     firstRoute === "/home" && storeId !== null ? { storeId, reads: api.sendStoreReads(storeId) } : null;
-  const now = input.now ?? Date.now;
   const printing = input.printing(ui);
   const idleTouches = new IdleTouches(navigator);
 
@@ -134,6 +143,7 @@ export function createKiosk(input: ShellInput): Kiosk {
     log,
     timers: pageTimers,
     now,
+    reachability,
   });
 
   const tableBill = new TableBill({ checkout, api, store: appModel, log, now });
@@ -145,6 +155,7 @@ export function createKiosk(input: ShellInput): Kiosk {
     screen: platform.screen,
     log,
     storeReads,
+    reachability,
   });
 
   const scope: KioskScope = {
@@ -155,6 +166,7 @@ export function createKiosk(input: ShellInput): Kiosk {
     tableBill,
     homeOpening,
     api,
+    reachability,
     preferences,
     platform,
     printing,
@@ -233,11 +245,25 @@ export async function finishLeftPayments(kiosk: Kiosk): Promise<void> {
   if (left.length === 0) return;
   const ctx = { navigator: kiosk.navigator, ui: kiosk.ui };
   const toFinish = left.some((p) => p.state === "approved" || p.state === "failed");
-  if (toFinish) kiosk.ui.showLoading();
+  const { reachability } = kiosk.scope;
+  let overlay = false;
+  const dismiss = () => {
+    if (overlay) kiosk.ui.dismissLoading();
+    overlay = false;
+  };
+  // With the backend away the home screen shows why ordering waits; the payments finish once it is back.
+  const unwatch = reachability.subscribe(() => {
+    if (!reachability.reachable) dismiss();
+  });
+  if (toFinish && reachability.reachable) {
+    kiosk.ui.showLoading();
+    overlay = true;
+  }
   try {
     await checkout.finishLeftPayments(ctx);
   } finally {
-    if (toFinish) kiosk.ui.dismissLoading();
+    unwatch();
+    dismiss();
   }
 }
 

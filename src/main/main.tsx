@@ -98,8 +98,16 @@ function start(): void {
   });
 }
 
+/** Keeps the pictures for a kiosk whose network goes away (public/image_cache.js). */
+function keepPictures(): void {
+  navigator.serviceWorker?.register("/image_cache.js").catch((error: unknown) => {
+    consoleLog.error(`Pictures are not kept: ${error instanceof Error ? error.message : String(error)}`);
+  });
+}
+
 export function main(): void {
   Constants.setEnvironment();
+  keepPictures();
   start();
 }
 

@@ -1,4 +1,4 @@
-import { type Fields, JsonReader, matchName } from "./decode";
+import { type Fields, type JsonObject, JsonReader, matchName } from "./decode";
 
 export const AdvertisementTypes = ["TEXT", "IMAGE"] as const;
 export type AdvertisementType = (typeof AdvertisementTypes)[number];
@@ -18,6 +18,10 @@ export class Agency {
   static fromJson(json: unknown): Agency {
     const r = JsonReader.of(json, "Agency");
     return new Agency({ id: r.string("id"), name: r.optString("name"), phone: r.optString("phone") });
+  }
+
+  toJson(): JsonObject {
+    return { id: this.id, name: this.name, phone: this.phone };
   }
 }
 
@@ -61,5 +65,24 @@ export class Advertisement {
       status: matchName(AdvertisementStatuses, outer.string("status")) ?? "DRAFT",
       weight: outer.optInt("weight"),
     });
+  }
+
+  /** The backend's nested form, which `fromJson` reads back. */
+  toJson(): JsonObject {
+    return {
+      advertisement: {
+        id: this.id,
+        name: this.name,
+        description: this.description,
+        source: this.source,
+        startDateTime: this.startDateTime,
+        endDateTime: this.endDateTime,
+        type: this.type,
+        agency: this.agency.toJson(),
+      },
+      frequency: this.frequency,
+      status: this.status,
+      weight: this.weight,
+    };
   }
 }

@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useRef } from "react";
 import {
   useAppModel,
+  useBackendState,
   useCartModel,
   useCheckout,
   useScreenContext,
   useSpokenTexts,
   useTexts,
 } from "../components/app_scope";
+import { BackendPausedNotice } from "../components/backend_paused_notice";
 import { CartLine } from "../components/cart/cart_line";
 import { ConfirmDialog } from "../components/cart/confirm_dialog";
 import { OrderOptions } from "../components/cart/order_options";
@@ -27,6 +29,8 @@ export function CartPage() {
   const { lookingUpTableOrder: loading, tableOrder: existedOrder } = checkout;
   const { setting, locale } = appModel;
   const locked = cartModel.linesLocked;
+  const { reachable } = useBackendState();
+  const waiting = checkout.waitingForBackend;
 
   // Once per opening, even when the effect is set up twice.
   const opened = useRef(false);
@@ -139,6 +143,11 @@ export function CartPage() {
           color: "#000",
         }}
       >
+        {(!reachable || waiting) && (
+          <div style={{ padding: "16px 20px 0" }}>
+            <BackendPausedNotice text={texts.orderCannotBeSent} />
+          </div>
+        )}
         {loading ? (
           <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
             <Spinner size={28} color={theme.secondary} />
@@ -161,6 +170,7 @@ export function CartPage() {
             <button
               type="button"
               onClick={_handleSubmitOrder}
+              aria-disabled={waiting}
               style={{
                 height: 70,
                 flexShrink: 0,
@@ -169,10 +179,11 @@ export function CartPage() {
                 color: cssColor(setting.themeColor),
                 fontSize: 24,
                 fontWeight: 700,
-                cursor: "pointer",
+                cursor: waiting ? "default" : "pointer",
+                opacity: waiting ? 0.6 : 1,
               }}
             >
-              {texts.placeOrder}
+              {waiting ? texts.waitingForConnection : texts.placeOrder}
             </button>
           </>
         )}

@@ -1,6 +1,12 @@
 import loginBg from "../assets/login_bg.svg";
 import { AdvertisementCarousel } from "../components/advertisement_carousel";
-import { useAppModel, useHomeOpening, useScreenContext, useTexts } from "../components/app_scope";
+import {
+  useAppModel,
+  useBackendState,
+  useHomeOpening,
+  useScreenContext,
+  useTexts,
+} from "../components/app_scope";
 import { PincodeDialog } from "../components/common/pincode_dialog";
 import { HomePanel } from "../components/home_panel";
 import { OrderDetailDialog } from "../components/order_detail_dialog";
@@ -15,6 +21,7 @@ export function Home() {
   const context = useScreenContext();
   const navigator = useNavigator();
   const texts = useTexts();
+  const { reachable } = useBackendState();
 
   const { setting, storeDetail } = appModel;
   const pinGuarded = setting.pinCode !== null && setting.pinCode !== "";
@@ -65,6 +72,8 @@ export function Home() {
         store={storeDetail}
         table={setting.table}
         themeColor={setting.themeColor}
+        orderWaits={!reachable || !appModel.storeFresh}
+        paused={!reachable}
         actions={{
           onLanguage: updateLanguage,
           onSetting: handleSetting,

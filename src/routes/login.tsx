@@ -1,7 +1,11 @@
 import loginBg from "../assets/login_bg.svg";
+import { useBackendState, useTexts } from "../components/app_scope";
+import { BackendPausedNotice } from "../components/backend_paused_notice";
 import { LoginForm } from "../components/login_form";
 
 export function Login() {
+  const { reachable } = useBackendState();
+  const texts = useTexts();
   return (
     <div
       style={{
@@ -10,6 +14,8 @@ export function Login() {
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
+        flexDirection: "column",
+        gap: 16,
         backgroundImage: `url("${loginBg}")`,
         backgroundSize: "cover",
         backgroundPosition: "center",
@@ -30,6 +36,7 @@ export function Login() {
       >
         <LoginForm />
       </div>
+      {!reachable && <BackendPausedNotice text={texts.backendUnreachable} width={460} />}
     </div>
   );
 }

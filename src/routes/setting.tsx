@@ -1,5 +1,13 @@
 import type { ReactNode } from "react";
-import { useAppModel, useKiosk, useScreenContext, useSpokenTexts, useTexts } from "../components/app_scope";
+import {
+  useAppModel,
+  useBackendState,
+  useKiosk,
+  useScreenContext,
+  useSpokenTexts,
+  useTexts,
+} from "../components/app_scope";
+import { DateTimeUtil } from "../utils/datetime_util";
 import { PincodeDialog } from "../components/common/pincode_dialog";
 import { AdvancedSettingDialog } from "../components/setting_dialogs/advanced_setting_dialog";
 import { PendingCardPaymentsPanel } from "../components/pending_card_payments_panel";
@@ -122,13 +130,15 @@ export function SettingPage() {
   const spoken = useSpokenTexts();
   const context = useScreenContext();
   const navigator = useNavigator();
-  const { preferences, packageVersion } = useKiosk();
+  const { preferences, packageVersion, reachability } = useKiosk();
   const { setting } = appModel;
   const themeColor = cssColor(setting.themeColor);
 
   function refreshStoreData() {
     const store = appModel.storeDetail;
     if (!store) return;
+    // The sync would wait under its overlay until the backend is back; the page says why instead.
+    if (!reachability.reachable) return context.ui.toast(texts.backendUnreachable, { duration: "long" });
     // A failure has been shown by the request service already; the page stays as it is.
     appModel.fetchStoreDetail(store.id, context, false).catch(() => {});
   }
@@ -194,9 +204,28 @@ export function SettingPage() {
         ))}
       </div>
       <PendingCardPaymentsPanel />
+      <BackendStateLine />
       <div
         style={{ marginTop: 30, color: "rgba(255, 255, 255, 0.7)", fontSize: 14 }}
       >{`Version ${packageVersion}`}</div>
+    </div>
+  );
+}
+
+/** For staff: whether the store's backend answers, and when and how it last failed. */
+function BackendStateLine() {
+  const texts = useTexts();
+  const { reachable, lastFailure } = useBackendState();
+  const failure =
+    lastFailure === null
+      ? ""
+      : ` · ${texts.lastBackendFailure}: ${DateTimeUtil.formatDisplay(lastFailure.at)} ${lastFailure.text}`;
+  return (
+    <div
+      data-backend-state={reachable ? "reachable" : "unreachable"}
+      style={{ marginTop: 30, color: "#fff", fontSize: 16, fontWeight: 600 }}
+    >
+      {`${reachable ? texts.backendReachable : texts.backendUnreachable}${failure}`}
     </div>
   );
 }

@@ -6,6 +6,7 @@ import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import type { ScreenContext } from "./context";
 import type { QueryParams, Requester, SentRequest } from "./requester";
 import { isRecord } from "../models/decode";
+import { BackendReachability, type ProbeTimers } from "./reachability";
 
 /** A request that the backend answered with a status outside 200 to 299. */
 export class RequestError extends Error {
@@ -24,7 +25,16 @@ export interface ServicesOptions {
   apiUri: string;
   fetch?: typeof fetch;
   log: Log;
+  /** Milliseconds since 1970, for the time of the last failure. */
+  now?: () => number;
+  /** The probes' pace; the global timers unless given. */
+  timers?: ProbeTimers;
 }
+
+/** What the device service answers in the backend's place when it cannot reach it. */
+const GATEWAY_FAILURES = new Set([502, 504]);
+/** The cheapest read of the catalogue: any answer at all says the backend is back. */
+const PROBE_PATH = "/account/";
 
 const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
 const BODY_METHODS = new Set(["POST", "PUT"]);
@@ -36,6 +46,8 @@ export class Services implements Requester {
   private readonly fetch: typeof fetch;
   private readonly log: Log;
   private readonly backendOrigin: string | null;
+  /** Whether the backend answers; while it does not, requests wait for it instead of going out. */
+  readonly reachability: BackendReachability;
 
   constructor(options: ServicesOptions) {
     this.preferences = options.preferences;
@@ -43,6 +55,11 @@ export class Services implements Requester {
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.log = options.log;
     this.backendOrigin = originOf(options.apiUri);
+    this.reachability = new BackendReachability({
+      probe: () => this.probe(),
+      now: options.now,
+      timers: options.timers,
+    });
   }
 
   asyncRequest(
@@ -67,8 +84,9 @@ export class Services implements Requester {
     params: QueryParams | null | undefined,
     payload: unknown,
   ): Promise<Outcome> {
-    const token = await this.preferences.getStringItem();
     if (!METHODS.has(method)) return { kind: "answered", answer: null };
+    await this.reachability.ready();
+    const token = await this.preferences.getStringItem();
 
     const address = withQuery(path.startsWith("http") ? path : this.apiUri + path, params);
     const headers: Record<string, string> = { device: "MOBILEPOS" };
@@ -84,16 +102,43 @@ export class Services implements Requester {
     try {
       response = await this.fetch(address, init);
     } catch (error) {
-      return { kind: "unanswered", address, error };
+      return this.unanswered(address, error);
     }
     if (response.ok) {
       try {
-        return { kind: "answered", answer: await decodeAnswer(response) };
+        const answer = await decodeAnswer(response);
+        this.reachability.markReachable();
+        return { kind: "answered", answer };
       } catch (error) {
-        return { kind: "unanswered", address, error };
+        return this.unanswered(address, error);
       }
     }
-    return { kind: "failed", address, status: response.status, body: await readFailedBody(response) };
+    const body = await readFailedBody(response);
+    if (GATEWAY_FAILURES.has(response.status)) {
+      this.reachability.markUnreachable(`${response.status} ${gatewayText(body)}`);
+    } else {
+      this.reachability.markReachable();
+    }
+    return { kind: "failed", address, status: response.status, body };
+  }
+
+  private unanswered(address: string, error: unknown): Outcome {
+    this.reachability.markUnreachable(errorText(error));
+    return { kind: "unanswered", address, error };
+  }
+
+  /** Sent past the wait of the other requests, and never handled as a failure. */
+  private async probe(): Promise<boolean> {
+    const headers: Record<string, string> = { device: "MOBILEPOS" };
+    const token = await this.preferences.getStringItem();
+    if (token !== null) headers["Authorization"] = token;
+    try {
+      const response = await this.fetch(this.apiUri + PROBE_PATH, { method: "GET", headers });
+      await response.arrayBuffer();
+      return !GATEWAY_FAILURES.has(response.status);
+    } catch {
+      return false;
+    }
   }
 
   /** The failure handling, done when the caller takes the answer, with the caller's screen. */
@@ -107,7 +152,8 @@ export class Services implements Requester {
     const { address, body, status } = outcome;
     const failure = new RequestError(status, body);
     this.log.error(`${method} ${redacted(address)} failed: ${failure.message}`);
-    if (!isRecord(body)) throw failure;
+    // The backend was not reached: the screens show that, no toast of the device service's words.
+    if (!isRecord(body) || GATEWAY_FAILURES.has(status)) throw failure;
 
     const chosen = body["reason"] ?? body["error"];
     let message: string;
@@ -152,6 +198,10 @@ function originOf(address: string): string | null {
 
 function redacted(address: string): string {
   return address.replace(/([?&]validationCode=)[^&#]*/gi, "$1<redacted>");
+}
+
+function gatewayText(body: unknown): string {
+  return isRecord(body) && typeof body["error"] === "string" ? body["error"] : "from the gateway";
 }
 
 function errorText(error: unknown): string {

@@ -99,6 +99,26 @@ describe("AppModel store load", () => {
     expect(ctx.toasts).toEqual([]);
   });
 
+  it("keeps the store it loaded, so that a start without the backend shows it, with no menu and not fresh", async () => {
+    const { model, ctx, preferences } = await makeModel();
+    await model.fetchStoreDetail("s1", ctx);
+    const api = new KioskApi(new Services({ preferences, apiUri: "http://127.0.0.1:1", log }));
+    const restart = () => new AppModel(false, "en", null, Setting.defaultSetting(), { api, preferences });
+
+    const again = restart();
+    again.restoreKeptStore("s1");
+    expect([again.storeDetail?.toJson(), again.advertisements, again.categories, again.storeFresh]).toEqual([
+      model.storeDetail?.toJson(),
+      model.advertisements,
+      [],
+      false,
+    ]);
+    const other = restart();
+    other.restoreKeptStore("s2");
+    expect([other.storeDetail, other.advertisements]).toEqual([null, []]);
+    expect(model.storeFresh).toBe(true);
+  });
+
   it("with its overlay shows the sync texts; a failing step dismisses it, keeps what was set and notifies nothing", async () => {
     const { model, ctx, notified } = await makeModel((request) =>
       request.url.includes("/menu") ? { status: 500, json: { error: "menu broke" } } : storeAnswers(request),

@@ -1,7 +1,7 @@
 // The store state: display language, loaded store and menu, advertisements, the kiosk's setting,
 // printer settings and the payment methods the cart may offer. Setters persist what they change.
 import { AppLocalizations, type LanguageCode } from "../l10n/localizations";
-import type { Advertisement } from "../models/advertisement";
+import { Advertisement } from "../models/advertisement";
 import type { Color, PaymentMethod } from "../models/common";
 import { isAvailableFlag } from "../models/common";
 import type { Category } from "../models/product";
@@ -33,6 +33,8 @@ export interface AppModelDeps {
 }
 
 const SERVICE_CALL_PAUSE_SECONDS = 30;
+/** The last store loaded, for a start while the backend is away: its profile, tables and advertisements. */
+export const KEPT_STORE_KEY = "lastStore";
 const toastStyle = { duration: "short", fontSize: 18, background: "rgba(0, 0, 0, 0.87)" } as const;
 
 export class AppModel extends ChangeNotifier {
@@ -41,6 +43,11 @@ export class AppModel extends ChangeNotifier {
   categories: Category[] = [];
   lastServiceCallTime: number | null = null;
   paymentMethodOptions: PaymentMethodOption[] = [];
+  /**
+   * The store was loaded from the backend since the start; false while the home screen shows the
+   * kept copy, which has no menu: ordering waits for a fresh load.
+   */
+  storeFresh = false;
   private serviceCallInFlight = false;
   private readonly now: () => number;
 
@@ -95,11 +102,37 @@ export class AppModel extends ChangeNotifier {
       if (!hideLoading) ctx.ui.dismissLoading();
       throw error;
     }
+    this.storeFresh = true;
+    this.keepStore(storeId);
     this.notifyListeners();
     if (!hideLoading) {
       ctx.ui.toast(new AppLocalizations(this.locale).syncSuccess, toastStyle);
       ctx.ui.dismissLoading();
     }
+  }
+
+  /** Shows the store last loaded, when it is the given one, until a fresh load replaces it. */
+  restoreKeptStore(storeId: string): void {
+    const text = this.deps.preferences.getString(KEPT_STORE_KEY);
+    if (text === null || this.storeDetail !== null) return;
+    try {
+      const kept = JSON.parse(text) as { storeId?: unknown; store?: unknown; advertisements?: unknown };
+      if (kept.storeId !== storeId || !Array.isArray(kept.advertisements)) return;
+      const store = StoreDetail.fromJson(kept.store);
+      this.advertisements = kept.advertisements.map(Advertisement.fromJson);
+      this.storeDetail = store;
+    } catch {
+      // Only keepStore writes this key; an unreadable copy is as none.
+    }
+  }
+
+  private keepStore(storeId: string): void {
+    const kept = {
+      storeId,
+      store: this.storeDetail?.toJson(),
+      advertisements: this.advertisements.map((ad) => ad.toJson()),
+    };
+    this.stored(this.deps.preferences.setStringItem(KEPT_STORE_KEY, JSON.stringify(kept)));
   }
 
   initPaymentMethodOptions(): void {
@@ -160,6 +193,7 @@ export class AppModel extends ChangeNotifier {
   reset(): void {
     this.locale = "en";
     this.storeDetail = null;
+    this.storeFresh = false;
     this.advertisements = [];
     this.categories = [];
     this.setting = Setting.defaultSetting();

@@ -4,6 +4,7 @@ import type { ScreenMode } from "../platform";
 import type { ScreenContext } from "../service/context";
 import type { Log } from "../utils/log";
 import type { SentStoreReads } from "../service/api";
+import type { BackendReachability } from "../service/reachability";
 import type { AppModel } from "./app";
 import { ChangeNotifier } from "./change_notifier";
 import type { SpiModel } from "./spi_model";
@@ -14,6 +15,7 @@ export interface HomeOpeningDeps {
   preferences: { getString(key: string): string | null };
   screen: ScreenMode;
   log: Log;
+  reachability: Pick<BackendReachability, "reachable" | "subscribe">;
   /**
    * The store's reads, sent at start so that they travel while the app draws its first frame; the
    * opening's first load of that store applies them instead of sending its own.
@@ -27,7 +29,7 @@ export const STORE_RETRY_SECONDS = 5;
 const ONE_SECOND_MS = 1000;
 
 export class HomeOpening extends ChangeNotifier {
-  /** True from a failed store load, while no store is loaded, until a load succeeds. */
+  /** True from a failed store load, while no fresh store is loaded, until a load succeeds. */
   loadFailed = false;
   /** Seconds left before the next store load; null while none is due. */
   retryIn: number | null = null;
@@ -36,6 +38,7 @@ export class HomeOpening extends ChangeNotifier {
   private context: ScreenContext | null = null;
   private storeId: string | null = null;
   private early: SentStoreReads | null;
+  private loading = false;
 
   constructor(private readonly deps: HomeOpeningDeps) {
     super();
@@ -51,10 +54,18 @@ export class HomeOpening extends ChangeNotifier {
     this.context = context;
     this.loadFailed = false;
     this.storeId = preferences.getString("storeId");
+    if (this.storeId !== null) appModel.restoreKeptStore(this.storeId);
     appModel.initPaymentMethodOptions();
     this.loadStore();
     void this.initSpi(context);
+    // A store shown from the kept copy, or left stale by a failed load, is loaded again once the backend is back.
+    const unwatch = this.deps.reachability.subscribe(() => {
+      if (!this.deps.reachability.reachable || appModel.storeFresh) return;
+      if (this.retryIn !== null) this.retryNow();
+      else this.loadStore();
+    });
     return () => {
+      unwatch();
       unsubscribe();
       this.context = null;
       clearTimeout(this.timer);
@@ -74,20 +85,23 @@ export class HomeOpening extends ChangeNotifier {
   private loadStore(): void {
     const { appModel, log } = this.deps;
     const context = this.context;
-    if (this.storeId === null || context === null) return;
+    if (this.storeId === null || context === null || this.loading) return;
+    this.loading = true;
     const early = this.early;
     this.early = null;
     const reads = early?.storeId === this.storeId ? early.reads : undefined;
     appModel.fetchStoreDetail(this.storeId, context, true, reads).then(
       () => {
+        this.loading = false;
         if (!this.loadFailed) return;
         this.loadFailed = false;
         this.notifyListeners();
       },
       (error: unknown) => {
+        this.loading = false;
         log.error(`Store not loaded: ${error instanceof Error ? error.message : String(error)}`);
-        // With a store shown the screen works on; only an empty screen waits for the next try.
-        if (this.context !== context || appModel.storeDetail !== null) return;
+        // With a store loaded the screen works on; an empty screen, or the kept copy, waits for the next try.
+        if (this.context !== context || appModel.storeFresh) return;
         this.loadFailed = true;
         this.countDown(STORE_RETRY_SECONDS);
       },

@@ -44,8 +44,8 @@ export function billPaymentMethods(options: readonly PaymentMethodOption[]): Pay
     .map((option) => option.method);
 }
 
-/** Why an order of the bill shows another amount than before, or none. */
-export type BillNotice = { orderUuid: string; kind: "changed" } | null;
+/** Why Pay of an order charged nothing: it shows another amount now, or the backend is away. */
+export type BillNotice = { orderUuid: string; kind: "changed" | "away" } | null;
 
 export class TableBill extends ChangeNotifier {
   loading = true;
@@ -110,6 +110,9 @@ export class TableBill extends ChangeNotifier {
     if (outcome.kind === "changed") {
       this.orders = this.orders.map((shown) => (shown.uuid === order.uuid ? outcome.order : shown));
       this.notice = { orderUuid: order.uuid, kind: "changed" };
+      this.notifyListeners();
+    } else if (outcome.kind === "away") {
+      this.notice = { orderUuid: order.uuid, kind: "away" };
       this.notifyListeners();
     } else if (outcome.kind === "closed") {
       this.drop(order.uuid);

@@ -239,7 +239,9 @@ export async function startKiosk(
   const preferences = await SharedPreferencesUtil.open(store);
   const logs: string[] = [];
   const log: Log = { info: (m) => logs.push(m), error: (m) => logs.push(`ERROR ${m}`) };
-  const api = new KioskApi(new Services({ preferences, apiUri: backend.url, log }));
+  const timers = new ManualTimers();
+  const services = new Services({ preferences, apiUri: backend.url, log, timers });
+  const api = new KioskApi(services);
   const terminal = new SimulatedTerminal({
     stepMs: options.terminalStepMs ?? 0,
     dropMs: 5,
@@ -271,7 +273,6 @@ export async function startKiosk(
     setting: { table: tableJson ? StoreTable.fromJson(tableJson) : null },
     locale: options.locale ?? ("en" as LanguageCode),
   };
-  const timers = new ManualTimers();
   const idleWarnings: string[] = [];
   const locales: string[] = [];
   const cart = new CartModel({
@@ -297,6 +298,7 @@ export async function startKiosk(
     log,
     timers,
     now: Date.now,
+    reachability: services.reachability,
   });
   const product = (name: string): Product => {
     for (const category of seed.menu) {
@@ -309,6 +311,7 @@ export async function startKiosk(
 
   const kiosk = {
     backend,
+    reachability: services.reachability,
     store,
     journal,
     api,

@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { audit } from "./audit";
+import { forgetKeptStore } from "./kiosk";
 import { route } from "./ordering";
 import { assignTable, dialogGone, login, longPress, signIn, toast, topDialog } from "./screen";
 import { test } from "./stack";
@@ -150,7 +151,7 @@ describe("staff screens pass the audit in both languages", () => {
     await stack.backend.ok("POST", "/__demo/faults", {
       body: { path: "/store/v1/profile/*", status: 500, count: 10 },
     });
-    const reopened = await stack.reopen();
+    const reopened = await stack.reopen({ whileDown: () => forgetKeptStore(stack.url) });
     await reopened.getByRole("button", { name: "Try again" }).waitFor();
     await audit(reopened, "home after a failed store load");
   });

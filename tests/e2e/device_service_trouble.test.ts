@@ -2,6 +2,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { audit } from "./audit";
+import { forgetKeptStore } from "./kiosk";
 import { requests } from "./ordering";
 import { signIn } from "./screen";
 import { test } from "./stack";
@@ -43,7 +44,7 @@ describe("a failed store load on the home screen", () => {
     });
 
     // The countdown moves only with the clock, however long the machine takes to show it.
-    const page = await stack.reopen({ pausedClock: true });
+    const page = await stack.reopen({ pausedClock: true, whileDown: () => forgetKeptStore(stack.url) });
     // The line is drawn every second; its spoken copy follows every five seconds.
     const shown = (text: string) => page.locator("[aria-hidden=true]", { hasText: text });
     const spoken = page.getByRole("status").filter({ hasText: "could not be loaded" });

@@ -1,6 +1,7 @@
 // Starting points of the ordering journeys: a kiosk signed in to the demo's Lucky Dumpling House,
 // with the settings a journey needs written to its settings store before the screen app starts.
 import type { Page } from "playwright-core";
+import WebSocket from "ws";
 import { Setting } from "../../src/models/store";
 
 import { LUCKY } from "../../demo/backend/testing/fixture";
@@ -66,6 +67,27 @@ const loadSettingsScript = `async () => {
 /** Everything in the kiosk's settings store, as the screen app reads it at start. */
 export async function loadSettings(page: Page): Promise<Record<string, string>> {
   return (await page.evaluate(`(${loadSettingsScript})()`)) as Record<string, string>;
+}
+
+/**
+ * Forgets the store last loaded, as a kiosk that never loaded one: its next start waits on
+ * "Loading...". Called with no screen open, so that none keeps the store again meanwhile.
+ */
+export async function forgetKeptStore(kioskUrl: string): Promise<void> {
+  const url = new URL("/platform", kioskUrl);
+  url.protocol = "ws:";
+  const socket = new WebSocket(url, { origin: kioskUrl });
+  await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+  const answered = new Promise((resolve, reject) =>
+    socket.once("message", (data) => {
+      const reply = JSON.parse(String(data));
+      if (reply.error) reject(new Error(reply.error.message));
+      else resolve(reply.result);
+    }),
+  );
+  socket.send(JSON.stringify({ id: 1, method: "store.remove", args: { key: "lastStore" } }));
+  await answered;
+  socket.close();
 }
 
 export interface KioskState {

@@ -20,7 +20,7 @@ import { test } from "./stack";
 const LUCKY = "store-lucky-dumpling";
 
 describe("card payment through lost answers and a busy terminal", () => {
-  test("pays the order whose creation answer was lost, on the next Place Order", async ({
+  test("pays the order whose creation answer was lost, once the backend answers again", async ({
     stack,
     page,
     token,
@@ -31,8 +31,6 @@ describe("card payment through lost answers and a busy terminal", () => {
     // The backend makes the order; its answer never reaches the kiosk.
     await fault(stack, { method: "POST", path: `/store/v2/${LUCKY}/order`, dropAfter: true });
     await placeOrder(page, "Card");
-    await toast(page, "502: Bad Gateway").waitFor();
-    await route(page, "/cart").getByRole("button", { name: "Place Order" }).click();
     await runClockUntil(page, route(page, "/order_complete"), 500);
     const orders = await tableOrders(stack, token, "1");
     expect(orders.map((order) => [order.paymentStatus, cardPayments(order).length])).toEqual([["PAID", 1]]);

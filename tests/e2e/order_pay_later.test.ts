@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { openKiosk, orderButton, type KioskState } from "./kiosk";
 import { fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders } from "./ordering";
-import { loadingOverlay, productCard, toast, topDialog } from "./screen";
+import { loadingOverlay, productCard, runClockUntil, toast, topDialog } from "./screen";
 import { test as journey } from "./stack";
 
 type OpenState = Partial<KioskState> & { table: ReturnType<typeof luckyTable> };
@@ -85,7 +85,7 @@ describe("pay later", () => {
     expect(await topDialog(page).getByText("Spring Rolls").count()).toBe(1);
   });
 
-  test("finishes the order whose creation answer was lost when Place Order is pressed again", async ({
+  test("finishes by itself the order whose creation answer was lost, once the backend answers again", async ({
     open,
     stack,
     page,
@@ -96,8 +96,9 @@ describe("pay later", () => {
     // The backend makes the order; its answer never reaches the kiosk.
     await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/order", dropAfter: true });
     await placeOrder(page, "Pay Later");
-    await toast(page, "502: Bad Gateway").waitFor();
+    await route(page, "/cart").getByText("Your order cannot be sent right now.", { exact: false }).waitFor();
     await loadingOverlay(page).waitFor({ state: "detached" });
+    expect(await toast(page, "Bad Gateway").count()).toBe(0);
     // The backend may hold the order: its lines stay as sent.
     expect(
       await route(page, "/cart")
@@ -108,10 +109,8 @@ describe("pay later", () => {
     await productCard(route(page, "/menu"), "Scallion Pancake").click();
     await toast(page, "Your order has been sent and can no longer be changed.").waitFor();
     await route(page, "/menu").locator('[data-cart-count="1"]').click();
-    // The order may exist, but it is this cart's own: the payment is still to choose.
-    await route(page, "/cart").getByRole("radio", { name: "Pay Later", checked: true }).waitFor();
-    await route(page, "/cart").getByRole("button", { name: "Place Order" }).click();
-    await complete(page).waitFor();
+    // The probe finds the backend; the order it made is read back and recorded as pay later.
+    await runClockUntil(page, complete(page), 1000, 10);
     const orders = await tableOrders(stack, token, "5");
     expect(orders.map((order) => order.transactions?.map((tx) => tx.method))).toEqual([["PAYONDELIVERY"]]);
     expect(await complete(page).getByTestId("order-number").textContent()).toBe(

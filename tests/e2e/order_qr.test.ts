@@ -13,7 +13,7 @@ import {
   route,
   tableOrders,
 } from "./ordering";
-import { toast, topDialog } from "./screen";
+import { runClockUntil, topDialog } from "./screen";
 import { test as journey, type Stack } from "./stack";
 
 /** Orders spring rolls for `table` by QR code and waits for the code; gives the pay page address. */
@@ -142,7 +142,7 @@ describe("QR payment", () => {
     expect(after.transactions?.map((tx) => [tx.method, tx.status])).toEqual([["SUPERPAY", "CANCELLED"]]);
   });
 
-  test("shows the code of the order whose creation answer was lost, on the next Place Order", async ({
+  test("shows the code of the order whose creation answer was lost, once the backend answers again", async ({
     stack,
     page,
     token,
@@ -152,9 +152,8 @@ describe("QR payment", () => {
     await fillCart(page, "Small Plates", ["Spring Rolls"]);
     await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/order", dropAfter: true });
     await placeOrder(page, "QR Code");
-    await toast(page, "502: Bad Gateway").waitFor();
-    await route(page, "/cart").getByRole("button", { name: "Place Order" }).click();
     const code = topDialog(page).getByRole("img", { name: "QR code" });
+    await runClockUntil(page, code, 1000, 10);
     await payOnPhone(stack, (await code.getAttribute("data-qr-text"))!);
     await page.clock.runFor(3_000);
     await route(page, "/order_complete").waitFor();

@@ -34,7 +34,15 @@ const JOURNEY_HABITS: Partial<TerminalHabits> = { cardMs: 100, stepMs: 100, ping
 
 export interface Stack extends Pick<
   DemoStack,
-  "url" | "subnet" | "printerAddresses" | "terminalPeer" | "restartTerminal" | "stopDevice" | "startDevice"
+  | "url"
+  | "subnet"
+  | "printerAddresses"
+  | "terminalPeer"
+  | "restartTerminal"
+  | "stopDevice"
+  | "startDevice"
+  | "stopBackend"
+  | "startBackend"
 > {
   /** The demo backend, called directly as another device of the store would. */
   backend: BackendClient;
@@ -121,6 +129,8 @@ export async function startStack(browser: Browser, options: StackOptions = {}): 
     },
     stopDevice: () => stack.stopDevice(),
     startDevice: () => stack.startDevice(),
+    stopBackend: () => stack.stopBackend(),
+    startBackend: () => stack.startBackend(),
     async close() {
       await opened.context.close();
       await stack.close();

@@ -24,6 +24,8 @@ const STORE = "store-lucky-dumpling";
 const ORDER = `POST /store/v2/${STORE}/order`;
 const RECORD = `POST /store/v2/${STORE}/transaction`;
 const PAGE_LIST = `GET /store/${STORE}/order/pageList`;
+/** The light read that finds the backend back after a request got no answer. */
+const PROBE = "GET /account/";
 const isApproval = (request: string) => request.startsWith("PUT /store/v1/transaction/");
 const isReadBack = (request: string) => /^GET \/store\/v1\/[^/]+\/order\/[^/]+$/.test(request);
 
@@ -52,6 +54,12 @@ const failedRecordings = (k: CheckoutKiosk) =>
   k.logs.filter((line) => /^ERROR Finishing the \w+ payment failed/.test(line)).length;
 const completedOrder = (k: CheckoutKiosk) =>
   (k.screen.argsOf("/order_complete") as OrderCompleteArguments).order;
+
+/** A request got no answer: Place Order waits, and goes on once the probe, 2 s on, finds the backend. */
+async function backendBack(k: CheckoutKiosk) {
+  await until(() => expect(stepKind(k)).toBe("waitingForBackend"));
+  k.timers.advance(2000);
+}
 
 async function placeBy(
   k: CheckoutKiosk,
@@ -205,10 +213,9 @@ describe("an unknown outcome is settled before anything is repeated", () => {
     const k = await kiosk();
     await k.fault({ method: "POST", path: `/store/v2/${STORE}/order`, dropAfter: true });
     await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
-    await until(() => expect(stepKind(k)).toBe("building"));
-    await k.placeOrder();
+    await backendBack(k);
     await reached(k, "/order_complete");
-    expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, ORDER, PAGE_LIST, RECORD]);
+    expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, ORDER, PROBE, PAGE_LIST, RECORD]);
     expect(await k.tableOrders()).toHaveLength(1);
   });
 
@@ -216,10 +223,9 @@ describe("an unknown outcome is settled before anything is repeated", () => {
     const k = await kiosk();
     await k.fault({ method: "POST", path: `/store/v2/${STORE}/order`, drop: true });
     await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
-    await until(() => expect(stepKind(k)).toBe("building"));
-    await k.placeOrder();
+    await backendBack(k);
     await reached(k, "/order_complete");
-    expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, ORDER, PAGE_LIST, ORDER, RECORD]);
+    expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, ORDER, PROBE, PAGE_LIST, ORDER, RECORD]);
     expect(await k.tableOrders()).toHaveLength(1);
   });
 
@@ -231,8 +237,7 @@ describe("an unknown outcome is settled before anything is repeated", () => {
     const existing = await k.placeTableOrder(["Hot & Sour Soup"]);
     await k.fault({ method: "PUT", path: `/store/v1/${STORE}/order/*`, ...fault });
     await placeBy(k, ["Spring Rolls"], null);
-    await until(() => expect(stepKind(k)).toBe("building"));
-    await k.placeOrder();
+    await backendBack(k);
     await reached(k, "/order_complete");
     const requests = await k.requests();
     expect(requests.filter((r) => r.startsWith("PUT"))).toHaveLength(puts);
@@ -245,11 +250,45 @@ describe("an unknown outcome is settled before anything is repeated", () => {
     const k = await kiosk();
     await k.fault({ method: "POST", path: `/store/v2/${STORE}/order`, dropAfter: true });
     await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
-    await until(() => expect(stepKind(k)).toBe("building"));
+    await until(() => expect(stepKind(k)).toBe("waitingForBackend"));
     k.cart.addToCart([], k.product("Scallion Pancake"));
     expect([k.cart.linesLocked, k.cart.items.map((item) => item.product.name)]).toEqual([
       true,
       ["Spring Rolls"],
+    ]);
+  });
+});
+
+describe("while the backend is away", () => {
+  const gatewayAtPress = { method: "GET", path: `/store/${STORE}/order/pageList`, status: 502, skip: 1 };
+
+  it("Place Order waits, ignores further presses, and makes one order once the backend answers", async () => {
+    const k = await kiosk();
+    await k.fault(gatewayAtPress);
+    await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
+    expect([stepKind(k), k.screen.loading, k.screen.toasts]).toEqual(["waitingForBackend", false, []]);
+    await k.placeOrder();
+    await k.placeOrder();
+    k.timers.advance(2000);
+    await reached(k, "/order_complete");
+    expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, PROBE, PAGE_LIST, ORDER, RECORD]);
+  });
+
+  it("the idle time-out still returns home, and the emptied cart is not sent when the backend is back", async () => {
+    const k = await kiosk();
+    await k.fault(gatewayAtPress);
+    await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
+    // The first probe finds the backend still away; the countdown runs on meanwhile.
+    await k.fault({ method: "GET", path: "/account/", status: 502 });
+    k.timers.advance(120_000);
+    expect([k.screen.routes(), k.cart.items.length, stepKind(k)]).toEqual([["/home"], 0, "building"]);
+    await until(async () => expect((await k.requests()).at(-1)).toBe(PROBE));
+    k.timers.advance(15_000);
+    await until(() => expect(k.reachability.reachable).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await k.requests()).filter((r) => r === ORDER || r === PAGE_LIST)).toEqual([
+      PAGE_LIST,
+      PAGE_LIST,
     ]);
   });
 });
@@ -325,7 +364,8 @@ describe("card payment", () => {
     await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, dropAfter: true });
     await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
     await until(() => expect(stepKind(k)).toBe("paymentTaken"));
-    await k.checkout.retryRecording();
+    // The probe finds the backend back and the recording is tried at once.
+    k.timers.advance(2000);
     await reached(k, "/order_complete");
     const [order] = await k.tableOrders();
     expect(order.transactions?.map((tx) => tx.status)).toEqual(["SUCCEEDED"]);
@@ -410,7 +450,7 @@ describe("the pending card record leaves only once the backend is seen to hold t
 describe("a failed recording is retried by itself", () => {
   it("tries again after 2, 4 and 8 s while the payment-taken dialog shows, and Retry tries at once", async () => {
     const k = await kiosk({ card: true });
-    await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, status: 502, count: 4 });
+    await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, status: 500, count: 4 });
     await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
     await until(() => expect(stepKind(k)).toBe("paymentTaken"));
     const records = async () => (await k.requests()).filter((r) => r === RECORD).length;
@@ -437,7 +477,7 @@ describe("a failed recording is retried by itself", () => {
 
   it("holds the idle countdown while the payment taken is being recorded", async () => {
     const k = await kiosk({ card: true });
-    await k.fault({ method: "GET", path: `/store/v1/${STORE}/order/*`, status: 502, count: 3 });
+    await k.fault({ method: "GET", path: `/store/v1/${STORE}/order/*`, status: 500, count: 3 });
     await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
     for (let attempt = 1; attempt <= 3; attempt++) {
       await until(() => expect(failedRecordings(k)).toBe(attempt));
@@ -597,7 +637,7 @@ describe("QR payment", () => {
 
   it("says a QR payment was received when its order cannot be read back, and a retry finishes it", async () => {
     const { k, step } = await qrKiosk();
-    await k.fault({ method: "GET", path: `/store/v1/${STORE}/order/*`, status: 502 });
+    await k.fault({ method: "GET", path: `/store/v1/${STORE}/order/*`, status: 500 });
     await k.payQr(step.transactionId);
     k.timers.advance(3_000);
     await until(() => expect(stepKind(k)).toBe("paymentTaken"));
@@ -687,6 +727,28 @@ describe("card payments left by a restart", () => {
     const k = await restarted(first);
     return { k, order };
   }
+
+  it("finishes an approved one the start-up could not, as soon as the backend answers again", async () => {
+    const { k } = await left((uuid) => [record(uuid, "a", "approved")]);
+    await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, status: 502 });
+    await k.checkout.finishLeftPayments(k.screen);
+    expect([k.reachability.reachable, k.pending().map((r) => r.state)]).toEqual([false, ["approved"]]);
+    k.timers.advance(2000);
+    await until(() => expect(k.pending()).toEqual([]));
+    expect((await k.requests()).filter((r) => r === RECORD)).toHaveLength(2);
+    expect((await k.tableOrders())[0].paymentStatus).toBe("PAID");
+  });
+
+  it("records a payment once when the start-up's pass still waits for the backend as it comes back", async () => {
+    const { k } = await left((uuid) => [record(uuid, "a", "approved")]);
+    await k.fault({ method: "GET", path: "/account/", status: 502 });
+    await k.api.accountMobile(k.screen).catch(() => {});
+    const startUp = k.checkout.finishLeftPayments(k.screen);
+    k.timers.advance(2000);
+    await startUp;
+    expect((await k.requests()).filter((r) => r === RECORD)).toHaveLength(1);
+    expect(k.pending()).toEqual([]);
+  });
 
   it("finishes approved ones with the steps still missing, drops declined ones, keeps the rest", async () => {
     const { k, order } = await left((uuid) => [
@@ -845,6 +907,18 @@ describe("paying the table's bill", () => {
     await reached(k, "/order_complete");
     expect(k.cart.items.map((item) => item.product.name)).toEqual(["Scallion Pancake"]);
     expect(await k.checkout.payOrder(k.screen, order, "SUPERPAY")).toMatchObject({ kind: "closed" });
+    expect((await k.requests()).filter((r) => r === RECORD)).toHaveLength(1);
+  });
+  it("charges nothing while the backend is away, and pays once it is back", async () => {
+    const k = await kiosk();
+    const order = await k.placeTableOrder(["Hot & Sour Soup"]);
+    await k.fault({ method: "GET", path: `/store/v1/${STORE}/order/${order.uuid}`, status: 502 });
+    expect(await k.checkout.payOrder(k.screen, order, "SUPERPAY")).toEqual({ kind: "failed" });
+    expect(await k.checkout.payOrder(k.screen, order, "SUPERPAY")).toEqual({ kind: "away" });
+    expect([stepKind(k), (await k.requests()).filter((r) => r === RECORD)]).toEqual(["building", []]);
+    k.timers.advance(2000);
+    await until(() => expect(k.reachability.reachable).toBe(true));
+    expect(await k.checkout.payOrder(k.screen, order, "SUPERPAY")).toEqual({ kind: "started" });
     expect((await k.requests()).filter((r) => r === RECORD)).toHaveLength(1);
   });
 });

@@ -60,11 +60,13 @@ export const RECORDING_RETRY_MS = [2000, 4000, 8000, 16000, 30000] as const;
 /**
  * What paying an order of the table came to: `started` (its payment is under way as a step);
  * nothing charged otherwise: `busy` (another payment is under way), `cardPending` (a card payment of
- * it is not settled), `failed` (it could not be read again), `changed` (it comes to another amount
- * now: `order` is what it is), `closed` (paid or closed meanwhile).
+ * it is not settled), `away` (the backend cannot be reached), `failed` (it could not be read again),
+ * `changed` (it comes to another amount now: `order` is what it is), `closed` (paid or closed
+ * meanwhile).
  */
 export type TablePayment =
-  { kind: "started" | "busy" | "cardPending" | "failed" } | { kind: "changed" | "closed"; order: Order };
+  | { kind: "started" | "busy" | "cardPending" | "away" | "failed" }
+  | { kind: "changed" | "closed"; order: Order };
 
 /** A 4xx answer other than 408 and 429: sending the same again cannot succeed. */
 function refusedForGood(error: unknown): boolean {
@@ -93,6 +95,8 @@ export class Checkout extends ChangeNotifier {
   private recording = false;
   /** The payment under way is of an order of the table, not of the cart. */
   private payingTable = false;
+  /** The cart generation a waiting Place Order is for. */
+  private waitingGeneration = -1;
   private readonly card: CardPayment;
   private readonly qr: QrPayment;
   private readonly recovery: StartUpRecovery;
@@ -114,6 +118,14 @@ export class Checkout extends ChangeNotifier {
     this.card = new CardPayment(host);
     this.qr = new QrPayment(host);
     this.recovery = new StartUpRecovery(deps);
+    deps.reachability.subscribe(() => {
+      if (deps.reachability.reachable) this.onBackendBack();
+    });
+    // An idle time-out empties the cart: a Place Order waiting for the backend goes with it.
+    deps.cart.addListener(() => {
+      if (this.current.kind === "waitingForBackend" && deps.cart.generation !== this.waitingGeneration)
+        this.go(BUILDING);
+    });
     // The library's events are answered on the next turn, never from inside them.
     deps.terminal.addListener(() => {
       const { txFlowState, status } = deps.terminal;
@@ -184,6 +196,9 @@ export class Checkout extends ChangeNotifier {
     // Only an add to the table's unpaid order takes no payment.
     const adds = claim?.kind === "adding" || (claim === null && this.tableOrder !== null);
     if (method === null && !adds) return this.toast(this.texts().paymentMethodRequired, "short");
+    const { reachability } = this.deps;
+    if (!reachability.reachable) return this.waitForBackend();
+    const failures = reachability.failures;
     this.go({ kind: "creating" });
     try {
       await this.decide(claim, method);
@@ -191,6 +206,13 @@ export class Checkout extends ChangeNotifier {
       log.error(`Placing the order failed: ${describe(error)}`);
       if (this.current.kind === "creating") this.go(BUILDING);
     }
+    // The backend went away on the way: what was sent is settled by reading back once it is back.
+    if (this.current.kind === "building" && reachability.failures !== failures) this.waitForBackend();
+  }
+
+  /** Waiting for the backend to place the order: Place Order was pressed while it was away. */
+  get waitingForBackend(): boolean {
+    return this.current.kind === "waitingForBackend";
   }
 
   /**
@@ -200,6 +222,8 @@ export class Checkout extends ChangeNotifier {
   async payOrder(ctx: ScreenContext, shown: Order, method: PaymentMethod): Promise<TablePayment> {
     if (!this.idle() || method === "PAYONDELIVERY") return { kind: "busy" };
     if (this.deps.pending.unsettled(shown.uuid)) return { kind: "cardPending" };
+    // Its read would wait under the overlay, holding the idle time-out, until the backend is back.
+    if (!this.deps.reachability.reachable) return { kind: "away" };
     this.ctx = ctx;
     this.payingTable = true;
     this.go({ kind: "startingPayment", order: shown, method });
@@ -273,6 +297,25 @@ export class Checkout extends ChangeNotifier {
   /** Start-up: finishes card payments a crash or a power cut left approved; asks about unseen ones. */
   finishLeftPayments(ctx: ScreenContext): Promise<void> {
     return this.recovery.finishLeft(ctx, this.deps.terminal.status === SpiStatus.PAIRED_CONNECTED);
+  }
+
+  private waitForBackend(): void {
+    this.waitingGeneration = this.deps.cart.generation;
+    this.go({ kind: "waitingForBackend" });
+    // Back already (another request was answered meanwhile): on at once.
+    if (this.deps.reachability.reachable) void nextTurn().then(() => this.onBackendBack());
+  }
+
+  /** The backend answers again: a waiting Place Order goes on, and a payment taken is finished. */
+  private onBackendBack(): void {
+    const ctx = this.ctx;
+    if (this.current.kind === "waitingForBackend") {
+      this.go(BUILDING);
+      if (ctx !== null && this.deps.cart.generation === this.waitingGeneration) void this.placeOrder(ctx);
+    }
+    if (this.current.kind === "paymentTaken") void this.retryRecording();
+    // Payments of earlier customers, only while no payment of this one is under way.
+    if (this.idle()) void this.recovery.finishAgain();
   }
 
   private idle(): boolean {

@@ -1,5 +1,6 @@
 // Every request of every flow meets each fault a real network deals out, once; the customer (the
-// driver below) presses Place Order again after a failure and waits for the rest. Whatever the
+// driver below) presses Place Order again after a failure and waits for the rest, the kiosk going
+// on by itself after a lost answer once its probe finds the backend. Whatever the
 // fault, the cart ends as one order, paid once when paid at the kiosk, with nothing left pending.
 import { afterEach, describe, expect, it } from "vitest";
 import type { PaymentMethod } from "../../models/common";
@@ -109,7 +110,11 @@ async function drive(k: CheckoutKiosk): Promise<void> {
       paid.add(step.transactionId);
       k.timers.advance(3000);
     } else if (step.kind === "paymentTaken") k.timers.advance(30_000);
-    else throw new Error(`Stuck at ${step.kind}`);
+    else if (step.kind === "waitingForBackend") {
+      // The kiosk goes on by itself once its probe finds the backend.
+      k.timers.advance(2000);
+      await until(() => expect(k.step().kind).not.toBe("waitingForBackend"));
+    } else throw new Error(`Stuck at ${step.kind}`);
   }
   throw new Error(`Not done: ${k.step().kind}`);
 }

@@ -28,6 +28,8 @@ const OUTCOMES: Partial<Record<string, PendingState>> = {
 export class StartUpRecovery {
   /** Set by the start-up: purchases whose outcome was never seen wait for the terminal's answer. */
   private waiting: { ctx: ScreenContext; asked: boolean } | null = null;
+  /** One pass over the records at a time: two could record one payment twice. */
+  private finishing: Promise<void> | null = null;
 
   constructor(private readonly deps: StartUpRecoveryDeps) {}
 
@@ -51,6 +53,22 @@ export class StartUpRecovery {
   async finishLeft(ctx: ScreenContext, terminalConnected: boolean): Promise<void> {
     this.waiting ??= { ctx, asked: false };
     if (terminalConnected) void this.askTerminal();
+    await this.finishApproved(ctx);
+  }
+
+  /** The backend is back: finishes what the start-up could not, with the start-up's screen. */
+  async finishAgain(): Promise<void> {
+    if (this.waiting !== null) await this.finishApproved(this.waiting.ctx);
+  }
+
+  private finishApproved(ctx: ScreenContext): Promise<void> {
+    this.finishing ??= this.finishEach(ctx).finally(() => {
+      this.finishing = null;
+    });
+    return this.finishing;
+  }
+
+  private async finishEach(ctx: ScreenContext): Promise<void> {
     const { pending, log } = this.deps;
     for (const record of pending.list()) {
       try {

@@ -6,6 +6,7 @@ import type { Order } from "../../models/order";
 import type { StoreDetail, StoreTable } from "../../models/store";
 import type { KioskApi } from "../../service/api";
 import type { ScreenContext } from "../../service/context";
+import type { BackendReachability } from "../../service/reachability";
 import type { Log } from "../../utils/log";
 import type { CartModel } from "../cart";
 import type { Timers } from "../timers";
@@ -42,6 +43,8 @@ export interface CheckoutDeps {
   timers: Timers;
   /** Milliseconds since 1970. */
   now: () => number;
+  /** Whether the backend answers: Place Order waits for it, and a payment taken is finished once it is back. */
+  reachability: Pick<BackendReachability, "reachable" | "failures" | "subscribe">;
 }
 
 export interface StepHost {

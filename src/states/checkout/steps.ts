@@ -20,6 +20,11 @@ export type CheckoutStep =
   | { kind: "building" }
   /** Place Order: reading the table's orders, then creating, adopting or adding to an order. */
   | { kind: "creating" }
+  /**
+   * Place Order while the backend is away: it goes on by itself once the backend answers, unless
+   * the cart was emptied meanwhile. The idle countdown runs on.
+   */
+  | { kind: "waitingForBackend" }
   /** Recording pay later, asking for a QR code, or keeping and starting a card purchase. */
   | { kind: "startingPayment"; order: Order; method: PaymentMethod }
   | {

@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MemoryKeyValueStore } from "../platform/memory";
+import { RecordingContext, startTestBackend, type Reply, type TestBackend } from "../testing/backend";
+import { ManualTimers } from "../testing/manual_timers";
+import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
+import { BackendReachability, PROBE_DELAYS_MS, STEADY_AFTER_MS } from "./reachability";
+import { Services } from "./request";
+
+const until = async (check: () => void, timeout = 2000) => {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      return check();
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+};
+
+describe("which answers find the backend away", () => {
+  let backend: TestBackend;
+  let replies: Reply[];
+  let services: Services;
+  let timers: ManualTimers;
+  let context: RecordingContext;
+
+  beforeAll(async () => {
+    backend = await startTestBackend((request) =>
+      request.url.endsWith("/account/") ? { json: { mobile: "400" } } : (replies.shift() ?? { json: {} }),
+    );
+  });
+  afterAll(() => backend.close());
+
+  beforeEach(async () => {
+    backend.received.length = 0;
+    timers = new ManualTimers();
+    context = new RecordingContext("/cart");
+    const preferences = await SharedPreferencesUtil.open(new MemoryKeyValueStore({ accessToken: "t" }));
+    const log = { info: () => {}, error: () => {} };
+    services = new Services({ preferences, apiUri: backend.origin, log, timers, now: () => 1000 });
+  });
+
+  it.each<[string, Reply, boolean, string[]]>([
+    ["a dropped connection", "drop", false, []],
+    ["the device service's 502", { status: 502, json: { error: "Bad Gateway" } }, false, []],
+    ["the device service's 504", { status: 504, json: { error: "Gateway Timeout" } }, false, []],
+    ["a 500 of the backend", { status: 500, json: { reason: "Boom" } }, true, ["500: Boom"]],
+    ["a 404", { status: 404, json: { reason: "No such order" } }, true, ["404: No such order"]],
+    ["a 200", { json: {} }, true, []],
+  ])("%s", async (_name, reply, reachable, toasts) => {
+    replies = [reply];
+    await services.asyncRequest("GET", "/x", context).catch(() => {});
+    expect(services.reachability.reachable).toBe(reachable);
+    expect(context.toasts.map((toast) => toast.message)).toEqual(toasts);
+  });
+
+  it("sends nothing but the probe while the backend is away, then the waiting request", async () => {
+    replies = [{ status: 502, json: { error: "Bad Gateway" } }];
+    await services.asyncRequest("GET", "/first", context).catch(() => {});
+    expect(services.reachability.lastFailure).toEqual({ at: 1000, text: "502 Bad Gateway" });
+    const waiting = services.asyncRequest("GET", "/second", context);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(backend.received.map((r) => r.url)).toEqual(["/first"]);
+
+    timers.advance(PROBE_DELAYS_MS[0]);
+    await waiting;
+    expect(backend.received.map((r) => `${r.url} ${r.headers.authorization}`)).toEqual([
+      "/first t",
+      "/account/ t",
+      "/second t",
+    ]);
+    expect(services.reachability.reachable).toBe(true);
+  });
+});
+
+describe("the probe's pace", () => {
+  let timers: ManualTimers;
+  let now: number;
+  let probes: number[];
+  let answers: boolean;
+  let reachability: BackendReachability;
+
+  beforeEach(() => {
+    timers = new ManualTimers();
+    now = 0;
+    probes = [];
+    answers = false;
+    reachability = new BackendReachability({
+      probe: async () => {
+        probes.push(now);
+        return answers;
+      },
+      now: () => now,
+      timers,
+    });
+  });
+
+  /** Moves both clocks, one second at a time, letting each probe's answer arrive. */
+  async function pass(ms: number) {
+    for (let moved = 0; moved < ms; moved += 1000) {
+      now += 1000;
+      timers.advance(1000);
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+  }
+
+  it("probes after 2, 4, 8 and then every 15 seconds, however many requests fail meanwhile", async () => {
+    reachability.markUnreachable("no answer");
+    reachability.markUnreachable("no answer");
+    await pass(60_000);
+    expect(probes).toEqual([2000, 6000, 14000, 29000, 44000, 59000]);
+  });
+
+  it("is reachable once a probe is answered, and resumes every waiting request", async () => {
+    reachability.markUnreachable("no answer");
+    const changes: boolean[] = [];
+    reachability.subscribe(() => changes.push(reachability.reachable));
+    let resumed = 0;
+    for (let i = 0; i < 3; i++) void reachability.ready().then(() => resumed++);
+    answers = true;
+    await pass(2000);
+    await until(() => expect([reachability.reachable, resumed, changes]).toEqual([true, 3, [true]]));
+    await pass(30_000);
+    expect(probes).toEqual([2000]);
+  });
+
+  it("backs off where it was when lost again soon after coming back, and starts over once steady", async () => {
+    reachability.markUnreachable("no answer");
+    await pass(6000);
+    reachability.markReachable();
+    reachability.markUnreachable("no answer");
+    const lostAgain = now;
+    await pass(15_000);
+    expect(probes.filter((at) => at > lostAgain)).toEqual([lostAgain + 15_000]);
+
+    reachability.markReachable();
+    now += STEADY_AFTER_MS;
+    reachability.markUnreachable("no answer");
+    const later = now;
+    await pass(2000);
+    expect(probes.filter((at) => at > later)).toEqual([later + 2000]);
+  });
+});

@@ -1,0 +1,141 @@
+// Journeys of a store whose network goes away: the demo backend stopped and started again under
+// the page, on the same address and data. The kiosk pauses and says so, sends nothing but its
+// probe meanwhile, and goes on by itself once the backend answers.
+import type { Page } from "playwright-core";
+import { describe, expect } from "vitest";
+import { openKiosk, orderButton } from "./kiosk";
+import { fillCart, luckyTable, placeOrder, requests, route, tableOrders } from "./ordering";
+import { longPress, runClockUntil } from "./screen";
+import { test } from "./stack";
+
+const cartNotice = (page: Page) =>
+  route(page, "/cart").getByRole("status").filter({ hasText: "Your order cannot be sent right now." });
+const homeNotice = (page: Page) =>
+  route(page, "/home").getByRole("status").filter({ hasText: "Ordering is paused" });
+
+/** The paths the page asks of the backend, through the device service, from now on. */
+function backendCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith("/backend/")) calls.push(`${request.method()} ${url.pathname}`);
+  });
+  return calls;
+}
+
+/** Moves the page's clock a second at a time, so that each probe's answer arrives before the next is due. */
+async function seconds(page: Page, count: number) {
+  for (let second = 0; second < count; second++) await page.clock.runFor(1000);
+}
+
+describe("the backend goes away during an order", () => {
+  test("Place Order waits with the cart kept, only the probe goes out, and the one order is placed once the backend is back", async ({
+    stack,
+    page,
+    token,
+  }) => {
+    await openKiosk(page, { token, setting: { table: luckyTable("3", "W2N8RC") } });
+    await page.clock.pauseAt(Date.now() + 10 * 60_000);
+    await fillCart(page, "Small Plates", ["Spring Rolls", "Scallion Pancake"]);
+    await stack.stopBackend();
+    const calls = backendCalls(page);
+
+    await placeOrder(page, "Pay Later");
+    await cartNotice(page).waitFor();
+    const waiting = route(page, "/cart").getByRole("button", { name: "Waiting for connection..." });
+    await waiting.waitFor();
+    await waiting.click({ force: true });
+    expect(await page.getByRole("status").filter({ hasText: "Bad Gateway" }).count()).toBe(0);
+
+    await seconds(page, 60);
+    // Backing off: 2, 4, 8, then every 15 seconds, and nothing else.
+    const probes = calls.filter((call) => call === "GET /backend/account/").length;
+    expect([calls.length - probes, probes >= 3 && probes <= 6]).toEqual([1, true]);
+    expect(await route(page, "/cart").locator("[data-cart-quantity]").textContent()).toBe("2 items(s)");
+
+    await stack.startBackend();
+    // The next probe is due within 15 seconds; then the order goes on with no one touching the kiosk.
+    for (let second = 0; second < 20 && (await waiting.isVisible()); second++) await page.clock.runFor(1000);
+    await route(page, "/order_complete").waitFor();
+    const orders = await tableOrders(stack, token, "3");
+    expect(orders.map((order) => order.items.length)).toEqual([2]);
+    const sent = (await requests(stack)).filter(
+      (r) => r.path !== "/store/store-lucky-dumpling/order/pageList",
+    );
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
+      "GET /account/",
+      "POST /store/v2/store-lucky-dumpling/order",
+      "POST /store/v2/store-lucky-dumpling/transaction",
+    ]);
+  });
+});
+
+describe("a kiosk restarted while the backend is away", () => {
+  test("shows the home screen with its advertisements and the paused notice, staff see why, and ordering comes back by itself", async ({
+    stack,
+    page,
+    token,
+  }) => {
+    await openKiosk(page, { token, setting: { table: luckyTable("4", "B6J3VF") } });
+    await page.locator("[data-route='/home'] [data-image-state='loaded'] img").first().waitFor();
+    await stack.stopBackend();
+    await page.reload();
+    await page.clock.pauseAt(Date.now() + 10 * 60_000);
+
+    const home = route(page, "/home");
+    await homeNotice(page).waitFor();
+    await home.getByAltText("Lucky Dumpling House").waitFor();
+    await home.locator("img[src*='/images/ads/']").first().waitFor();
+    expect(await orderButton(page).getAttribute("aria-disabled")).toBe("true");
+    expect(await page.getByText("Loading...").count()).toBe(0);
+
+    await longPress(page, home.getByAltText("Lucky Dumpling House"));
+    const settings = route(page, "/setting");
+    await settings.locator("[data-backend-state='unreachable']").waitFor();
+    expect(await settings.locator("[data-backend-state]").textContent()).toMatch(
+      /^Store system: cannot be reached · Last failure: \d\d:\d\d \d\d\/\d\d 502 Bad Gateway$/,
+    );
+    await settings.getByRole("button", { name: "Back" }).click();
+
+    await stack.startBackend();
+    await runClockUntil(page, orderButton(page).and(page.locator(":not([aria-disabled='true'])")), 1000, 20);
+    expect(await homeNotice(page).count()).toBe(0);
+    await orderButton(page).click();
+    await route(page, "/menu").waitFor();
+  });
+});
+
+describe("pictures after the network went away", () => {
+  test("the menu, the logo and the advertisements show from the kiosk's own keeping", async ({
+    stack,
+    page,
+    token,
+  }) => {
+    await openKiosk(page, { token });
+    await fillCart(page, "Small Plates", ["Spring Rolls"]);
+    await route(page, "/cart").getByRole("button", { name: "Back" }).click();
+    const menu = route(page, "/menu");
+    const menuPictures = menu.locator("[data-image-state]");
+    await expect.poll(() => menu.locator("[data-image-state='loaded']").count()).toBeGreaterThan(2);
+    const menuLoaded = await menu.locator("[data-image-state='loaded']").count();
+    await menu.getByRole("button", { name: "Back" }).click();
+
+    // The browser's own cache is out of the way: what shows comes from the kiosk's keeping.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await stack.stopBackend();
+
+    await orderButton(page).click();
+    await menu.getByRole("button", { name: "Small Plates", exact: true }).click();
+    await expect.poll(() => menu.locator("[data-image-state='loaded']").count()).toBe(menuLoaded);
+    expect(await menuPictures.and(menu.locator("[data-image-state='error']")).count()).toBe(0);
+
+    await page.reload();
+    const home = route(page, "/home");
+    await homeNotice(page).waitFor();
+    await home.locator("[data-image-state='loaded'] img[alt='Lucky Dumpling House']").waitFor();
+    await home.locator("[data-image-state='loaded'] img[src*='/images/ads/']").first().waitFor();
+    await expect.poll(() => home.locator("[data-image-state='error']").count()).toBe(0);
+  });
+});
