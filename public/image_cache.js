@@ -18,17 +18,24 @@ self.addEventListener("fetch", (event) => {
 async function keptOrFetched(event, request) {
   const cache = await caches.open(CACHE);
   const kept = await cache.match(request);
-  const fetched = fetch(request).then(async (answer) => {
+  const fetched = fetch(request).then((answer) => {
     // An opaque answer is another origin's picture without CORS: kept as it came.
-    if (answer.ok || answer.type === "opaque") {
-      await cache.put(request, answer.clone());
-      await trim(cache);
-    }
+    if (answer.ok || answer.type === "opaque") event.waitUntil(keep(cache, request, answer.clone()));
     return answer;
   });
   if (kept === undefined) return fetched;
   event.waitUntil(fetched.catch(() => {}));
   return kept;
+}
+
+/** A picture that cannot be kept (the storage is full, say) is still shown. */
+async function keep(cache, request, answer) {
+  try {
+    await cache.put(request, answer);
+    await trim(cache);
+  } catch {
+    // Shown without being kept; the next showing tries again.
+  }
 }
 
 async function trim(cache) {
