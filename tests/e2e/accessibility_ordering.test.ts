@@ -18,6 +18,10 @@ const texts = {
     placeOrder: "Place Order",
     remove: "Remove",
     cancel: "Cancel",
+    backToHome: "Back to Home",
+    itemsOrdered: "Items Ordered",
+    pay: "Pay",
+    payBy: "Pay By:",
   },
   zh: {
     smallPlates: "小吃",
@@ -28,6 +32,10 @@ const texts = {
     placeOrder: "提交订单",
     remove: "删除",
     cancel: "取消",
+    backToHome: "返回首页",
+    itemsOrdered: "已点菜品",
+    pay: "付款",
+    payBy: "支付方式:",
   },
 } as const;
 
@@ -71,8 +79,29 @@ describe("customer screens pass the audit in both languages", () => {
       await cart.getByRole("button", { name: t.placeOrder }).click();
       await route(page, "/order_complete").getByTestId("order-number").waitFor();
       await audit(page, "order completed");
+
+      await route(page, "/order_complete")
+        .getByRole("button", { name: new RegExp(t.backToHome) })
+        .click();
+      await page.getByRole("button", { name: t.itemsOrdered }).click();
+      await topDialog(page).getByRole("button", { name: t.pay, exact: true }).click();
+      await topDialog(page).getByText(t.payBy).waitFor();
+      await audit(page, "the table's bill, paying an order");
     });
   }
+
+  test("the notices while the backend cannot be reached", async ({ page, stack, token }) => {
+    await openKiosk(page, { token, setting: { table: luckyTable("6", "X3G7HP") } });
+    await fillCart(page, "Small Plates", ["Spring Rolls"]);
+    await stack.stopBackend();
+    await placeOrder(page, "Pay Later");
+    await route(page, "/cart").getByText("Your order cannot be sent right now.", { exact: false }).waitFor();
+    await audit(page, "cart while the backend is away");
+    await route(page, "/cart").getByRole("button", { name: "Back" }).click();
+    await route(page, "/menu").getByRole("button", { name: "Back" }).click();
+    await route(page, "/home").getByText("Ordering is paused", { exact: false }).waitFor();
+    await audit(page, "home while the backend is away");
+  });
 
   test("the QR payment dialog and the failed screen", async ({ page, token }) => {
     await openKiosk(page, { token, setting: { table: luckyTable("4", "B6J3VF") } });
