@@ -217,6 +217,8 @@ export interface CheckoutKioskOptions {
   locale?: LanguageCode;
   /** Real milliseconds between the simulated terminal's steps. */
   terminalStepMs?: number;
+  /** The kiosk forgets its table once an order is over. */
+  clearTableAfterOrderPlaced?: boolean;
 }
 
 export type CheckoutKiosk = Awaited<ReturnType<typeof startKiosk>>;
@@ -270,8 +272,14 @@ export async function startKiosk(
       stripeConfig: null,
       tables: [],
     }),
-    setting: { table: tableJson ? StoreTable.fromJson(tableJson) : null },
+    setting: {
+      table: tableJson ? StoreTable.fromJson(tableJson) : null,
+      clearTableAfterOrderPlaced: options.clearTableAfterOrderPlaced ?? false,
+    },
     locale: options.locale ?? ("en" as LanguageCode),
+    assignTable(table: null) {
+      this.setting.table = table;
+    },
   };
   const idleWarnings: string[] = [];
   const locales: string[] = [];

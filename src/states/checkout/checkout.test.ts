@@ -991,7 +991,7 @@ describe("a recording the backend refuses for good is left to staff", () => {
   });
 
   it("keeps the card payment of an order that grew before it was recorded, and lets the customer go home", async () => {
-    const k = await kiosk({ card: true });
+    const k = await kiosk({ card: true, clearTableAfterOrderPlaced: true });
     const order = await k.placeTableOrder(["Hot & Sour Soup"]);
     await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, hold: true });
     await k.checkout.payOrder(k.screen, order, "ASSEMBLYPAYMENT");
@@ -1014,6 +1014,8 @@ describe("a recording the backend refuses for good is left to staff", () => {
       ["/home"],
       [[order.uuid, "approved"]],
     ]);
+    // The order is over for this customer: a kiosk set so forgets the table, as after any order.
+    expect(k.appState.setting.table).toBeNull();
     // Staff settle it; meanwhile the order is neither paid again nor added to.
     expect(await k.checkout.payOrder(k.screen, order, "SUPERPAY")).toEqual({ kind: "cardPending" });
   });

@@ -16,6 +16,7 @@ import { OrderCompleteArguments, OrderFailedArguments } from "../../models/route
 import type { ScreenContext } from "../../service/context";
 import type { TransactionFlowState } from "../../terminal_bridge";
 import { ChangeNotifier } from "../change_notifier";
+import { backToHome } from "../order_result";
 import { after, type Cancellable } from "../timers";
 import { SpiStatus } from "../spi_model";
 import { fetchTableUnpaidOrders, firstOrderOfTable, unpaidOrdersOfTheDay } from "../table_orders";
@@ -284,7 +285,7 @@ export class Checkout extends ChangeNotifier {
     const step = this.current;
     if (step.kind !== "paymentTaken" || !step.refused || this.recording) return;
     this.paymentLeft(step.order);
-    this.context().navigator.popUntilFirst();
+    backToHome(this.deps.store, this.context().navigator);
   }
 
   /** The payment-taken dialog's Retry: now, instead of at the next automatic try. */

@@ -9,14 +9,15 @@ import type { ScreenContext } from "../../service/context";
 import type { BackendReachability } from "../../service/reachability";
 import type { Log } from "../../utils/log";
 import type { CartModel } from "../cart";
+import type { ResultStore } from "../order_result";
 import type { Timers } from "../timers";
 import type { CardTerminal } from "./card_terminal";
 import type { PendingCardPayments } from "./pending_card_payments";
 import type { CheckoutDialog, CheckoutStep, GiveUpOutcome } from "./steps";
 
-export interface CheckoutStore {
+export interface CheckoutStore extends ResultStore {
   readonly storeDetail: StoreDetail | null;
-  readonly setting: { readonly table: StoreTable | null };
+  readonly setting: { readonly table: StoreTable | null; readonly clearTableAfterOrderPlaced: boolean };
   readonly locale: LanguageCode;
 }
 
