@@ -1,7 +1,7 @@
 // `npm run screenshots`: draws the README's pictures of the demo (home screen, menu, product dialog,
-// cart, QR payment, and the menu, the cart and the completed screen in Chinese) at 1280x800 on the
-// stack the browser journeys use, into docs/screenshots/. Run by Vitest with its own config, never
-// by `npm test`.
+// cart, QR payment, and in Chinese the menu, the cart, the completed screen, the table's bill and
+// the home screen while the backend cannot be reached) at 1280x800 on the stack the browser
+// journeys use, into docs/screenshots/. Run by Vitest with its own config, never by `npm test`.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -79,6 +79,21 @@ test("the README's screenshots", async ({ stack }) => {
   await button(cartZh, "提交订单").waitFor();
   await shoot(fresh, "cart-zh");
   await button(cartZh, "提交订单").click();
-  await fresh.locator('[data-route="/order_complete"]').getByTestId("order-number").waitFor();
+  const completeZh = fresh.locator('[data-route="/order_complete"]');
+  await completeZh.getByTestId("order-number").waitFor();
   await shoot(fresh, "order-complete-zh");
+
+  // The table's bill: the order the QR payment left, with the cart added to it, paid at the table.
+  await completeZh.getByRole("button", { name: /返回首页/ }).click();
+  await button(fresh.locator("aside"), "已点菜品").click();
+  await button(fresh.getByRole("dialog"), "付款").click();
+  await fresh.getByRole("dialog").getByText("支付方式:").waitFor();
+  await shoot(fresh, "table-bill-zh");
+  await fresh.keyboard.press("Escape");
+  await fresh.getByRole("dialog").waitFor({ state: "detached" });
+
+  await stack.stopBackend();
+  await button(fresh.locator("aside"), "呼叫服务").click();
+  await fresh.locator('[data-route="/home"] [data-backend-paused]').waitFor();
+  await shoot(fresh, "paused-zh");
 });
