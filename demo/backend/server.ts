@@ -55,6 +55,8 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
 
   const app = Fastify({
     logger: false,
+    // Stopping drops what is in flight, as a store network going away does, instead of waiting on it.
+    forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 

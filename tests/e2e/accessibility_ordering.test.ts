@@ -93,6 +93,8 @@ describe("customer screens pass the audit in both languages", () => {
   test("the notices while the backend cannot be reached", async ({ page, stack, token }) => {
     await openKiosk(page, { token, setting: { table: luckyTable("6", "X3G7HP") } });
     await fillCart(page, "Small Plates", ["Spring Rolls"]);
+    // The cart's look-up of the table's orders answered: the backend goes away at Place Order.
+    await route(page, "/cart").getByRole("radio", { name: "Pay Later" }).waitFor();
     await stack.stopBackend();
     await placeOrder(page, "Pay Later");
     await route(page, "/cart").getByText("Your order cannot be sent right now.", { exact: false }).waitFor();
