@@ -173,6 +173,8 @@ async function assemble(
   const { subnet, printerAddresses, printer } = await startPrinters(options, tickets);
   if (printer) stops.push(printer.close);
 
+  const peerOptions = options.terminal === "spi" ? (options.terminalPeer ?? {}) : null;
+  const peerHost = peerOptions?.host ?? `${subnet}.30`;
   const qrPaymentsUrl = demo ? demo.url + QR_PAYMENTS_PATH : null;
   const wifiAddress = options.wifiAddress === undefined ? `${subnet}.1` : options.wifiAddress;
   const deviceOptions: DeviceServiceOptions = {
@@ -184,7 +186,8 @@ async function assemble(
     deviceBrand: options.deviceBrand,
     wifiAddress: wifiAddress ?? undefined,
     terminal: options.terminal ?? "simulator",
-    terminalSettings: options.terminalSettings,
+    // The kiosk's own default terminal address is a store network's: the stack's is on loopback.
+    terminalSettings: { TERMINAL_ADDRESS: peerOptions ? peerHost : "127.0.0.1", ...options.terminalSettings },
     qrPaymentsUrl: qrPaymentsUrl ?? undefined,
     tickets,
     log: options.log,
@@ -196,8 +199,6 @@ async function assemble(
     device = null;
   });
 
-  const peerOptions = options.terminal === "spi" ? (options.terminalPeer ?? {}) : null;
-  const peerHost = peerOptions?.host ?? `${subnet}.30`;
   const startPeer = () =>
     startTerminalPeer({
       host: peerHost,

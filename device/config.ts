@@ -26,7 +26,7 @@ export function terminalChoice(value: string | undefined): TerminalChoice {
   return choice as TerminalChoice;
 }
 
-const TERMINAL_SETTINGS = ["VENDOR_ID", "POS_VERSION", "SERIAL", "REPORT", "TENANT"];
+const TERMINAL_SETTINGS = ["ADDRESS", "VENDOR_ID", "POS_VERSION", "SERIAL", "REPORT", "TENANT"];
 
 /** KIOSK_TERMINAL_VENDOR_ID and the like, those that are set, keyed as the page reads them. */
 export function terminalSettingsFromEnv(env: NodeJS.ProcessEnv): Record<string, string> {
@@ -34,6 +34,11 @@ export function terminalSettingsFromEnv(env: NodeJS.ProcessEnv): Record<string, 
   for (const name of TERMINAL_SETTINGS) {
     const value = env[`KIOSK_TERMINAL_${name}`];
     if (value) settings[`TERMINAL_${name}`] = value;
+  }
+  const address = settings.TERMINAL_ADDRESS;
+  // The terminal library dials it over plain http, which it speaks to IPv4 addresses only.
+  if (address !== undefined && !net.isIPv4(address)) {
+    throw new Error(`KIOSK_TERMINAL_ADDRESS must be an IPv4 address, got "${address}"`);
   }
   return settings;
 }

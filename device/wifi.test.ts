@@ -59,6 +59,7 @@ describe("configuration from the environment", () => {
       KIOSK_TERMINAL: "spi",
       KIOSK_TERMINAL_VENDOR_ID: "Acme",
       KIOSK_TERMINAL_REPORT: "on",
+      KIOSK_TERMINAL_ADDRESS: "127.0.0.2",
     };
     expect(deviceConfigFromEnv(env)).toEqual({
       host: "127.0.0.2",
@@ -68,10 +69,13 @@ describe("configuration from the environment", () => {
       deviceBrand: "SUNMI",
       wifiAddress: "127.0.0.1",
       terminal: "spi",
-      terminalSettings: { TERMINAL_VENDOR_ID: "Acme", TERMINAL_REPORT: "on" },
+      terminalSettings: { TERMINAL_VENDOR_ID: "Acme", TERMINAL_REPORT: "on", TERMINAL_ADDRESS: "127.0.0.2" },
     });
     expect(() => deviceConfigFromEnv({ KIOSK_PORT: "eighty" })).toThrow(/KIOSK_PORT/);
     expect(() => deviceConfigFromEnv({ KIOSK_TERMINAL: "vx690" })).toThrow(/KIOSK_TERMINAL must be one of/);
+    expect(() => deviceConfigFromEnv({ KIOSK_TERMINAL_ADDRESS: "eftpos.local" })).toThrow(
+      /KIOSK_TERMINAL_ADDRESS must be an IPv4 address/,
+    );
   });
 
   it.each<[string, Record<string, string>, string | RegExp]>([

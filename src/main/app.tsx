@@ -128,6 +128,7 @@ export function createKiosk(input: ShellInput): Kiosk {
     log,
     eftpos: appModel,
     printPaymentReceipt: (receipt, context) => printing.printPaymentReceipt(receipt, context),
+    defaultEftposAddress: platform.environment.TERMINAL_ADDRESS,
   });
   const cartModel = new CartModel({
     idle: idleTimeOut(navigator, idleTouches, (locale) => appModel.setLocale(locale)),

@@ -40,7 +40,12 @@ class WatchedChannel implements TerminalChannel {
 }
 
 async function kiosk(
-  options: { stored?: Record<string, string>; serial?: string; journal?: SimulatedJournal } = {},
+  options: {
+    stored?: Record<string, string>;
+    serial?: string;
+    journal?: SimulatedJournal;
+    defaultEftposAddress?: string;
+  } = {},
 ) {
   const store = new MemoryKeyValueStore(options.stored);
   const preferences = await SharedPreferencesUtil.open(store);
@@ -67,6 +72,7 @@ async function kiosk(
     printPaymentReceipt: async (receipt, context) => {
       printed.push({ receipt, context });
     },
+    defaultEftposAddress: options.defaultEftposAddress,
   });
   const home = new RecordingContext();
   const event = (method: string, args: ChannelValue) =>
@@ -146,6 +152,21 @@ describe("SpiModel.init", () => {
       secrets: null,
     });
     await until(() => expect(k.available).toEqual([false]));
+  });
+
+  it.each([
+    ["the deployment's default when nothing is stored", {}, "127.0.0.30", "127.0.0.30"],
+    [
+      "the stored address over the deployment's default",
+      { eftPosAddress: "127.0.0.20" },
+      "127.0.0.30",
+      "127.0.0.20",
+    ],
+  ])("takes %s", async (_case, stored, defaultEftposAddress, address) => {
+    const k = await kiosk({ stored, defaultEftposAddress });
+    await k.start();
+    expect(k.model.eftPosAddress).toBe(address);
+    expect(k.channel.calls[1].args).toMatchObject({ eftposAddress: address });
   });
 
   it("gives the stored settings and secrets to the library, which reconnects", async () => {

@@ -98,6 +98,8 @@ export interface SpiModelDeps {
   log: Log;
   eftpos: { toggleEftposAvailable(available: boolean): void };
   printPaymentReceipt: (receipt: string, context: ScreenContext | null) => Promise<void>;
+  /** The terminal's address until one is stored; the deployment may set it (a demo: its peer's). */
+  defaultEftposAddress?: string;
 }
 
 /** Parses a stored JSON value; the error never quotes the text, which may hold the secrets. */
@@ -177,7 +179,8 @@ export class SpiModel extends ChangeNotifier {
     this._posId = posId;
     log.info(`posId: ${posId}`);
 
-    this._eftPosAddress = preferences.getString(KEY_EFTPOS_ADDRESS) ?? DEFAULT_EFTPOS_ADDRESS;
+    this._eftPosAddress =
+      preferences.getString(KEY_EFTPOS_ADDRESS) ?? this.deps.defaultEftposAddress ?? DEFAULT_EFTPOS_ADDRESS;
     // The model outlives a logout, which clears the store: secrets held from before must not return.
     const storedSecrets = preferences.getString(KEY_SECRETS);
     this._secrets = storedSecrets === null ? null : Secrets.fromMap(parseStored(KEY_SECRETS, storedSecrets));

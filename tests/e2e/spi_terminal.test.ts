@@ -36,7 +36,9 @@ describe("the real terminal library", () => {
 
     await setting.getByRole("button", { name: "Pair", exact: true }).click();
     const pairing = page.locator('[data-route="/spiPair"]');
-    await pairing.getByLabel("EFTPOS IP ADDRESS").fill(peer.host);
+    // Nothing saved yet: the stack's terminal is the default, never a store network's address.
+    await pairing.getByLabel("EFTPOS IP ADDRESS").waitFor();
+    expect(await pairing.getByLabel("EFTPOS IP ADDRESS").inputValue()).toBe(peer.host);
     await pairing.getByRole("button", { name: "Pair", exact: true }).click();
 
     const dialog = page.getByRole("dialog");
