@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DemoDatabase } from "./database";
 import { priceLine } from "./pricing";
 import type { Category } from "./records";
-import { Backend, type Json, LUCKY, type MenuIndex, cartLine, menuIndex } from "./testing/fixture";
+import {
+  Backend,
+  type Json,
+  LUCKY,
+  type MenuIndex,
+  cartLine,
+  menuIndex,
+  resentLines,
+} from "./testing/fixture";
 import { order as orderShape, problems } from "./testing/shapes";
 
 let backend: Backend;
@@ -234,15 +242,7 @@ describe("adding to an order", () => {
       [cartLine(flatWhite(), { SIZE: { LARGE: 1 }, EXTRAS: { VANILLA: 1 } })],
       TABLE_7,
     );
-    // The kiosk sends existing lines back with their snapshots' options and their unit price.
-    const resent = existing.items.map((item: Json) => ({
-      productId: item.product.uuid,
-      price: item.unitPrice,
-      quantity: item.quantity,
-      options: item.options.map((o: Json) => ({ code: o.code, optionValues: o.selections })),
-      note: item.note,
-      pagerNum: "",
-    }));
+    const resent = resentLines(existing);
     const added = [
       cartLine(menu.product("prd-egg-tarts")),
       cartLine(menu.product("prd-dan-dan"), { SIZE: { REGULAR: 1 }, SPICE: { HOT: 1 } }),

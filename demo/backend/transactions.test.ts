@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DemoDatabase } from "./database";
-import { Backend, type Json, LUCKY, type MenuIndex, cartLine, menuIndex } from "./testing/fixture";
+import {
+  Backend,
+  type Json,
+  LUCKY,
+  type MenuIndex,
+  cartLine,
+  menuIndex,
+  resentLines,
+} from "./testing/fixture";
 import { order as orderShape, problems, transaction as transactionShape } from "./testing/shapes";
 
 let backend: Backend;
@@ -224,17 +232,7 @@ describe("an order that changes while a payment is open", () => {
     const answer = await backend.call("PUT", `/store/v1/${LUCKY}/order/${order.uuid}`, {
       token,
       body: {
-        newOrderItems: [
-          ...order.items.map((item: Json) => ({
-            productId: item.product.uuid,
-            price: item.unitPrice,
-            quantity: item.quantity,
-            options: item.options.map((o: Json) => ({ code: o.code, optionValues: o.selections })),
-            note: item.note,
-            pagerNum: "",
-          })),
-          ...added,
-        ],
+        newOrderItems: [...resentLines(order), ...added],
         itemsModificationEvent: { printed: "false", itemsMeta: [{ action: "INSERT", items: added }] },
       },
     });

@@ -147,3 +147,15 @@ export function cartLine(
   });
   return { productId: product.id, price, quantity: 1, options, note, pagerNum: "" };
 }
+
+/** The lines of an order sent back as the kiosk does when it adds to it: their snapshots' options, their unit price. */
+export function resentLines(order: Json) {
+  return order.items.map((item: Json) => ({
+    productId: item.product.uuid,
+    price: item.unitPrice,
+    quantity: item.quantity,
+    options: item.options.map((o: Json) => ({ code: o.code, optionValues: o.selections })),
+    note: item.note,
+    pagerNum: "",
+  }));
+}
