@@ -10,7 +10,7 @@ import type { PaymentMethodOption } from "./app";
 import { ChangeNotifier } from "./change_notifier";
 import type { TablePayment } from "./checkout/checkout";
 import type { CheckoutStep } from "./checkout/steps";
-import { fetchTableUnpaidOrders } from "./table_orders";
+import { fetchTableUnpaidOrders, type TableOfStore } from "./table_orders";
 
 /** What the bill needs of the checkout. */
 export interface BillCheckout {
@@ -28,10 +28,7 @@ export interface BillCheckout {
 export interface TableBillDeps {
   checkout: BillCheckout;
   api: KioskApi;
-  store: {
-    readonly storeDetail: { readonly id: string } | null;
-    readonly setting: { readonly table: { readonly code: string } | null };
-  };
+  store: TableOfStore;
   log: Log;
   /** Milliseconds since 1970. */
   now: () => number;
@@ -73,12 +70,7 @@ export class TableBill extends ChangeNotifier {
     checkout.addListener(this.onCheckout);
     checkout.pendingCardPayments.addListener(this.onCheckout);
     this.notifyListeners();
-    void fetchTableUnpaidOrders(
-      { api, log, now },
-      ctx,
-      store.storeDetail?.id,
-      store.setting.table?.code,
-    ).then((orders) => {
+    void fetchTableUnpaidOrders({ api, log, now }, ctx, store).then((orders) => {
       if (opening !== this.opened) return;
       this.loading = false;
       this.orders = orders;

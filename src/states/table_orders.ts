@@ -39,19 +39,24 @@ export function firstOrderOfTable(orders: readonly Order[], tableCode: string | 
   return ordersOfTable(orders, tableCode)[0] ?? null;
 }
 
+/** The kiosk's store and table, as far as the table's orders need them. */
+export interface TableOfStore {
+  readonly storeDetail: { readonly id: string } | null;
+  readonly setting: { readonly table: { readonly code: string } | null };
+}
+
 /**
- * The orders of the answer placed for `tableCode`: none also without a store, without a table,
- * and when the request fails (the request service has shown that failure already).
+ * The unpaid orders of the kiosk's table: none also without a store, without a table, and when
+ * the request fails (the request service has shown that failure already).
  */
 export async function fetchTableUnpaidOrders(
   lookup: TableOrderLookup,
   ctx: ScreenContext,
-  storeId: string | undefined,
-  tableCode: string | undefined,
+  { storeDetail, setting }: TableOfStore,
 ): Promise<Order[]> {
-  if (storeId === undefined) return [];
+  if (storeDetail === null) return [];
   try {
-    return ordersOfTable(await unpaidOrdersOfTheDay(lookup, ctx, storeId), tableCode);
+    return ordersOfTable(await unpaidOrdersOfTheDay(lookup, ctx, storeDetail.id), setting.table?.code);
   } catch (error) {
     lookup.log.error(`Table orders not loaded: ${error instanceof Error ? error.message : String(error)}`);
     return [];

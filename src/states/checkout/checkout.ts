@@ -171,12 +171,7 @@ export class Checkout extends ChangeNotifier {
     const lookup = ++this.lookups;
     this.lookup = { loading: true, order: null };
     this.notifyListeners();
-    void fetchTableUnpaidOrders(
-      { api, log, now },
-      ctx,
-      store.storeDetail?.id,
-      store.setting.table?.code,
-    ).then((orders) => {
+    void fetchTableUnpaidOrders({ api, log, now }, ctx, store).then((orders) => {
       if (lookup === this.lookups) this.showTableOrder(this.addableOf(orders));
     });
   }
