@@ -1,7 +1,8 @@
-// Every request of every flow meets each fault a real network deals out, once; the customer (the
-// driver below) presses Place Order again after a failure and waits for the rest, the kiosk going
-// on by itself after a lost answer once its probe finds the backend. Whatever the
-// fault, the cart ends as one order, paid once when paid at the kiosk, with nothing left pending.
+// Every request of every flow, paying the table's bill too, meets each fault a real network deals
+// out, once; the customer (the driver below) presses Place Order, or Pay, again after a failure
+// and waits for the rest, the kiosk going on by itself after a lost answer once its probe finds the
+// backend. Whatever the fault, the cart ends as one order and the bill's order is paid once, with
+// nothing left pending.
 import { afterEach, describe, expect, it } from "vitest";
 import type { PaymentMethod } from "../../models/common";
 import {
@@ -83,12 +84,16 @@ const cases = flows.flatMap(({ requests, ...flow }) =>
 const moving = (step: CheckoutStep) =>
   showsOverlay(step) || (step.kind === "payingByCard" && step.phase !== "failed" && step.phase !== "unknown");
 
-/** Waits until the kiosk waits for the customer, letting a held request go after 7 s of its clock. */
+/**
+ * Waits until the kiosk waits for the customer (the cart page, when open, for its look-up too),
+ * letting a held request go after 7 s of its clock.
+ */
 async function settle(k: CheckoutKiosk): Promise<void> {
   let held = 0;
+  const lookingUp = () => k.screen.routes().includes("/cart") && k.checkout.lookingUpTableOrder;
   await until(async () => {
     held = await k.held();
-    if (held === 0 && (k.checkout.lookingUpTableOrder || moving(k.step()))) throw new Error(k.step().kind);
+    if (held === 0 && (lookingUp() || moving(k.step()))) throw new Error(k.step().kind);
   });
   if (held === 0) return;
   k.timers.advance(7000);
@@ -96,15 +101,23 @@ async function settle(k: CheckoutKiosk): Promise<void> {
   await settle(k);
 }
 
-/** The customer: Place Order again after a failure, the phone pays a QR code, time passes. */
-async function drive(k: CheckoutKiosk): Promise<void> {
+/**
+ * The customer: `press` (Place Order, or Pay) again after a failure, the phone pays a QR code,
+ * time passes.
+ */
+async function drive(k: CheckoutKiosk, press: () => Promise<unknown>): Promise<void> {
   const paid = new Set<string>();
   for (let round = 0; round < 12; round++) {
     await settle(k);
     const step = k.step();
     if (step.kind === "done") return;
-    // Not awaited: a held request keeps Place Order going until `settle` lets it through.
-    if (step.kind === "building") void k.placeOrder();
+    if (step.kind === "building" && !k.reachability.reachable) {
+      // Pay charges nothing while the backend is away: the customer waits for the probe to find it.
+      k.timers.advance(2000);
+      await until(() => expect(k.reachability.reachable).toBe(true));
+    }
+    // Not awaited: a held request keeps the press going until `settle` lets it through.
+    else if (step.kind === "building") void press();
     else if (step.kind === "qrPolling") {
       if (!paid.has(step.transactionId)) await k.payQr(step.transactionId);
       paid.add(step.transactionId);
@@ -128,7 +141,7 @@ describe("one order per cart, paid once, whatever the network does", () => {
     const before = tableOrder ? await k.placeTableOrder(["Scallion Pancake"]) : null;
     await k.fault({ method: request.method, path: request.path, skip: request.skip ?? 0, ...kind });
     k.openCart(["Spring Rolls"], method);
-    await drive(k);
+    await drive(k, () => k.placeOrder());
 
     const orders = await k.tableOrders();
     expect(orders.map((order) => order.items.map((item) => item.product.name))).toEqual([
@@ -146,5 +159,39 @@ describe("one order per cart, paid once, whatever the network does", () => {
     expect(k.pending()).toEqual([]);
     expect([k.screen.top(), k.cart.items.length]).toEqual(["/order_complete", 0]);
     void flow;
+  });
+});
+
+const readToPay: Request = { ...readBack, name: "the read before paying" };
+const billReadBack: Request = { ...readBack, skip: 1 };
+const billFlows: { flow: string; method: PaymentMethod; requests: Request[] }[] = [
+  { flow: "QR code", method: "SUPERPAY", requests: [readToPay, record, qrStatus, billReadBack] },
+  { flow: "card", method: "ASSEMBLYPAYMENT", requests: [readToPay, record, approve, billReadBack] },
+];
+const billCases = billFlows.flatMap(({ requests, ...flow }) =>
+  requests.flatMap((request) =>
+    Object.entries(faults).map(([fault, kind]) => ({ ...flow, request, fault, kind })),
+  ),
+);
+
+describe("an order of the table paid from its bill once, whatever the network does", () => {
+  it.for(billCases)("$flow: $request.name meets $fault", async ({ method, request, kind }) => {
+    const started = await startBackend();
+    backend = started;
+    const k = await startKiosk(started);
+    if (method === "ASSEMBLYPAYMENT") await k.connectTerminal();
+    let shown = await k.placeTableOrder(["Scallion Pancake"]);
+    await k.fault({ method: request.method, path: request.path, skip: request.skip ?? 0, ...kind });
+    await drive(k, async () => {
+      const outcome = await k.checkout.payOrder(k.screen, shown, method);
+      if (outcome.kind === "changed") shown = outcome.order;
+    });
+
+    const [order] = await k.tableOrders();
+    const succeeded = (order.transactions ?? []).filter((tx) => tx.status === "SUCCEEDED");
+    expect([order.paymentStatus, succeeded.map((tx) => tx.method)]).toEqual(["PAID", [method]]);
+    expect(k.journal.approved()).toBe(method === "ASSEMBLYPAYMENT" ? 1 : 0);
+    expect(k.pending()).toEqual([]);
+    expect(k.screen.top()).toBe("/order_complete");
   });
 });
