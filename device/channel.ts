@@ -26,7 +26,14 @@ export interface SettingsStore {
   loadAll(): Promise<Record<string, string>>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
-  clear(): Promise<void>;
+  clear(keep?: readonly string[]): Promise<void>;
+  putEntry(
+    key: string,
+    idKey: string,
+    entry: Record<string, unknown>,
+    replaceOnly?: boolean,
+  ): Promise<string | null>;
+  removeEntry(key: string, idKey: string, id: string): Promise<string | null>;
 }
 
 export interface ChannelServices {
@@ -170,10 +177,33 @@ function methods(services: ChannelServices): MethodTable {
       await store().remove(key);
       return null;
     },
-    "store.clear": async () => {
-      await store().clear();
+    "store.clear": async (args) => {
+      const keep = args.keep ?? [];
+      if (!Array.isArray(keep) || !keep.every((key) => typeof key === "string"))
+        throw badArgs(`"keep" must be a list of keys`);
+      await store().clear(keep as string[]);
       return null;
     },
+    "store.putEntry": async (args) => {
+      const key = text(args, "key");
+      const idKey = text(args, "idKey");
+      let entry: unknown;
+      try {
+        entry = JSON.parse(text(args, "entry"));
+      } catch {
+        throw badArgs(`"entry" must be the JSON text of an object`);
+      }
+      if (
+        typeof entry !== "object" ||
+        entry === null ||
+        Array.isArray(entry) ||
+        typeof (entry as Record<string, unknown>)[idKey] !== "string"
+      )
+        throw badArgs(`"entry" must be an object with a text "${idKey}"`);
+      return store().putEntry(key, idKey, entry as Record<string, unknown>, args.replaceOnly === true);
+    },
+    "store.removeEntry": async (args) =>
+      store().removeEntry(text(args, "key"), text(args, "idKey"), text(args, "id")),
     "device.packageInfo": async () => ({ version: services.identity.version }),
     "device.androidInfo": async () =>
       services.identity.brand === null

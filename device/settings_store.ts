@@ -4,6 +4,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { chmod, mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import writeFileAtomic from "write-file-atomic";
+import { withEntry, withoutEntry } from "../src/platform/entry_list";
 
 export const SETTINGS_FILE = "settings.enc";
 export const KEY_FILE = "settings.key";
@@ -147,8 +148,37 @@ export class EncryptedSettingsStore {
     return this.change((values) => values.delete(key));
   }
 
-  clear(): Promise<void> {
-    return this.change((values) => values.clear());
+  clear(keep: readonly string[] = []): Promise<void> {
+    return this.change((values) => {
+      for (const key of [...values.keys()]) if (!keep.includes(key)) values.delete(key);
+    });
+  }
+
+  /** See `withEntry`: one record of the list at `key` changed, in turn with every other change; the list after. */
+  putEntry(
+    key: string,
+    idKey: string,
+    entry: Record<string, unknown>,
+    replaceOnly = false,
+  ): Promise<string | null> {
+    return this.changeList(key, (text) => withEntry(text, idKey, entry, replaceOnly));
+  }
+
+  removeEntry(key: string, idKey: string, id: string): Promise<string | null> {
+    return this.changeList(key, (text) => withoutEntry(text, idKey, id));
+  }
+
+  private async changeList(
+    key: string,
+    apply: (text: string | undefined) => string | null,
+  ): Promise<string | null> {
+    let after: string | null = null;
+    await this.change((values) => {
+      after = apply(values.get(key));
+      if (after === null) values.delete(key);
+      else values.set(key, after);
+    });
+    return after;
   }
 
   /** Resolves once every change made so far is on disk. */

@@ -54,7 +54,7 @@ class OrderList implements Requester {
 
 /** The checkout as the bill sees it: payments are noted and answered with `answer`. */
 class BillCheckoutStub extends ChangeNotifier implements BillCheckout {
-  step: CheckoutStep = { kind: "building" };
+  step: CheckoutStep = { kind: "building", claim: null };
   readonly paid: [string, PaymentMethod][] = [];
   answer: TablePayment = { kind: "started" };
   readonly unsettledOrders = new Set<string>();
@@ -175,7 +175,9 @@ describe("the table orders dialog", () => {
     expect(offered).toEqual(["QR Code"]);
     await press(group(44), "QR Code");
     expect(checkout.paid).toEqual([["o2", "SUPERPAY"]]);
-    await act(async () => checkout.finish({ kind: "done", order: Order.fromJson(records[1]) }));
+    await act(async () =>
+      checkout.finish({ kind: "done", order: Order.fromJson(records[1]), outcome: "billPaid" }),
+    );
     expect(group(44)).toBeNull();
     expect(dialog()?.querySelector("[data-total-owing]")?.textContent).toBe("Total Owing: $13.50");
   });

@@ -21,7 +21,7 @@ import { CartModel, type IdleTimeOut } from "../states/cart";
 import { Checkout } from "../states/checkout/checkout";
 import { PendingCardPayments } from "../states/checkout/pending_card_payments";
 import { TableBill } from "../states/table_bill";
-import type { CheckoutViews } from "../states/checkout/step_host";
+import type { CheckoutViews } from "../states/checkout/checkout";
 import { HomeOpening } from "../states/home_opening";
 import { pageTimers } from "../states/timers";
 import { SpiModel } from "../states/spi_model";

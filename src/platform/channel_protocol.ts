@@ -21,7 +21,14 @@ export interface ChannelMethods {
   "store.loadAll": { args: Record<string, never>; result: Record<string, string> };
   "store.set": { args: { key: string; value: string }; result: null };
   "store.remove": { args: { key: string }; result: null };
-  "store.clear": { args: Record<string, never>; result: null };
+  /** Every key goes but those in `keep`. */
+  "store.clear": { args: { keep?: string[] }; result: null };
+  /** In the JSON list at `key`, the record whose `idKey` equals the entry's is replaced, or the entry added; the list as stored after. */
+  "store.putEntry": {
+    args: { key: string; idKey: string; entry: string; replaceOnly?: boolean };
+    result: string | null;
+  };
+  "store.removeEntry": { args: { key: string; idKey: string; id: string }; result: string | null };
   "device.packageInfo": { args: Record<string, never>; result: { version: string } };
   "device.androidInfo": { args: Record<string, never>; result: { brand: string; serial: string } | null };
   "device.serial": { args: Record<string, never>; result: string };
@@ -109,6 +116,8 @@ export const answerDecoders: { [M in ChannelMethod]: Decoder<ResultOf<M>> } = {
   "store.set": nothing,
   "store.remove": nothing,
   "store.clear": nothing,
+  "store.putEntry": nullable(text),
+  "store.removeEntry": nullable(text),
   "device.packageInfo": fields((r) => ({ version: text(r.version) })),
   "device.androidInfo": nullable(fields((r) => ({ brand: text(r.brand), serial: text(r.serial) }))),
   "device.serial": text,
@@ -137,6 +146,8 @@ export const resendable: { [M in ChannelMethod]: boolean } = {
   "store.set": true,
   "store.remove": true,
   "store.clear": true,
+  "store.putEntry": true,
+  "store.removeEntry": true,
   "device.packageInfo": true,
   "device.androidInfo": true,
   "device.serial": true,

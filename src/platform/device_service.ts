@@ -341,8 +341,19 @@ class ChannelStore implements KeyValueStore {
   async remove(key: string): Promise<void> {
     await this.channel.call("store.remove", { key });
   }
-  async clear(): Promise<void> {
-    await this.channel.call("store.clear");
+  async clear(keep: readonly string[] = []): Promise<void> {
+    await this.channel.call("store.clear", { keep: [...keep] });
+  }
+  putEntry(
+    key: string,
+    idKey: string,
+    entry: Record<string, unknown>,
+    replaceOnly = false,
+  ): Promise<string | null> {
+    return this.channel.call("store.putEntry", { key, idKey, entry: JSON.stringify(entry), replaceOnly });
+  }
+  removeEntry(key: string, idKey: string, id: string): Promise<string | null> {
+    return this.channel.call("store.removeEntry", { key, idKey, id });
   }
 }
 

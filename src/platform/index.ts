@@ -8,7 +8,16 @@ export interface KeyValueStore {
   loadAll(): Promise<Record<string, string>>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
-  clear(): Promise<void>;
+  /** Removes every key but those in `keep`. */
+  clear(keep?: readonly string[]): Promise<void>;
+  /** Changes one record of the JSON list at `key` where the list is kept (see entry_list.ts); the list after, or null once empty. */
+  putEntry(
+    key: string,
+    idKey: string,
+    entry: Record<string, unknown>,
+    replaceOnly?: boolean,
+  ): Promise<string | null>;
+  removeEntry(key: string, idKey: string, id: string): Promise<string | null>;
 }
 
 export interface PackageInfo {

@@ -1,4 +1,5 @@
 // In-memory platform pieces for tests and for running the screen app without a device service.
+import { withEntry, withoutEntry } from "./entry_list";
 import type {
   AndroidInfo,
   BuiltinPrintCommand,
@@ -37,9 +38,27 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.writes.push(`remove ${key}`);
     this.data.delete(key);
   }
-  async clear(): Promise<void> {
+  async clear(keep: readonly string[] = []): Promise<void> {
     this.writes.push("clear");
-    this.data.clear();
+    for (const key of [...this.data.keys()]) if (!keep.includes(key)) this.data.delete(key);
+  }
+  async putEntry(
+    key: string,
+    idKey: string,
+    entry: Record<string, unknown>,
+    replaceOnly = false,
+  ): Promise<string | null> {
+    this.writes.push(`putEntry ${key}`);
+    return this.keep(key, withEntry(this.data.get(key), idKey, entry, replaceOnly));
+  }
+  async removeEntry(key: string, idKey: string, id: string): Promise<string | null> {
+    this.writes.push(`removeEntry ${key}`);
+    return this.keep(key, withoutEntry(this.data.get(key), idKey, id));
+  }
+  private keep(key: string, text: string | null): string | null {
+    if (text === null) this.data.delete(key);
+    else this.data.set(key, text);
+    return text;
   }
 }
 

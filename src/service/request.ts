@@ -14,6 +14,11 @@ export class RequestError extends Error {
     readonly status: number,
     /** The answer's body: the decoded JSON, else its text, else null. */
     readonly body: unknown,
+    /**
+     * Set when the device service answered in the backend's place, with why: "unreachable" or
+     * "certificate" (nothing reached the backend), "timeout" or "dropped" (it may have).
+     */
+    readonly gateway: string | null = null,
   ) {
     super(`Request failed with status code ${status}`);
     this.name = "RequestError";
@@ -31,6 +36,8 @@ export interface ServicesOptions {
   timers?: ProbeTimers;
 }
 
+/** Marks an answer the device service gave in the backend's place. */
+const GATEWAY_HEADER = "x-kiosk-gateway";
 /** What the device service answers in the backend's place when it cannot reach it. */
 const GATEWAY_FAILURES = new Set([502, 504]);
 /** The cheapest read of the catalogue: any answer at all says the backend is back. */
@@ -119,7 +126,8 @@ export class Services implements Requester {
     } else {
       this.reachability.markReachable();
     }
-    return { kind: "failed", address, status: response.status, body };
+    const gateway = response.headers.get(GATEWAY_HEADER);
+    return { kind: "failed", address, status: response.status, body, gateway };
   }
 
   private unanswered(address: string, error: unknown): Outcome {
@@ -149,8 +157,8 @@ export class Services implements Requester {
       throw outcome.error;
     }
 
-    const { address, body, status } = outcome;
-    const failure = new RequestError(status, body);
+    const { address, body, status, gateway } = outcome;
+    const failure = new RequestError(status, body, gateway);
     this.log.error(`${method} ${redacted(address)} failed: ${failure.message}`);
     // The backend was not reached: the screens show that, no toast of the device service's words.
     if (!isRecord(body) || GATEWAY_FAILURES.has(status)) throw failure;
@@ -180,7 +188,7 @@ type Outcome =
   | { kind: "answered"; answer: unknown }
   /** No answer: the network failed, or the answer's body could not be read. */
   | { kind: "unanswered"; address: string; error: unknown }
-  | { kind: "failed"; address: string; status: number; body: unknown };
+  | { kind: "failed"; address: string; status: number; body: unknown; gateway: string | null };
 
 function withQuery(address: string, params: QueryParams | null | undefined): string {
   if (!params || Object.keys(params).length === 0) return address;

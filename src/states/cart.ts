@@ -166,6 +166,13 @@ export class CartModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The backend refused the lines for good, or never got them: they are the customer's to change again. */
+  unlockLines(): void {
+    if (!this._linesLocked) return;
+    this._linesLocked = false;
+    this.notifyListeners();
+  }
+
   addToCart(
     options: OptionState[],
     product: Product,

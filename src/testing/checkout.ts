@@ -277,6 +277,7 @@ export async function startKiosk(
       clearTableAfterOrderPlaced: options.clearTableAfterOrderPlaced ?? false,
     },
     locale: options.locale ?? ("en" as LanguageCode),
+    paymentMethodOptions: [],
     assignTable(table: null) {
       this.setting.table = table;
     },

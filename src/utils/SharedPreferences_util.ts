@@ -1,4 +1,5 @@
 import type { KeyValueStore } from "../platform";
+import { withEntry, withoutEntry } from "../platform/entry_list";
 
 export const PENDING_CARD_PAYMENTS_KEY = "pendingCardPayments";
 
@@ -11,6 +12,7 @@ export const PENDING_CARD_PAYMENTS_KEY = "pendingCardPayments";
  */
 export class SharedPreferencesUtil {
   private pending: Promise<void> = Promise.resolve();
+  private readonly entryWrites = new Map<string, number>();
 
   private constructor(
     private readonly store: KeyValueStore,
@@ -49,20 +51,48 @@ export class SharedPreferencesUtil {
     return this.enqueue(() => this.store.remove(key));
   }
 
+  /**
+   * Puts `entry` into the JSON list of records at `key` in place of the one with the same `idKey`,
+   * or last unless `replaceOnly`; the store changes that one record, so that pages sharing it never
+   * drop each other's.
+   */
+  putEntry(key: string, idKey: string, entry: Record<string, unknown>, replaceOnly = false): Promise<void> {
+    this.setImage(key, withEntry(this.image.get(key), idKey, entry, replaceOnly));
+    return this.enqueueEntry(key, () => this.store.putEntry(key, idKey, entry, replaceOnly));
+  }
+
+  removeEntry(key: string, idKey: string, id: string): Promise<void> {
+    this.setImage(key, withoutEntry(this.image.get(key), idKey, id));
+    return this.enqueueEntry(key, () => this.store.removeEntry(key, idKey, id));
+  }
+
   /** Clears every key but the card payments not yet on the backend: a logout must not lose a payment. */
-  async clear(): Promise<void> {
-    const payments = this.getString(PENDING_CARD_PAYMENTS_KEY);
-    this.image.clear();
-    const cleared = this.enqueue(() => this.store.clear());
-    if (payments === null) return cleared;
-    const kept = this.setStringItem(PENDING_CARD_PAYMENTS_KEY, payments);
-    await cleared;
-    await kept;
+  clear(): Promise<void> {
+    for (const key of [...this.image.keys()]) if (key !== PENDING_CARD_PAYMENTS_KEY) this.image.delete(key);
+    return this.enqueue(() => this.store.clear([PENDING_CARD_PAYMENTS_KEY]));
   }
 
   /** Resolves once every write made so far has reached the store. */
   flush(): Promise<void> {
     return this.pending;
+  }
+
+  private setImage(key: string, text: string | null): void {
+    if (text === null) this.image.delete(key);
+    else this.image.set(key, text);
+  }
+
+  /** The list as the store holds it after the change, with another writer's records, unless a later change of it is on its way. */
+  private enqueueEntry(key: string, write: () => Promise<string | null>): Promise<void> {
+    const ours = (this.entryWrites.get(key) ?? 0) + 1;
+    this.entryWrites.set(key, ours);
+    return this.enqueue(async () => {
+      const stored = await write();
+      if (this.entryWrites.get(key) === ours) {
+        this.entryWrites.delete(key);
+        this.setImage(key, stored);
+      }
+    });
   }
 
   private enqueue(write: () => Promise<void>): Promise<void> {

@@ -66,6 +66,7 @@ describe("the backend goes away during an order", () => {
       "GET /account/",
       "POST /store/v2/store-lucky-dumpling/order",
       "POST /store/v2/store-lucky-dumpling/transaction",
+      `GET /store/v1/store-lucky-dumpling/order/${orders[0]!.uuid}`,
     ]);
   });
 });

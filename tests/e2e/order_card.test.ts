@@ -67,7 +67,7 @@ describe("card payment", () => {
     await route(page, "/menu").locator('[data-cart-count="0"]').waitFor();
   });
 
-  test("closed after an unknown outcome keeps the cart, and staff see the purchase until they dismiss it", async ({
+  test("closed after an unknown outcome leaves the next customer an empty cart, and staff see the purchase until they dismiss it", async ({
     payByCard,
     stack,
     page,
@@ -81,7 +81,7 @@ describe("card payment", () => {
       .getByRole("button", { name: /Back to Home/ })
       .click();
     await page.locator("aside").getByRole("button", { name: "Order", exact: true }).click();
-    await route(page, "/menu").locator('[data-cart-count="1"]').waitFor();
+    await route(page, "/menu").locator('[data-cart-count="0"]').waitFor();
     await route(page, "/menu").getByRole("button", { name: "Back" }).click();
 
     const [order] = await tableOrders(stack, token, "4");

@@ -1,11 +1,17 @@
-// Putting a card payment the terminal approved on the backend: record it, approve it, read the
-// order back. Each step is kept in the pending record as it succeeds, so a retry sends only what
-// is missing, and the record leaves only once the backend is seen to hold the payment.
+// Putting a card payment the terminal approved on the backend: note the order's transactions,
+// record it, approve it, read the order back. Each step is kept in the pending record as it
+// succeeds, so a retry sends only what is missing, and the record leaves only once the order is
+// read back paid by this payment's transaction. What cannot be proven goes to staff.
 import type { Order } from "../../models/order";
 import type { KioskApi } from "../../service/api";
 import type { ScreenContext } from "../../service/context";
+import { RequestError } from "../../service/request";
+import { paidBy, transactionsMadeBy } from "./evidence";
 import type { PendingCardPayment, PendingCardPayments } from "./pending_card_payments";
 import { transactionPayload } from "./payloads";
+
+/** Read-backs after an approval that show no proof before the payment goes to staff. */
+export const MAX_UNPROVEN_READS = 3;
 
 /** The read-back does not show the order paid by this card payment: the approval did not apply. */
 export class CardPaymentNotSeenError extends Error {
@@ -15,12 +21,24 @@ export class CardPaymentNotSeenError extends Error {
   }
 }
 
-/** The backend holds the card payment: the order is paid, and paid by this transaction. */
-function paidBy(order: Order, transactionId: string | null): boolean {
-  return (
-    order.paymentStatus === "PAID" &&
-    (order.transactions ?? []).some((tx) => tx.uuid === transactionId && tx.status === "SUCCEEDED")
-  );
+/** Nothing proves what became of the payment on the backend: staff settle it, the record stays for them. */
+export class CardPaymentForStaffError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "CardPaymentForStaffError";
+  }
+}
+
+/** A 4xx answer other than 408 and 429: sending the same again cannot succeed. */
+export function refusedForGood(error: unknown): boolean {
+  if (!(error instanceof RequestError)) return false;
+  const { status } = error;
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+/** Staff must settle the payment: the backend refused it for good, or nothing proves it. */
+export function forStaff(error: unknown): boolean {
+  return refusedForGood(error) || error instanceof CardPaymentForStaffError;
 }
 
 export async function finishCardPayment(
@@ -32,30 +50,47 @@ export async function finishCardPayment(
   const keep = async (change: Partial<PendingCardPayment>) => {
     record = (await pending.update(record.posRefId, change)) ?? { ...record, ...change };
   };
+  const readOrder = () => api.order(ctx, record.storeId, record.orderUuid);
+
   if (record.transactionId === null && record.recordSent) {
     // An earlier recording may have reached the backend with its answer lost.
-    const order = await api.order(ctx, record.storeId, record.orderUuid);
-    const made = order.transactions?.find(
-      (tx) => tx.method === "ASSEMBLYPAYMENT" && (tx.status === "INITIATED" || tx.status === "SUCCEEDED"),
-    );
-    if (made) await keep({ transactionId: made.uuid });
+    const made =
+      record.knownTransactions === null
+        ? null
+        : transactionsMadeBy(await readOrder(), record.knownTransactions);
+    if (made === null || made.length > 1)
+      throw new CardPaymentForStaffError(
+        `The card payment of order ${record.orderNumber} cannot be told apart on the backend`,
+      );
+    if (made.length === 1) await keep({ transactionId: made[0]! });
+    else await keep({ recordSent: false });
   }
   if (record.transactionId === null) {
-    await keep({ recordSent: true });
-    const { transactionId } = await api.createTransaction(
-      ctx,
-      transactionPayload(record.storeId, "ASSEMBLYPAYMENT", record.orderUuid, record.amount),
-    );
-    await keep({ transactionId });
+    const before = await readOrder();
+    await keep({ knownTransactions: (before.transactions ?? []).map((tx) => tx.uuid), recordSent: true });
+    try {
+      const { transactionId } = await api.createTransaction(
+        ctx,
+        transactionPayload(record.storeId, "ASSEMBLYPAYMENT", record.orderUuid, record.amount),
+      );
+      await keep({ transactionId });
+    } catch (error) {
+      // Refused: nothing was recorded, and a later attempt records afresh.
+      if (refusedForGood(error)) await keep({ recordSent: false });
+      throw error;
+    }
   }
   if (!record.backendApproved) {
     await api.approveCardPayment(ctx, record.transactionId!);
     await keep({ backendApproved: true });
   }
-  const order = await api.order(ctx, record.storeId, record.orderUuid);
+  const order = await readOrder();
   if (!paidBy(order, record.transactionId)) {
-    // Approved in name only: the next attempt approves again.
-    await keep({ backendApproved: false });
+    // Approved in name only: the next attempt approves again, a few times, then staff look.
+    const unproven = record.unproven + 1;
+    await keep({ backendApproved: false, unproven });
+    if (unproven >= MAX_UNPROVEN_READS)
+      throw new CardPaymentForStaffError(`Order ${record.orderNumber} is not seen paid by its card payment`);
     throw new CardPaymentNotSeenError(record.orderNumber);
   }
   await pending.remove(record.posRefId);

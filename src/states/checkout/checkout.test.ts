@@ -27,6 +27,7 @@ const PAGE_LIST = `GET /store/${STORE}/order/pageList`;
 /** The light read that finds the backend back after a request got no answer. */
 const PROBE = "GET /account/";
 const isApproval = (request: string) => request.startsWith("PUT /store/v1/transaction/");
+const readOrder = (uuid: string) => `GET /store/v1/${STORE}/order/${uuid}`;
 const isReadBack = (request: string) => /^GET \/store\/v1\/[^/]+\/order\/[^/]+$/.test(request);
 
 async function kiosk(options: CheckoutKioskOptions & { card?: boolean } = {}) {
@@ -94,10 +95,12 @@ describe("Place Order", () => {
       await k.lookedUp();
       await k.placeOrder();
       await reached(k, "/order_complete");
-      expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, ORDER, RECORD]);
+      const order = completedOrder(k);
+      // Read back, so that the completed screen prints the order with its pay-later record.
+      expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, ORDER, RECORD, readOrder(order.uuid)]);
+      expect(order.isPOD()).toBe(true);
       const bodies = await k.bodies();
       expect(JSON.stringify(bodies[2])).toBe(body);
-      const order = completedOrder(k);
       expect(JSON.stringify(bodies[3])).toBe(
         `{"storeId":"${STORE}","paymentMethod":"PAYONDELIVERY","orderId":"${order.uuid}","currency":"AUD","amount":900,"device":"UNKNOWN"}`,
       );
@@ -133,7 +136,12 @@ describe("Place Order", () => {
     const existing = await k.placeTableOrder(["Hot & Sour Soup"]);
     await k.placeOrder();
     await reached(k, "/order_complete");
-    expect(await k.requests()).toEqual([PAGE_LIST, `PUT /store/v1/${STORE}/order/${existing.uuid}`]);
+    // Read back: a second kiosk's add at the same moment may have replaced these lines.
+    expect(await k.requests()).toEqual([
+      PAGE_LIST,
+      `PUT /store/v1/${STORE}/order/${existing.uuid}`,
+      readOrder(existing.uuid),
+    ]);
     const [, body] = await k.bodies();
     expect(Object.keys(body)).toEqual(["newOrderItems", "itemsModificationEvent"]);
     expect(body.newOrderItems.map((item: { productId: string }) => item.productId)).toEqual([
@@ -189,7 +197,7 @@ describe("one order per cart", () => {
     const requests = await k.requests();
     const orders = await k.tableOrders();
     expect(orders.map((order) => order.transactions?.map((tx) => tx.method))).toEqual([["PAYONDELIVERY"]]);
-    expect(requests.slice(-2)).toEqual([`GET /store/v1/${STORE}/order/${orders[0].uuid}`, RECORD]);
+    expect(requests.slice(-3)).toEqual([readOrder(orders[0].uuid), RECORD, readOrder(orders[0].uuid)]);
   });
 
   it("completes an order paid meanwhile instead of paying it again", async () => {
@@ -215,7 +223,9 @@ describe("an unknown outcome is settled before anything is repeated", () => {
     await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
     await backendBack(k);
     await reached(k, "/order_complete");
-    expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, ORDER, PROBE, PAGE_LIST, RECORD]);
+    const requests = await k.requests();
+    const made = (await k.tableOrders())[0].uuid;
+    expect(requests).toEqual([PAGE_LIST, PAGE_LIST, ORDER, PROBE, PAGE_LIST, RECORD, readOrder(made)]);
     expect(await k.tableOrders()).toHaveLength(1);
   });
 
@@ -225,7 +235,9 @@ describe("an unknown outcome is settled before anything is repeated", () => {
     await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
     await backendBack(k);
     await reached(k, "/order_complete");
-    expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, ORDER, PROBE, PAGE_LIST, ORDER, RECORD]);
+    const requests = await k.requests();
+    const made = (await k.tableOrders())[0].uuid;
+    expect(requests).toEqual([PAGE_LIST, PAGE_LIST, ORDER, PROBE, PAGE_LIST, ORDER, RECORD, readOrder(made)]);
     expect(await k.tableOrders()).toHaveLength(1);
   });
 
@@ -271,7 +283,9 @@ describe("while the backend is away", () => {
     await k.placeOrder();
     k.timers.advance(2000);
     await reached(k, "/order_complete");
-    expect(await k.requests()).toEqual([PAGE_LIST, PAGE_LIST, PROBE, PAGE_LIST, ORDER, RECORD]);
+    const requests = await k.requests();
+    const made = (await k.tableOrders())[0].uuid;
+    expect(requests).toEqual([PAGE_LIST, PAGE_LIST, PROBE, PAGE_LIST, ORDER, RECORD, readOrder(made)]);
   });
 
   it("the idle time-out still returns home, and the emptied cart is not sent when the backend is back", async () => {
@@ -304,10 +318,11 @@ describe("card payment", () => {
     await reached(k, "/order_complete");
     expect(JSON.parse(started[0])).toMatchObject([{ amount: 900, state: "purchasing" }]);
     const requests = await k.requests();
-    expect(requests.slice(0, 4)).toEqual([PAGE_LIST, PAGE_LIST, ORDER, RECORD]);
-    expect([isApproval(requests[4]), isReadBack(requests[5]), requests.length]).toEqual([true, true, 6]);
     const order = completedOrder(k);
-    expect(JSON.stringify((await k.bodies())[3])).toBe(
+    // The order's transactions are noted just before the recording, to tell this one's apart.
+    expect(requests.slice(0, 5)).toEqual([PAGE_LIST, PAGE_LIST, ORDER, readOrder(order.uuid), RECORD]);
+    expect([isApproval(requests[5]), isReadBack(requests[6]), requests.length]).toEqual([true, true, 7]);
+    expect(JSON.stringify((await k.bodies())[4])).toBe(
       `{"storeId":"${STORE}","paymentMethod":"ASSEMBLYPAYMENT","orderId":"${order.uuid}","currency":"AUD","amount":900,"device":"UNKNOWN","cardType":"CREDIT"}`,
     );
     expect([order.paymentStatus, k.pending(), k.cart.items, k.screen.loading]).toEqual([
@@ -320,7 +335,8 @@ describe("card payment", () => {
 
   it.each([
     ["declined", "Card Test: Declined", "failed", [], 0],
-    ["unknown", "Card Test: Unknown", "unknown", ["unknown"], 1],
+    // The cart goes with the customer; the unknown purchase stays on the staff list.
+    ["unknown", "Card Test: Unknown", "unknown", ["unknown"], 0],
   ])("gives up a %s purchase", async (_n, product, phase, states, lines) => {
     const k = await kiosk({ card: true });
     await placeBy(k, [product], "ASSEMBLYPAYMENT");
@@ -348,10 +364,8 @@ describe("card payment", () => {
 
   it("starts no purchase when the settings store cannot keep it", async () => {
     const k = await kiosk({ card: true });
-    const set = k.store.set.bind(k.store);
-    k.store.set = async (key, value) => {
-      if (key === "pendingCardPayments") throw new Error("disk full");
-      return set(key, value);
+    k.store.putEntry = async () => {
+      throw new Error("disk full");
     };
     await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
     await until(() => expect(stepKind(k)).toBe("building"));
@@ -397,15 +411,25 @@ describe("a card purchase is repeated only when the terminal says the earlier on
     ]);
   });
 
-  it("asks again before paying by card when the cart comes back after an unknown outcome", async () => {
+  it("leaves nothing of an unknown outcome to the next customer but the staff list", async () => {
     const k = await kiosk({ card: true });
     await placeBy(k, ["Card Test: Unknown, Approved"], "ASSEMBLYPAYMENT");
     await phaseIs(k, "unknown");
     await k.checkout.giveUpCardPayment();
     await reached(k, "/order_failed");
-    await k.placeOrder();
+    expect([k.cart.items.length, k.cart.linesLocked]).toEqual([0, false]);
+    // The next customer's cart is an order of its own: the first is not added to while its card payment is unsettled.
+    await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
     await reached(k, "/order_complete");
-    expect([(await k.tableOrders()).length, k.journal.entries.size, k.journal.approved()]).toEqual([1, 1, 1]);
+    const orders = await k.tableOrders();
+    expect(orders.map((order) => order.items.map((item) => item.product.name))).toEqual([
+      ["Card Test: Unknown, Approved"],
+      ["Spring Rolls"],
+    ]);
+    expect(k.checkout.pendingCardPayments.forStaff().map((r) => [r.orderUuid, r.state])).toEqual([
+      [orders[0].uuid, "unknown"],
+    ]);
+    expect(k.journal.entries.size).toBe(1);
   });
 });
 
@@ -759,12 +783,8 @@ describe("card payments left by a restart", () => {
     ]);
     await k.checkout.finishLeftPayments(k.screen);
     const requests = await k.requests();
-    expect(requests.slice(0, 1)).toEqual([RECORD]);
-    expect([isApproval(requests[1]), requests[2], requests.length]).toEqual([
-      true,
-      `GET /store/v1/${STORE}/order/${order.uuid}`,
-      3,
-    ]);
+    expect(requests.slice(0, 2)).toEqual([readOrder(order.uuid), RECORD]);
+    expect([isApproval(requests[2]), requests[3], requests.length]).toEqual([true, readOrder(order.uuid), 4]);
     expect(k.pending().map((r) => r.posRefId)).toEqual(["c", "d"]);
     expect((await k.tableOrders())[0].paymentStatus).toBe("PAID");
   });
@@ -796,7 +816,8 @@ describe("card payments left by a restart", () => {
     const { k } = await left((uuid) => [record(uuid, "a", "approved")]);
     await k.fault({ path: "/store/*", status: 500, count: 10 });
     await k.checkout.finishLeftPayments(k.screen);
-    expect(k.pending()).toMatchObject([{ posRefId: "a", state: "approved", recordSent: true }]);
+    // Its order could not even be read: nothing was recorded.
+    expect(k.pending()).toMatchObject([{ posRefId: "a", state: "approved", recordSent: false }]);
     await k.checkout.dismissPendingCardPayment(k.checkout.pendingCardPayments.list()[0]);
     expect(k.pending()).toEqual([]);
   });
@@ -824,8 +845,6 @@ describe("card payments left by a restart", () => {
 });
 
 describe("paying the table's bill", () => {
-  const readOrder = (uuid: string) => `GET /store/v1/${STORE}/order/${uuid}`;
-
   it("pays an order of the table by QR code with the order flow's requests, for what it owes", async () => {
     const k = await kiosk();
     const order = await k.placeTableOrder(["Hot & Sour Soup", "Spring Rolls"]);
@@ -862,9 +881,10 @@ describe("paying the table's bill", () => {
       { orderUuid: order.uuid, orderNumber: order.orderNumber, amount: order.amount, state: "purchasing" },
     ]);
     const requests = await k.requests();
-    expect(requests.slice(0, 2)).toEqual([readOrder(order.uuid), RECORD]);
-    expect([isApproval(requests[2]), requests[3], requests.length]).toEqual([true, readOrder(order.uuid), 4]);
-    expect((await k.bodies())[1]).toMatchObject({ amount: order.amount, cardType: "CREDIT" });
+    // Read before it is charged, and its transactions noted just before the recording.
+    expect(requests.slice(0, 3)).toEqual([readOrder(order.uuid), readOrder(order.uuid), RECORD]);
+    expect([isApproval(requests[3]), requests[4], requests.length]).toEqual([true, readOrder(order.uuid), 5]);
+    expect((await k.bodies())[2]).toMatchObject({ amount: order.amount, cardType: "CREDIT" });
     const [paid] = await k.tableOrders();
     expect([paid.paymentStatus, paid.transactions?.map((tx) => [tx.method, tx.status])]).toEqual([
       "PAID",

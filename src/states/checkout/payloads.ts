@@ -94,37 +94,3 @@ export function orderItemKey(item: OrderItem): string {
   ]);
   return key(item.product.uuid, item.unitPrice, item.quantity, choices, item.note);
 }
-
-function counts(keys: Iterable<string>): Map<string, number> {
-  const counted = new Map<string, number>();
-  for (const k of keys) counted.set(k, (counted.get(k) ?? 0) + 1);
-  return counted;
-}
-
-/** The order holds exactly these lines, in any order. */
-export function holdsExactly(order: Order, lines: readonly string[]): boolean {
-  if (order.items.length !== lines.length) return false;
-  const wanted = counts(lines);
-  for (const [k, n] of counts(order.items.map(orderItemKey))) if (wanted.get(k) !== n) return false;
-  return true;
-}
-
-/**
- * The cart lines an order still lacks, given the lines it should hold by now (those it had before
- * the cart was added, and the cart's): what an add whose answer was lost did not apply.
- */
-export function linesLacking(
-  order: Order,
-  expected: readonly string[],
-  items: readonly CartItem[],
-): CartItem[] {
-  const missing = counts(expected);
-  for (const k of order.items.map(orderItemKey)) missing.set(k, (missing.get(k) ?? 0) - 1);
-  return items.filter((item) => {
-    const k = cartLineKey(item);
-    const n = missing.get(k) ?? 0;
-    if (n <= 0) return false;
-    missing.set(k, n - 1);
-    return true;
-  });
-}

@@ -1,5 +1,7 @@
 // Card purchases that are not finished on the backend, kept in the encrypted settings store so
-// that neither a failed request nor a reload or power cut loses a payment the customer made.
+// that neither a failed request nor a reload or power cut loses a payment the customer made. Each
+// record changes on its own in the device service's store, so that two pages never drop each
+// other's.
 import type { Log } from "../../utils/log";
 import { PENDING_CARD_PAYMENTS_KEY, type SharedPreferencesUtil } from "../../utils/SharedPreferences_util";
 import { ChangeNotifier } from "../change_notifier";
@@ -21,15 +23,23 @@ export interface PendingCardPayment {
   /** The purchase reference given to the terminal. */
   posRefId: string;
   state: PendingState;
+  /**
+   * The order's transactions before the payment was recorded, read just before the recording was
+   * sent: a recording whose answer was lost may have made only a transaction that is not among them.
+   */
+  knownTransactions: string[] | null;
   /** Set before the payment is recorded: a later attempt first looks for a record already made. */
   recordSent: boolean;
-  /** The backend's transaction, once it has answered the recording. */
+  /** The backend's transaction, once it has answered the recording or it was found to be this one. */
   transactionId: string | null;
   /** The backend has approved the transaction. */
   backendApproved: boolean;
+  /** Read-backs since the approval that did not show the order paid by the transaction. */
+  unproven: number;
 }
 
 const STATES: readonly PendingState[] = ["purchasing", "failed", "unknown", "approved"];
+const ID_KEY = "posRefId";
 
 function decodeEntry(value: unknown): PendingCardPayment | null {
   if (typeof value !== "object" || value === null) return null;
@@ -39,6 +49,7 @@ function decodeEntry(value: unknown): PendingCardPayment | null {
   const state = STATES.includes(v.state as PendingState);
   const id = v.transactionId === null || typeof v.transactionId === "string";
   if (!texts || !numbers || !state || !id) return null;
+  const known = v.knownTransactions;
   return {
     storeId: v.storeId as string,
     orderUuid: v.orderUuid as string,
@@ -46,11 +57,18 @@ function decodeEntry(value: unknown): PendingCardPayment | null {
     amount: v.amount as number,
     posRefId: v.posRefId as string,
     state: v.state as PendingState,
+    knownTransactions: Array.isArray(known) && known.every((tx) => typeof tx === "string") ? known : null,
     recordSent: v.recordSent === true,
     transactionId: v.transactionId as string | null,
     backendApproved: v.backendApproved === true,
+    unproven: Number.isInteger(v.unproven) ? (v.unproven as number) : 0,
   };
 }
+
+export type NewPendingCardPayment = Pick<
+  PendingCardPayment,
+  "storeId" | "orderUuid" | "orderNumber" | "amount" | "posRefId"
+>;
 
 export class PendingCardPayments extends ChangeNotifier {
   constructor(
@@ -79,6 +97,11 @@ export class PendingCardPayments extends ChangeNotifier {
     });
   }
 
+  /** The records staff must look at: a declined purchase took nothing and only waits to be tidied away. */
+  forStaff(): PendingCardPayment[] {
+    return this.list().filter((entry) => entry.state !== "failed");
+  }
+
   find(posRefId: string): PendingCardPayment | null {
     return this.list().find((entry) => entry.posRefId === posRefId) ?? null;
   }
@@ -92,17 +115,17 @@ export class PendingCardPayments extends ChangeNotifier {
   }
 
   /** Resolves once the record is in the store; the purchase must not start before. */
-  async begin(
-    payment: Omit<PendingCardPayment, "state" | "recordSent" | "transactionId" | "backendApproved">,
-  ): Promise<PendingCardPayment> {
+  async begin(payment: NewPendingCardPayment): Promise<PendingCardPayment> {
     const entry: PendingCardPayment = {
       ...payment,
       state: "purchasing",
+      knownTransactions: null,
       recordSent: false,
       transactionId: null,
       backendApproved: false,
+      unproven: 0,
     };
-    await this.write([...this.list().filter((e) => e.posRefId !== payment.posRefId), entry]);
+    await this.put(entry);
     return entry;
   }
 
@@ -111,28 +134,23 @@ export class PendingCardPayments extends ChangeNotifier {
     posRefId: string,
     change: Partial<Omit<PendingCardPayment, "posRefId">>,
   ): Promise<PendingCardPayment | null> {
-    let updated: PendingCardPayment | null = null;
-    const next = this.list().map((entry) => {
-      if (entry.posRefId !== posRefId) return entry;
-      updated = { ...entry, ...change };
-      return updated;
-    });
-    if (updated === null) return null;
-    await this.write(next);
+    const entry = this.find(posRefId);
+    if (entry === null) return null;
+    const updated = { ...entry, ...change };
+    // Only if it is still kept: a record another page finished stays gone.
+    await this.put(updated, true);
     return updated;
   }
 
   async remove(posRefId: string): Promise<void> {
-    const all = this.list();
-    const next = all.filter((entry) => entry.posRefId !== posRefId);
-    if (next.length !== all.length) await this.write(next);
+    if (this.find(posRefId) === null) return;
+    const removed = this.preferences.removeEntry(PENDING_CARD_PAYMENTS_KEY, ID_KEY, posRefId);
+    this.notifyListeners();
+    await removed;
   }
 
-  private async write(entries: PendingCardPayment[]): Promise<void> {
-    const written =
-      entries.length === 0
-        ? this.preferences.removeByLabel(PENDING_CARD_PAYMENTS_KEY)
-        : this.preferences.setStringItem(PENDING_CARD_PAYMENTS_KEY, JSON.stringify(entries));
+  private async put(entry: PendingCardPayment, replaceOnly = false): Promise<void> {
+    const written = this.preferences.putEntry(PENDING_CARD_PAYMENTS_KEY, ID_KEY, { ...entry }, replaceOnly);
     this.notifyListeners();
     await written;
   }

@@ -10,7 +10,8 @@ import { finishCardPayment } from "./card_recording";
 import type { CardTerminal } from "./card_terminal";
 import { nextTurn } from "../../utils/next_turn";
 import type { PendingCardPayments, PendingState } from "./pending_card_payments";
-import { describe } from "./step_host";
+
+const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export interface StartUpRecoveryDeps {
   api: KioskApi;
