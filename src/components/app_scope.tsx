@@ -1,5 +1,6 @@
-// What every screen reaches: the state objects, the backend calls, the platform and the printing
-// service the shell created once, plus hooks that bind them to React.
+// What every screen reaches: the state objects, the platform and the printing service the shell
+// created once, plus hooks that bind them to React. No backend call and no settings store: those
+// are the state objects' own.
 import {
   createContext,
   useCallback,
@@ -12,19 +13,18 @@ import {
 import { AppLocalizations } from "../l10n/localizations";
 import { SpokenTexts } from "../l10n/spoken_texts";
 import type { Platform } from "../platform";
-import type { KioskApi } from "../service/api";
 import type { RouteName, ScreenContext } from "../service/context";
 import type { BackendReachability } from "../service/reachability";
 import type { AppModel } from "../states/app";
 import type { CartModel } from "../states/cart";
 import type { Checkout } from "../states/checkout/checkout";
 import type { HomeOpening } from "../states/home_opening";
+import type { LoginFlow } from "../states/login_flow";
 import type { SpiModel } from "../states/spi_model";
 import type { TableBill } from "../states/table_bill";
 import { useModel, useNavigator, useUi } from "../toolkit";
 import type { Log } from "../utils/log";
 import type { OrderPrinting } from "../printing/print";
-import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 /** Prints order tickets and terminal receipts; each call chooses the printer afresh. */
 export type Printing = OrderPrinting;
@@ -39,11 +39,10 @@ export interface KioskScope {
   tableBill: TableBill;
   /** The home screen's opening, run by the screen at the bottom of the stack. */
   homeOpening: HomeOpening;
-  api: KioskApi;
   /** Whether the store's backend answers. */
   reachability: BackendReachability;
-  /** The settings store's image, the same one the models write through. */
-  preferences: SharedPreferencesUtil;
+  /** Signing in and choosing the store. */
+  loginFlow: LoginFlow;
   platform: Platform;
   printing: Printing;
   packageVersion: string;

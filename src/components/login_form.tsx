@@ -12,7 +12,7 @@ import {
   type DropDownItem,
 } from "../toolkit";
 import { useKiosk, useScreenContext, useSpokenTexts, useTexts } from "./app_scope";
-import { login, loginToastStyle } from "../states/login_flow";
+import { loginToastStyle } from "../states/login_flow";
 import { FullScreenDialogStoreList } from "./store_list";
 
 type CountryCode = "+61" | "+64";
@@ -23,7 +23,7 @@ const countryCodes: readonly DropDownItem<CountryCode>[] = [
 ];
 
 export function LoginForm() {
-  const { api, preferences, appModel, log } = useKiosk();
+  const { loginFlow } = useKiosk();
   const context = useScreenContext();
   const navigator = useNavigator();
   const texts = useTexts();
@@ -42,13 +42,7 @@ export function LoginForm() {
   };
 
   const runLogin = (mobile: string, password: string) =>
-    login(
-      { api, sharedPreferences: preferences, appModel, log },
-      context,
-      texts,
-      { username: countryCode + mobile, password },
-      selectStore,
-    );
+    loginFlow.login(context, texts, { username: countryCode + mobile, password }, selectStore);
 
   const handleSubmitted = () => {
     const values = form.validate();

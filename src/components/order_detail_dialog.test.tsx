@@ -8,9 +8,10 @@ import { KioskApi } from "../service/api";
 import type { QueryParams, Requester } from "../service/requester";
 import type { PaymentMethod } from "../models/common";
 import { Order } from "../models/order";
-import { AppModel } from "../states/app";
+import { AppModel, type PaymentMethodOption } from "../states/app";
 import { ChangeNotifier } from "../states/change_notifier";
 import type { TablePayment } from "../states/checkout/checkout";
+import { offeredMethods } from "../states/checkout/payment_methods";
 import type { CheckoutStep } from "../states/checkout/steps";
 import { TableBill, type BillCheckout } from "../states/table_bill";
 import { createNavigator, createUiService, NavigatorHost, UiHost } from "../toolkit";
@@ -55,6 +56,7 @@ class OrderList implements Requester {
 /** The checkout as the bill sees it: payments are noted and answered with `answer`. */
 class BillCheckoutStub extends ChangeNotifier implements BillCheckout {
   step: CheckoutStep = { kind: "building", claim: null };
+  options: () => readonly PaymentMethodOption[] = () => [];
   readonly paid: [string, PaymentMethod][] = [];
   answer: TablePayment = { kind: "started" };
   readonly unsettledOrders = new Set<string>();
@@ -64,6 +66,9 @@ class BillCheckoutStub extends ChangeNotifier implements BillCheckout {
   async payOrder(_ctx: unknown, order: Order, method: PaymentMethod): Promise<TablePayment> {
     this.paid.push([order.uuid, method]);
     return this.answer;
+  }
+  offeredMethods(purpose: "bill") {
+    return offeredMethods(this.options(), purpose);
   }
   finish(step: CheckoutStep) {
     this.step = step;
@@ -100,7 +105,9 @@ async function openDialog(
   for (const method of ["PAYONDELIVERY", "ASSEMBLYPAYMENT", "SUPERPAY"] as const)
     appModel.updatePaymentMethodStoreAvailable(method, true);
   const log = { info() {}, error() {} };
-  const tableBill = new TableBill({ checkout, api, store: appModel, log, now: () => now });
+  checkout.options = () => appModel.paymentMethodOptions;
+  const idle = { initCtxForTimer() {}, endIdle() {} };
+  const tableBill = new TableBill({ checkout, idle, api, store: appModel, log, now: () => now });
   const spiModel = Object.assign(new ChangeNotifier(), { status: "PAIRED_CONNECTING" });
   const scope = { api, appModel, spiModel, tableBill, log, now: () => now } as unknown as KioskScope;
   const navigator = createNavigator({ "/home": () => <div /> }, "/home");
@@ -148,7 +155,7 @@ describe("the table orders dialog", () => {
 
     expect(requester.params).toMatchObject({
       createDateFrom: "2024-03-09 09:30:00",
-      createDateTo: "2024-03-10 09:30:00",
+      createDateTo: "2024-03-11 09:30:00",
       status: "PENDING PROCESSING",
       paymentStatus: "UNPAID",
       type: "DINEIN",

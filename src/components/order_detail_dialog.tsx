@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import type { PaymentMethod } from "../models/common";
 import type { Order, OrderItem, OrderItemSelectionSnapshot } from "../models/order";
-import { billPaymentMethods, type TableBill } from "../states/table_bill";
+import type { TableBill } from "../states/table_bill";
 import { greys, Spinner, theme, useModel, useNavigator } from "../toolkit";
 import { formatAmount, formatPrice } from "../utils/money";
 import { useAppModel, useKiosk, useScreenContext, useSpiModel, useTexts } from "./app_scope";
@@ -41,10 +41,10 @@ export function OrderDetailDialog() {
 
 function BillContent({ bill }: { bill: TableBill }) {
   const texts = useTexts();
-  // The options change in place; the card is on offer while the terminal is connected.
-  const { paymentMethodOptions } = useAppModel();
+  // The methods follow the store's, the kiosk's settings and the terminal's connection.
+  useAppModel((app) => app.paymentMethodOptions);
   useSpiModel((spi) => spi.status);
-  const methods = billPaymentMethods(paymentMethodOptions);
+  const methods = bill.methods;
   if (bill.loading) {
     return (
       <div style={centred}>

@@ -13,8 +13,7 @@ function PendingList({ pending }: { pending: PendingCardPayments }) {
   const texts = useTexts();
   const { checkout, log } = useKiosk();
   useModel(pending);
-  // A declined purchase took nothing; it only waits to be tidied away.
-  const entries = pending.list().filter((entry) => entry.state !== "failed");
+  const entries = pending.forStaff();
   if (entries.length === 0) return null;
   return (
     <section

@@ -1,18 +1,16 @@
 import type { StoreThumbnail } from "../models/store";
 import { BackIcon, ErrorIcon, greys, NetworkImage, Spinner, theme, useNavigator } from "../toolkit";
 import { useKiosk, useScreenContext, useSpokenTexts, useTexts } from "./app_scope";
-import { chooseStore } from "../states/login_flow";
 
 /** The full-screen page over the login that lets staff pick one of the account's stores. */
 export function FullScreenDialogStoreList({ stores }: { stores: readonly StoreThumbnail[] }) {
-  const { api, preferences, appModel, log } = useKiosk();
+  const { loginFlow } = useKiosk();
   const navigator = useNavigator();
   const spoken = useSpokenTexts();
   const context = useScreenContext();
   const texts = useTexts();
 
-  const selectStore = (store: StoreThumbnail) =>
-    void chooseStore({ api, sharedPreferences: preferences, appModel, log }, context, texts, store);
+  const selectStore = (store: StoreThumbnail) => void loginFlow.chooseStore(context, texts, store);
 
   return (
     <div

@@ -23,6 +23,7 @@ import { PendingCardPayments } from "../states/checkout/pending_card_payments";
 import { TableBill } from "../states/table_bill";
 import type { CheckoutViews } from "../states/checkout/checkout";
 import { HomeOpening } from "../states/home_opening";
+import { LoginFlow } from "../states/login_flow";
 import { pageTimers } from "../states/timers";
 import { SpiModel } from "../states/spi_model";
 import { SpiBridge } from "../terminal_bridge";
@@ -40,7 +41,7 @@ import {
 } from "../toolkit";
 import type { Log } from "../utils/log";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
-import { orderingRoutes, routeTable } from "./route_table";
+import { routeTable } from "./route_table";
 import "./app.css";
 
 /** The stored language decides; with nothing stored the kiosk starts in English whatever the device speaks. */
@@ -113,7 +114,7 @@ export function createKiosk(input: ShellInput): Kiosk {
   const storeReads =
     firstRoute === "/home" && storeId !== null ? { storeId, reads: api.sendStoreReads(storeId) } : null;
   const printing = input.printing(ui);
-  const idleTouches = new IdleTouches(navigator);
+  const idleTouches = new IdleTouches();
 
   const appModel = new AppModel(autoPrintReceipt, locale, printerIp, setting, {
     api,
@@ -147,7 +148,7 @@ export function createKiosk(input: ShellInput): Kiosk {
     reachability,
   });
 
-  const tableBill = new TableBill({ checkout, api, store: appModel, log, now });
+  const tableBill = new TableBill({ checkout, idle: cartModel, api, store: appModel, log, now });
 
   const homeOpening = new HomeOpening({
     appModel,
@@ -166,9 +167,8 @@ export function createKiosk(input: ShellInput): Kiosk {
     checkout,
     tableBill,
     homeOpening,
-    api,
     reachability,
-    preferences,
+    loginFlow: new LoginFlow({ api, sharedPreferences: preferences, appModel, log }),
     platform,
     printing,
     packageVersion: input.packageVersion,
@@ -177,29 +177,26 @@ export function createKiosk(input: ShellInput): Kiosk {
     now,
   };
   const onActivity = (route: RouteEntry) => {
-    if (idleTouches.restartIdle(route)) cartModel.resetTimeOutCount();
+    if (idleTouches.restartsIdle(route)) cartModel.touch();
   };
   return { scope, navigator, ui, onActivity };
 }
 
 /**
- * Which touches restart the idle countdown: those on the pages of an order being built and on the
- * dialogs they open. The dialogs the shell raises itself, the payments' and the idle warning,
+ * Which touches restart the idle countdown while a customer is at the kiosk (the cart's session):
+ * all but those on the dialogs the shell raises itself, the payments' and the idle warning, which
  * answer only by their buttons.
  */
 class IdleTouches {
   private readonly raised = new WeakSet<RouteEntry>();
-
-  constructor(private readonly navigator: NavigatorController) {}
 
   raise<T>(dialog: DialogHandle<T>): DialogHandle<T> {
     this.raised.add(dialog.route);
     return dialog;
   }
 
-  restartIdle(route: RouteEntry): boolean {
-    const page = this.navigator.stack.findLast((entry) => entry.kind === "page");
-    return !this.raised.has(route) && page?.name !== undefined && orderingRoutes.has(page.name);
+  restartsIdle(route: RouteEntry): boolean {
+    return !this.raised.has(route);
   }
 }
 

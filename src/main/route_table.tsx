@@ -15,7 +15,6 @@ import { StepMenu } from "../routes/menu_step";
 import { OrderCompleted } from "../routes/order_completed";
 import { OrderFailed } from "../routes/order_failed";
 import { StepProduct } from "../routes/product_step";
-import type { RouteName } from "../service/context";
 import type { RouteTable } from "../toolkit";
 
 /**
@@ -50,15 +49,6 @@ function argument<T>(kind: new (...args: never[]) => T, args: unknown): T {
   if (!(args instanceof kind)) throw new Error(`This route needs a ${kind.name}`);
   return args;
 }
-
-/** The pages of an order being built: touching them, or a dialog they open, keeps the idle countdown off its end. */
-export const orderingRoutes: ReadonlySet<RouteName> = new Set([
-  "/menu",
-  "/menu_step",
-  "/category",
-  "/product",
-  "/cart",
-]);
 
 export const routeTable: RouteTable = {
   "/home": () => <Home />,

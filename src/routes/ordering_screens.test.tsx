@@ -56,6 +56,9 @@ async function open(route: RouteName, args: unknown) {
   const { appModel, cartModel } = kiosk.scope;
   appModel.storeDetail = store([]);
   appModel.categories = [drinks];
+  // The other ordering screens are reached from a menu, whose opening starts the customer's countdown.
+  if (route !== "/menu" && route !== "/menu_step")
+    cartModel.initCtxForTimer({ navigator: kiosk.navigator, ui: kiosk.ui });
   const reset = vi.spyOn(cartModel, "resetTimeOutCount");
   const handOver = vi.spyOn(cartModel, "initCtxForTimer");
   act(() => void kiosk!.navigator.pushNamed(route, args));
@@ -102,6 +105,8 @@ describe("the ordering screens and the idle countdown", () => {
     } finally {
       vi.useRealTimers();
     }
+    // The menu's back arrow: the customer has left.
+    act(() => k.scope.cartModel.emptyCart());
     act(() => k.navigator.popUntilFirst());
     reset.mockClear();
     pointer(k.topDialog().firstElementChild!, "pointerup");

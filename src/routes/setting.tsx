@@ -130,7 +130,7 @@ export function SettingPage() {
   const spoken = useSpokenTexts();
   const context = useScreenContext();
   const navigator = useNavigator();
-  const { preferences, packageVersion, reachability } = useKiosk();
+  const { packageVersion, reachability } = useKiosk();
   const { setting } = appModel;
   const themeColor = cssColor(setting.themeColor);
 
@@ -157,8 +157,7 @@ export function SettingPage() {
 
   function _handleLogOut() {
     const confirm = () => {
-      appModel.reset();
-      preferences.clear().catch(() => {});
+      appModel.logOut();
       navigator.pop();
       navigator.pushNamedAndRemoveAll("/login");
     };

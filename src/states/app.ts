@@ -11,17 +11,25 @@ import type { ScreenContext } from "../service/context";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { ChangeNotifier } from "./change_notifier";
 
+/** One payment method and the three conditions for offering it; a change makes a new option. */
 export class PaymentMethodOption {
   constructor(
     readonly method: PaymentMethod,
-    public storeAvailable: boolean,
-    public appAvailable: boolean,
-    public deviceReady: boolean,
+    readonly storeAvailable: boolean,
+    readonly appAvailable: boolean,
+    readonly deviceReady: boolean,
   ) {}
 
   /** The cart page offers a method exactly when all three conditions hold. */
   get offered(): boolean {
     return this.storeAvailable && this.appAvailable && this.deviceReady;
+  }
+
+  with(
+    change: Partial<Pick<PaymentMethodOption, "storeAvailable" | "appAvailable" | "deviceReady">>,
+  ): PaymentMethodOption {
+    const { storeAvailable, appAvailable, deviceReady } = { ...this, ...change };
+    return new PaymentMethodOption(this.method, storeAvailable, appAvailable, deviceReady);
   }
 }
 
@@ -144,18 +152,19 @@ export class AppModel extends ChangeNotifier {
     ];
   }
 
-  private option(method: PaymentMethod): PaymentMethodOption | undefined {
-    return this.paymentMethodOptions.find((option) => option.method === method);
+  /** A new list with the option of `method` changed: whoever holds the old list sees that it changed. */
+  private changeOption(method: PaymentMethod, change: Parameters<PaymentMethodOption["with"]>[0]): void {
+    this.paymentMethodOptions = this.paymentMethodOptions.map((option) =>
+      option.method === method ? option.with(change) : option,
+    );
   }
 
   updatePaymentMethodStoreAvailable(method: PaymentMethod, available: boolean): void {
-    const option = this.option(method);
-    if (option) option.storeAvailable = available;
+    this.changeOption(method, { storeAvailable: available });
   }
 
   updatePaymentMethodAppAvailable(method: PaymentMethod, available: boolean): void {
-    const option = this.option(method);
-    if (option) option.appAvailable = available;
+    this.changeOption(method, { appAvailable: available });
     const disabled = this.setting.disabledPaymentMethods;
     if (!available && !disabled.includes(method)) disabled.push(method);
     if (available && disabled.includes(method)) disabled.splice(disabled.indexOf(method), 1);
@@ -164,8 +173,8 @@ export class AppModel extends ChangeNotifier {
   }
 
   toggleEftposAvailable(available: boolean): void {
-    const option = this.option("ASSEMBLYPAYMENT");
-    if (option) option.deviceReady = available;
+    this.changeOption("ASSEMBLYPAYMENT", { deviceReady: available });
+    this.notifyListeners();
   }
 
   async callService(ctx: ScreenContext): Promise<void> {
@@ -188,6 +197,12 @@ export class AppModel extends ChangeNotifier {
     }
     this.lastServiceCallTime = this.now();
     ctx.ui.toast(words.callRequestSent, toastStyle);
+  }
+
+  /** Forgets the store and clears the settings store, but the card payments staff must still settle. */
+  logOut(): void {
+    this.reset();
+    this.deps.preferences.clear().catch(() => {});
   }
 
   reset(): void {

@@ -138,6 +138,8 @@ export class CartModel extends ChangeNotifier {
   private readonly timers: Timers;
   /** While a payment is under way the idle countdown waits. */
   private idleHeld = false;
+  /** A customer is at the kiosk: from a menu, or Items Ordered, opening until the cart is emptied. */
+  private session = false;
   private idleWarning: Cancellable | null = null;
   private _linesLocked = false;
 
@@ -203,9 +205,7 @@ export class CartModel extends ChangeNotifier {
   emptyCart(): void {
     this.items = [];
     this.note = null;
-    this.timer?.cancel();
-    this.timer = null;
-    this.closeIdleWarning();
+    this.endIdle();
     this.paymentMethod = null;
     this._linesLocked = false;
     this.generation++;
@@ -229,7 +229,21 @@ export class CartModel extends ChangeNotifier {
   initCtxForTimer(ctx: ScreenContext): void {
     this.ctx = ctx;
     this.idleHeld = false;
+    this.session = true;
     this.resetTimeOutCount();
+  }
+
+  /** A touch of the customer's: the countdown starts again, while a customer is at the kiosk. */
+  touch(): void {
+    if (this.session) this.resetTimeOutCount();
+  }
+
+  /** The customer's session is over without an order (Items Ordered closed): no countdown runs. */
+  endIdle(): void {
+    this.session = false;
+    this.timer?.cancel();
+    this.timer = null;
+    this.closeIdleWarning();
   }
 
   resetTimeOutCount(): void {
@@ -249,11 +263,11 @@ export class CartModel extends ChangeNotifier {
     this.timeOutCount = idlePeriodSeconds;
   }
 
-  /** Starts the countdown afresh when there is still a cart to protect. */
+  /** Starts the countdown afresh while a customer is at the kiosk: an ended payment's dialog times out too. */
   releaseIdle(): void {
     if (!this.idleHeld) return;
     this.idleHeld = false;
-    if (this.items.length > 0 && this.ctx !== null) this.resetTimeOutCount();
+    if (this.session && this.ctx !== null) this.resetTimeOutCount();
   }
 
   private closeIdleWarning(): void {

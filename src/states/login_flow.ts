@@ -56,6 +56,24 @@ export async function login(
   }
 }
 
+/** The sign-in as the login screen and the store list use it, with the collaborators the shell made. */
+export class LoginFlow {
+  constructor(private readonly deps: LoginDeps) {}
+
+  login(
+    context: ScreenContext,
+    texts: AppLocalizations,
+    credentials: { username: string; password: string },
+    selectStore: (stores: StoreThumbnail[]) => void,
+  ): Promise<void> {
+    return login(this.deps, context, texts, credentials, selectStore);
+  }
+
+  chooseStore(context: ScreenContext, texts: AppLocalizations, store: StoreThumbnail): Promise<void> {
+    return chooseStore(this.deps, context, texts, store);
+  }
+}
+
 /** The store list's choice; on a failure the list stays open and "storeId" stays stored. */
 export async function chooseStore(
   deps: LoginDeps,

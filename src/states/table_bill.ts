@@ -6,7 +6,6 @@ import type { Order } from "../models/order";
 import type { KioskApi } from "../service/api";
 import type { ScreenContext } from "../service/context";
 import type { Log } from "../utils/log";
-import type { PaymentMethodOption } from "./app";
 import { ChangeNotifier } from "./change_notifier";
 import type { TablePayment } from "./checkout/checkout";
 import type { CheckoutStep } from "./checkout/steps";
@@ -21,24 +20,25 @@ export interface BillCheckout {
     removeListener(listener: () => void): void;
   };
   payOrder(ctx: ScreenContext, order: Order, method: PaymentMethod): Promise<TablePayment>;
+  offeredMethods(purpose: "bill"): PaymentMethod[];
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
 
+/** The idle countdown: it runs while Items Ordered is open, so that an unattended payment goes home too. */
+export interface BillIdle {
+  initCtxForTimer(ctx: ScreenContext): void;
+  endIdle(): void;
+}
+
 export interface TableBillDeps {
   checkout: BillCheckout;
+  idle: BillIdle;
   api: KioskApi;
   store: TableOfStore;
   log: Log;
   /** Milliseconds since 1970. */
   now: () => number;
-}
-
-/** The methods the bill is paid by: those on offer at the kiosk that take the money here. */
-export function billPaymentMethods(options: readonly PaymentMethodOption[]): PaymentMethod[] {
-  return options
-    .filter((option) => option.offered && option.method !== "PAYONDELIVERY")
-    .map((option) => option.method);
 }
 
 /** Why Pay of an order charged nothing: it shows another amount now, or the backend is away. */
@@ -69,6 +69,7 @@ export class TableBill extends ChangeNotifier {
     this.notice = null;
     checkout.addListener(this.onCheckout);
     checkout.pendingCardPayments.addListener(this.onCheckout);
+    this.deps.idle.initCtxForTimer(ctx);
     this.notifyListeners();
     void fetchTableUnpaidOrders({ api, log, now }, ctx, store).then((orders) => {
       if (opening !== this.opened) return;
@@ -82,6 +83,12 @@ export class TableBill extends ChangeNotifier {
     this.opened++;
     this.deps.checkout.removeListener(this.onCheckout);
     this.deps.checkout.pendingCardPayments.removeListener(this.onCheckout);
+    this.deps.idle.endIdle();
+  }
+
+  /** The methods an order of the bill is paid by: those on offer that take the money at the kiosk. */
+  get methods(): PaymentMethod[] {
+    return this.deps.checkout.offeredMethods("bill");
   }
 
   /** What the table owes, in cents. */
@@ -89,9 +96,15 @@ export class TableBill extends ChangeNotifier {
     return this.orders.reduce((sum, order) => sum + order.amount, 0);
   }
 
-  /** A card payment of the order waits to be settled: it is not offered for paying meanwhile. */
+  /**
+   * A card payment of the order waits to be settled: it is not offered for paying meanwhile. The
+   * payment this kiosk is making of it is not one to wait for.
+   */
   cardPending(order: Order): boolean {
-    return this.deps.checkout.pendingCardPayments.unsettled(order.uuid);
+    const step = this.deps.checkout.step;
+    const paying =
+      "order" in step && step.order?.uuid === order.uuid && step.kind !== "done" && step.kind !== "failed";
+    return !paying && this.deps.checkout.pendingCardPayments.unsettled(order.uuid);
   }
 
   /** Pays `order` as shown; an order that changed meanwhile is shown anew and charged nothing. */

@@ -15,16 +15,20 @@ export interface TableOrderLookup {
   now: () => number;
 }
 
-/** The store's unpaid dine-in orders of the last 24 hours, as the backend lists them. */
+/**
+ * The store's unpaid dine-in orders of the last 24 hours, as the backend lists them. The window
+ * reaches a day past the kiosk's now: the times are the kiosk's local ones, and a kiosk whose clock
+ * or time zone is behind the backend's would miss the order placed a moment ago.
+ */
 export function unpaidOrdersOfTheDay(
   { api, now }: Omit<TableOrderLookup, "log">,
   ctx: ScreenContext,
   storeId: string,
 ): Promise<Order[]> {
-  const to = now();
+  const at = now();
   return api.unpaidDineInOrders(ctx, storeId, {
-    createDateFrom: DateTimeUtil.formatQueryTime(new Date(to - DAY_MS)),
-    createDateTo: DateTimeUtil.formatQueryTime(new Date(to)),
+    createDateFrom: DateTimeUtil.formatQueryTime(new Date(at - DAY_MS)),
+    createDateTo: DateTimeUtil.formatQueryTime(new Date(at + DAY_MS)),
   });
 }
 

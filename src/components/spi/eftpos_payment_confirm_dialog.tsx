@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { cardDialogView, type TxView } from "../../states/checkout/card_dialog_view";
 import { DialogSurface, theme } from "../../toolkit";
 import { formatAmount } from "../../utils/money";
-import { useCartModel, useCheckout, useKiosk, useSpiModel, useTexts } from "../app_scope";
+import { useCheckout, useKiosk, useSpiModel, useTexts } from "../app_scope";
 import { DialogTitleBar } from "../dialog_frame";
 import { PillButton } from "../pill_button";
 
@@ -23,14 +23,13 @@ const headline = { fontSize: 30, fontWeight: 700, color: theme.primary } as cons
 export function EftposPaymentConfirmDialog() {
   const texts = useTexts();
   const spiModel = useSpiModel();
-  const cart = useCartModel();
   const { checkout } = useKiosk();
   const step = useCheckout((checkout) => checkout.step);
   // The checkout closes the dialog as it leaves the step.
   if (step.kind !== "payingByCard") return null;
   const view = cardDialogView(step.phase, step.posRefId, spiModel.txFlowState, spiModel.status);
   const amount = step.order.amount;
-  const title = texts.getByKey(cart.paymentMethod ?? "ASSEMBLYPAYMENT");
+  const title = texts.getByKey(step.method);
   const cancel = () => checkout.cancelCardPurchase();
   const retry = () => void checkout.retryCardPayment();
   const giveUp = () => void checkout.giveUpCardPayment();
