@@ -5,6 +5,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { startDeviceService, type DeviceService } from "../../device";
 import { MAX_MESSAGE_BYTES } from "./channel_protocol";
+import {
+  PENDING_CARD_PAYMENTS_KEY,
+  PendingCardPayments,
+  type PendingCardPayment,
+} from "../states/checkout/pending_card_payments";
+import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { connectDeviceService, DeviceChannel, type DevicePlatform } from "./device_service";
 
 const NodeWebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
@@ -183,5 +189,37 @@ describe("answers on the channel", () => {
     const write = channel.call("store.set", { key: "a", value: "b" });
     await expect(write).resolves.toBeNull();
     expect(received).toEqual(["printer.send", "store.set"]);
+  });
+});
+
+describe("two pages on one device service", () => {
+  it("keep and finish their card payments one record at a time, never dropping the other's", async () => {
+    const dataDir = path.join(tmp, "two-pages");
+    const started = await service(dataDir);
+    const log = { info() {}, error() {} };
+    const pageOf = async () =>
+      new PendingCardPayments(await SharedPreferencesUtil.open((await connect(started.url)).store), log);
+    const [a, b] = [await pageOf(), await pageOf()];
+    const payment = (posRefId: string) => ({
+      storeId: "s",
+      orderUuid: `o-${posRefId}`,
+      orderNumber: 1,
+      amount: 900,
+      posRefId,
+    });
+
+    await a.begin(payment("a1"));
+    await b.begin(payment("b1"));
+    await a.update("a1", { state: "approved" });
+    await b.remove("b1");
+    // Finished by b, then written again by a from what a last saw: it stays finished.
+    await b.begin(payment("a2"));
+    await b.remove("a2");
+    await a.update("a2", { state: "approved" }).catch(() => {});
+
+    const stored = JSON.parse(
+      (await (await connect(started.url)).store.loadAll())[PENDING_CARD_PAYMENTS_KEY]!,
+    );
+    expect(stored.map((r: PendingCardPayment) => [r.posRefId, r.state])).toEqual([["a1", "approved"]]);
   });
 });

@@ -32,6 +32,7 @@ import { CartItem, CartModel } from "../states/cart";
 import { ManualTimers } from "./manual_timers";
 import { SpiModel, SpiStatus } from "../states/spi_model";
 import { Checkout } from "../states/checkout/checkout";
+import { TableBill } from "../states/table_bill";
 import {
   PENDING_CARD_PAYMENTS_KEY,
   PendingCardPayments,
@@ -219,6 +220,8 @@ export interface CheckoutKioskOptions {
   terminalStepMs?: number;
   /** The kiosk forgets its table once an order is over. */
   clearTableAfterOrderPlaced?: boolean;
+  /** How far the kiosk's clock is ahead of the backend's (behind when negative). */
+  clockOffsetMs?: number;
 }
 
 export type CheckoutKiosk = Awaited<ReturnType<typeof startKiosk>>;
@@ -306,8 +309,16 @@ export async function startKiosk(
     uuid: () => `${String(++uuids).padStart(8, "0")}-0000-4000-8000-000000000000`,
     log,
     timers,
-    now: Date.now,
+    now: () => Date.now() + (options.clockOffsetMs ?? 0),
     reachability: services.reachability,
+  });
+  const bill = new TableBill({
+    checkout,
+    idle: cart,
+    api,
+    store: appState,
+    log,
+    now: () => Date.now() + (options.clockOffsetMs ?? 0),
   });
   const product = (name: string): Product => {
     for (const category of seed.menu) {
@@ -327,6 +338,8 @@ export async function startKiosk(
     spi,
     cart,
     checkout,
+    /** The table's bill, as Items Ordered shows and pays it. */
+    bill,
     screen,
     timers,
     logs,

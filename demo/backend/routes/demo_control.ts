@@ -19,6 +19,8 @@ interface Fault {
   hold: boolean;
   drop: boolean;
   dropAfter: boolean;
+  /** Keys taken out of the backend's own JSON answer, as a backend that does not send them. */
+  omit: string[];
   /** Matching requests left to pass untouched before this fault meets one. */
   skip: number;
   remaining: number;
@@ -48,6 +50,7 @@ const faultSchema = {
       hold: { type: "boolean" },
       drop: { type: "boolean" },
       dropAfter: { type: "boolean" },
+      omit: { type: "array", items: { type: "string" } },
       skip: { type: "integer", minimum: 0 },
       count: { type: "integer", minimum: 1 },
     },
@@ -63,6 +66,7 @@ type FaultBody = {
   hold?: boolean;
   drop?: boolean;
   dropAfter?: boolean;
+  omit?: string[];
   skip?: number;
   count?: number;
 };
@@ -143,6 +147,7 @@ export function registerDemoControl(app: FastifyInstance): void {
   let held: (() => void)[] = [];
   /** Requests whose answer is dropped once the backend has done its work. */
   const answersToDrop = new WeakSet<FastifyRequest>();
+  const keysToOmit = new WeakMap<FastifyRequest, string[]>();
 
   app.addHook("onRequest", async (request) => {
     if (isControl(request) && !fromLoopback(request)) {
@@ -179,6 +184,10 @@ export function registerDemoControl(app: FastifyInstance): void {
       answersToDrop.add(request);
       return;
     }
+    if (fault.omit.length > 0) {
+      keysToOmit.set(request, fault.omit);
+      return;
+    }
     if (fault.drop) {
       reply.hijack();
       request.raw.socket.destroy();
@@ -197,7 +206,11 @@ export function registerDemoControl(app: FastifyInstance): void {
   app.addHook("onSend", async (request, _reply, payload) => {
     // Done, and the answer lost on its way.
     if (answersToDrop.has(request)) request.raw.socket.destroy();
-    return payload;
+    const omit = keysToOmit.get(request);
+    if (omit === undefined || typeof payload !== "string") return payload;
+    const answer = JSON.parse(payload) as Record<string, unknown>;
+    for (const key of omit) delete answer[key];
+    return JSON.stringify(answer);
   });
 
   app.post<{ Body: FaultBody }>(
@@ -205,8 +218,10 @@ export function registerDemoControl(app: FastifyInstance): void {
     { schema: faultSchema },
     async (request, reply) => {
       const b = request.body;
-      if (b.status === undefined && !b.delayMs && !b.hold && !b.drop && !b.dropAfter) {
-        return reply.code(400).send({ reason: "A fault needs a status, a delayMs, hold, drop or dropAfter" });
+      if (b.status === undefined && !b.delayMs && !b.hold && !b.drop && !b.dropAfter && !b.omit?.length) {
+        return reply
+          .code(400)
+          .send({ reason: "A fault needs a status, a delayMs, hold, drop, dropAfter or omit" });
       }
       const fault: Fault = {
         method: b.method?.toUpperCase() ?? null,
@@ -217,6 +232,7 @@ export function registerDemoControl(app: FastifyInstance): void {
         hold: b.hold ?? false,
         drop: b.drop ?? false,
         dropAfter: b.dropAfter ?? false,
+        omit: b.omit ?? [],
         skip: b.skip ?? 0,
         remaining: b.count ?? 1,
       };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLocalizations } from "../../l10n/localizations";
-import { OrderCompleteArguments, OrderFailedArguments } from "../../models/routeArguments";
+import { OrderFailedArguments } from "../../models/routeArguments";
 import type { RouteName } from "../../service/context";
 import { CartItem } from "../cart";
 import { RECORDING_RETRY_MS } from "./checkout";
@@ -14,21 +14,28 @@ import {
   type CheckoutKiosk,
   type CheckoutKioskOptions,
 } from "../../testing/checkout";
+import {
+  backendBack,
+  cardPhase,
+  completedOrder,
+  isApproval,
+  isReadBack,
+  ORDER,
+  PAGE_LIST,
+  phaseIs,
+  placeBy,
+  PROBE,
+  reached,
+  readOrder,
+  RECORD,
+  STORE,
+  stepKind,
+} from "../../testing/checkout_steps";
 
 const stops: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const stop of stops.splice(0).reverse()) await stop();
 });
-
-const STORE = "store-lucky-dumpling";
-const ORDER = `POST /store/v2/${STORE}/order`;
-const RECORD = `POST /store/v2/${STORE}/transaction`;
-const PAGE_LIST = `GET /store/${STORE}/order/pageList`;
-/** The light read that finds the backend back after a request got no answer. */
-const PROBE = "GET /account/";
-const isApproval = (request: string) => request.startsWith("PUT /store/v1/transaction/");
-const readOrder = (uuid: string) => `GET /store/v1/${STORE}/order/${uuid}`;
-const isReadBack = (request: string) => /^GET \/store\/v1\/[^/]+\/order\/[^/]+$/.test(request);
 
 async function kiosk(options: CheckoutKioskOptions & { card?: boolean } = {}) {
   const backend = await startBackend();
@@ -43,34 +50,9 @@ async function restarted(k: CheckoutKiosk) {
   return startKiosk(k.backend, { store: k.store, journal: k.journal });
 }
 
-const stepKind = (k: CheckoutKiosk) => k.step().kind;
-const reached = (k: CheckoutKiosk, route: RouteName) => until(() => expect(k.screen.top()).toBe(route));
-const cardPhase = (k: CheckoutKiosk) => {
-  const step = k.step();
-  return step.kind === "payingByCard" ? step.phase : null;
-};
-const phaseIs = (k: CheckoutKiosk, phase: string) => until(() => expect(cardPhase(k)).toBe(phase));
 /** Attempts at recording a taken payment that failed; each arms the next automatic one. */
 const failedRecordings = (k: CheckoutKiosk) =>
   k.logs.filter((line) => /^ERROR Finishing the \w+ payment failed/.test(line)).length;
-const completedOrder = (k: CheckoutKiosk) =>
-  (k.screen.argsOf("/order_complete") as OrderCompleteArguments).order;
-
-/** A request got no answer: Place Order waits, and goes on once the probe, 2 s on, finds the backend. */
-async function backendBack(k: CheckoutKiosk) {
-  await until(() => expect(stepKind(k)).toBe("waitingForBackend"));
-  k.timers.advance(2000);
-}
-
-async function placeBy(
-  k: CheckoutKiosk,
-  products: string[],
-  method: Parameters<CheckoutKiosk["openCart"]>[1],
-) {
-  k.openCart(products, method);
-  await k.lookedUp();
-  await k.placeOrder();
-}
 
 describe("Place Order", () => {
   it.each([

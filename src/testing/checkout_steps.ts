@@ -1,0 +1,46 @@
+// What the checkout's tests say of a kiosk of the harness (checkout.ts): the requests by name,
+// where its step stands, and the customer's gestures.
+import { expect } from "vitest";
+import type { OrderCompleteArguments, OrderFailedArguments } from "../models/routeArguments";
+import type { RouteName } from "../service/context";
+import { until, type CheckoutKiosk } from "./checkout";
+
+export const STORE = "store-lucky-dumpling";
+export const ORDER = `POST /store/v2/${STORE}/order`;
+export const RECORD = `POST /store/v2/${STORE}/transaction`;
+export const PAGE_LIST = `GET /store/${STORE}/order/pageList`;
+/** The light read that finds the backend back after a request got no answer. */
+export const PROBE = "GET /account/";
+export const isApproval = (request: string) => request.startsWith("PUT /store/v1/transaction/");
+export const readOrder = (uuid: string) => `GET /store/v1/${STORE}/order/${uuid}`;
+export const addTo = (uuid: string) => `PUT /store/v1/${STORE}/order/${uuid}`;
+export const isReadBack = (request: string) => /^GET \/store\/v1\/[^/]+\/order\/[^/]+$/.test(request);
+
+export const stepKind = (k: CheckoutKiosk) => k.step().kind;
+export const reached = (k: CheckoutKiosk, route: RouteName) =>
+  until(() => expect(k.screen.top()).toBe(route));
+export const cardPhase = (k: CheckoutKiosk) => {
+  const step = k.step();
+  return step.kind === "payingByCard" ? step.phase : null;
+};
+export const phaseIs = (k: CheckoutKiosk, phase: string) => until(() => expect(cardPhase(k)).toBe(phase));
+export const completedOrder = (k: CheckoutKiosk) =>
+  (k.screen.argsOf("/order_complete") as OrderCompleteArguments).order;
+export const failedOutcome = (k: CheckoutKiosk) =>
+  (k.screen.argsOf("/order_failed") as OrderFailedArguments | undefined)?.outcome;
+
+/** A request got no answer: Place Order waits, and goes on once the probe, 2 s on, finds the backend. */
+export async function backendBack(k: CheckoutKiosk) {
+  await until(() => expect(stepKind(k)).toBe("waitingForBackend"));
+  k.timers.advance(2000);
+}
+
+export async function placeBy(
+  k: CheckoutKiosk,
+  products: string[],
+  method: Parameters<CheckoutKiosk["openCart"]>[1],
+) {
+  k.openCart(products, method);
+  await k.lookedUp();
+  await k.placeOrder();
+}
