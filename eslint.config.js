@@ -101,6 +101,12 @@ const noTestSupport = {
   message: "testing/ folders are test support: production code never imports them.",
 };
 
+/** The stand-in for the store's backend holds the kiosk to the backend's names, not to its own. */
+const ownWireNames = {
+  group: ["**/src", "**/src/**"],
+  message: "The demo backend keeps its own wire names and shapes: it imports nothing of the kiosk.",
+};
+
 const testLibraries = {
   group: ["vitest", "vitest/**", "@vitest/**", "happy-dom", "playwright-core", "@axe-core/**"],
   message: "Test libraries are for tests.",
@@ -201,7 +207,17 @@ export default tseslint.config(
   },
   {
     files: ["demo/**/*.ts"],
-    ignores: testFiles,
+    ignores: [...testFiles, "demo/backend/**"],
     rules: { "no-restricted-imports": restrictedImports(noTestSupport) },
+  },
+  {
+    files: ["demo/backend/**/*.ts"],
+    ignores: testFiles,
+    rules: { "no-restricted-imports": restrictedImports(noTestSupport, ownWireNames) },
+  },
+  {
+    // Its test support too: the shapes it checks answers against are the backend's.
+    files: ["demo/backend/testing/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [ownWireNames] }] },
   },
 );
