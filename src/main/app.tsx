@@ -118,6 +118,7 @@ export function createKiosk(input: ShellInput): Kiosk {
   const appModel = new AppModel(autoPrintReceipt, locale, printerIp, setting, {
     api,
     preferences,
+    reachability,
     now,
   });
   const spiModel = new SpiModel({
@@ -147,7 +148,7 @@ export function createKiosk(input: ShellInput): Kiosk {
     reachability,
   });
 
-  const tableBill = new TableBill({ checkout, api, store: appModel, log, now });
+  const tableBill = new TableBill({ checkout, api, store: appModel, reachability, log, now });
 
   const homeOpening = new HomeOpening({
     appModel,
