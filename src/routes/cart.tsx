@@ -165,7 +165,13 @@ export function CartPage() {
               {`${texts.table} - ${setting.table?.code ?? "None"}`}
             </div>
             <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: 20 }}>
-              {existedOrder === null && <OrderOptions />}
+              {existedOrder === null ? (
+                <OrderOptions />
+              ) : (
+                <p data-joins-order="" style={{ margin: 0, fontSize: 20, fontWeight: 600, lineHeight: 1.4 }}>
+                  {texts.fill("cartJoinsTableOrder", { n: existedOrder.orderNumber })}
+                </p>
+              )}
             </div>
             <button
               type="button"
