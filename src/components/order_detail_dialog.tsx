@@ -138,7 +138,7 @@ function BillOrder({ bill, order, methods }: { bill: TableBill; order: Order; me
       style={{ padding: "8px 15px", borderBottom: `1px solid ${greys.light}` }}
     >
       <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 12, minHeight: 52 }}>
-        <div style={{ ...titleType, fontWeight: 700 }}>{title}</div>
+        <div style={{ ...titleType, fontWeight: 700, marginRight: 20 }}>{title}</div>
         <div data-order-total="" style={{ ...titleType, fontWeight: 700, flex: 1 }}>
           {`${texts.total}: $${formatAmount(order.amount)}`}
         </div>

@@ -54,9 +54,9 @@ describe("AppLocalizations", () => {
   });
 
   it.each([
-    [en, { n: 41 }, "These items will be added to your table's order No. 41."],
-    [zh, { n: 41 }, "这些菜品将加入本桌的订单 (订单号 41)."],
-    [en, { time: "09:30" }, "These items will be added to your table's order No. {n}."],
+    [en, { n: 41 }, "These items will be added to your table's order No.\u00a041."],
+    [zh, { n: 41 }, "这些菜品将加入本桌的订单 (订单号\u00a041)."],
+    [en, { time: "09:30" }, "These items will be added to your table's order No.\u00a0{n}."],
   ])("fills the places of a text, leaving a place without a value as it is", (texts, values, text) => {
     expect(texts.fill("cartJoinsTableOrder", values)).toBe(text);
   });

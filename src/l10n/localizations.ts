@@ -315,10 +315,11 @@ const TEXTS = {
     "暂时无法读取本桌订单: 无法连接店铺系统.",
   ],
   tableOrdersLastRead: ["As last read at {time}:", "以下为 {time} 读取的订单:"],
-  // The cart page in place of the note and methods when the cart joins the table's order {n}.
+  // The cart page in place of the note and methods when the cart joins the table's order {n}; the
+  // number keeps to its label across a line break.
   cartJoinsTableOrder: [
-    "These items will be added to your table's order No. {n}.",
-    "这些菜品将加入本桌的订单 (订单号 {n}).",
+    "These items will be added to your table's order No.\u00a0{n}.",
+    "这些菜品将加入本桌的订单 (订单号\u00a0{n}).",
   ],
 } as const satisfies Record<string, readonly [string, string]>;
 

@@ -168,7 +168,11 @@ export function CartPage() {
               {existedOrder === null ? (
                 <OrderOptions />
               ) : (
-                <p data-joins-order="" style={{ margin: 0, fontSize: 20, fontWeight: 600, lineHeight: 1.4 }}>
+                // Chinese breaks only at its spaces, so the order's number stays with its label.
+                <p
+                  data-joins-order=""
+                  style={{ margin: 0, fontSize: 20, fontWeight: 600, lineHeight: 1.4, wordBreak: "keep-all" }}
+                >
                   {texts.fill("cartJoinsTableOrder", { n: existedOrder.orderNumber })}
                 </p>
               )}
