@@ -15,13 +15,15 @@ import { Backend, LUCKY, PASSWORD, cartLine, menuIndex } from "./testing/fixture
 const log = { info: () => {}, error: () => {} };
 let backend: Backend;
 let api: KioskApi;
+let services: Services;
 let shared: SharedPreferencesUtil;
 const ctx = new RecordingContext();
 
 beforeAll(async () => {
   backend = await Backend.start();
   shared = await SharedPreferencesUtil.open(new MemoryKeyValueStore());
-  api = new KioskApi(new Services({ preferences: shared, apiUri: backend.url, log }));
+  services = new Services({ preferences: shared, apiUri: backend.url, log });
+  api = new KioskApi(services);
 });
 afterAll(() => backend.stop());
 
@@ -38,7 +40,11 @@ describe("the demo backend read by the kiosk", () => {
 
   it("loads the whole store into the store state and takes an order of every orderable kind back", async () => {
     await shared.setStringItem("accessToken", await api.login(ctx, "+61400000001", PASSWORD));
-    const app = new AppModel(false, "en", null, Setting.defaultSetting(), { api, preferences: shared });
+    const app = new AppModel(false, "en", null, Setting.defaultSetting(), {
+      api,
+      preferences: shared,
+      reachability: services.reachability,
+    });
     app.initPaymentMethodOptions();
     await app.fetchStoreDetail(LUCKY, ctx);
 

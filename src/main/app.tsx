@@ -23,6 +23,7 @@ import { PendingCardPayments } from "../states/checkout/pending_card_payments";
 import { TableBill } from "../states/table_bill";
 import type { CheckoutViews } from "../states/checkout/step_host";
 import { HomeOpening } from "../states/home_opening";
+import { IdleProbe } from "../states/idle_probe";
 import { pageTimers } from "../states/timers";
 import { SpiModel } from "../states/spi_model";
 import { SpiBridge } from "../terminal_bridge";
@@ -118,6 +119,7 @@ export function createKiosk(input: ShellInput): Kiosk {
   const appModel = new AppModel(autoPrintReceipt, locale, printerIp, setting, {
     api,
     preferences,
+    reachability,
     now,
   });
   const spiModel = new SpiModel({
@@ -147,7 +149,7 @@ export function createKiosk(input: ShellInput): Kiosk {
     reachability,
   });
 
-  const tableBill = new TableBill({ checkout, api, store: appModel, log, now });
+  const tableBill = new TableBill({ checkout, api, store: appModel, reachability, log, now });
 
   const homeOpening = new HomeOpening({
     appModel,
@@ -157,6 +159,7 @@ export function createKiosk(input: ShellInput): Kiosk {
     log,
     storeReads,
     reachability,
+    idleProbe: new IdleProbe({ reachability, checkout, cart: cartModel, timers: pageTimers }),
   });
 
   const scope: KioskScope = {

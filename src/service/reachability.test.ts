@@ -103,6 +103,57 @@ describe("which answers find the backend away", () => {
   });
 });
 
+describe("the quiet of the requests and the check while the backend answers", () => {
+  let backend: TestBackend;
+  let account: Reply;
+  afterAll(() => backend.close());
+  beforeAll(async () => {
+    backend = await startTestBackend((request) =>
+      request.url.endsWith("/account/") ? account : { json: {} },
+    );
+  });
+
+  async function kiosk() {
+    let now = 0;
+    const preferences = await SharedPreferencesUtil.open(new MemoryKeyValueStore({ accessToken: "t" }));
+    const log = { info: () => {}, error: () => {} };
+    const timers = new ManualTimers();
+    const services = new Services({ preferences, apiUri: backend.origin, log, timers, now: () => now });
+    return { services, reachability: services.reachability, at: (ms: number) => (now = ms) };
+  }
+
+  it("a request going out or answered ends the quiet, and the check's own answer does not", async () => {
+    const { services, reachability, at } = await kiosk();
+    account = { json: { mobile: "400" } };
+    expect(reachability.quietFor(60_000)).toBe(true);
+    at(10_000);
+    const sent = services.asyncRequest("GET", "/store/x", null);
+    at(20_000);
+    await sent;
+    at(79_999);
+    expect(reachability.quietFor(60_000)).toBe(false);
+    at(80_000);
+    expect(reachability.quietFor(60_000)).toBe(true);
+    await reachability.check();
+    expect([reachability.quietFor(60_000), reachability.reachable]).toEqual([true, true]);
+    expect(backend.received.map((r) => r.url).slice(-2)).toEqual(["/store/x", "/account/"]);
+  });
+
+  it.each<[string, Reply]>([
+    ["a dropped connection", "drop"],
+    ["the device service's 502", { status: 502, json: { error: "Bad Gateway" } }],
+  ])("the check finds the backend away on %s", async (_case, reply) => {
+    const { reachability, at } = await kiosk();
+    account = reply;
+    at(5000);
+    await reachability.check();
+    expect([reachability.reachable, reachability.lastFailure]).toEqual([
+      false,
+      { at: 5000, text: "No answer to the probe" },
+    ]);
+  });
+});
+
 describe("the probe's pace", () => {
   let timers: ManualTimers;
   let now: number;
