@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import importX, { createNodeResolver } from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { join, relative, sep } from "node:path";
 import tseslint from "typescript-eslint";
 
 // The folders of src/ from the bottom up: each may import only the folders below it, with one
@@ -36,26 +37,34 @@ const logicFolders = [
   "states",
 ];
 
-/** The folders `folder` may not import. */
-function forbiddenFor(folder) {
-  if (folder === "toolkit") return layers.filter((other) => other !== "toolkit");
-  return layers.slice(layers.indexOf(folder) + 1);
-}
-
-function zone(target, from) {
-  const zone = {
-    target: `./src/${target}`,
-    from: `./src/${from}`,
-    message: `${target} sits below ${from} and never imports it.`,
-  };
-  if (target === "toolkit" && from === "service") {
-    return { ...zone, except: ["./context.ts"], message: "The toolkit knows nothing of the kiosk." };
+/** Where `folder` may import from: itself and the folders below it; the toolkit, itself alone. */
+function zoneOf(folder) {
+  const target = `./src/${folder}`;
+  // src/testing has a zone of its own below, with its own message.
+  const outside = (allowed) => [`./src/!(${[...allowed, "testing"].join("|")})/**`, "./src/*"];
+  if (folder === "toolkit") {
+    return {
+      target,
+      from: [...outside(["toolkit", "service"]), "./src/service/!(context.ts)", "./src/service/*/**"],
+      message: "The toolkit knows nothing of the kiosk.",
+    };
   }
-  if (target === "toolkit") return { ...zone, message: "The toolkit knows nothing of the kiosk." };
-  return zone;
+  const below = layers.slice(0, layers.indexOf(folder));
+  return {
+    target,
+    from: outside([...below, folder]),
+    message:
+      below.length === 0
+        ? `${folder} imports no other folder of src/.`
+        : `${folder} imports only the folders below it: ${below.join(", ")}.`,
+  };
 }
 
-const zones = layers.flatMap((folder) => forbiddenFor(folder).map((from) => zone(folder, from)));
+// Deny by default: a folder of src/ that is in no layer is one that no layer may import.
+const zones = layers.map(zoneOf);
+
+/** Every script of the screen app, whatever its extension. */
+const sourceOfApp = ["src/**/*.{ts,tsx,js,jsx,mjs,cjs}"];
 
 // Tests, and the harnesses and fixtures they share, which live in a `testing/` folder.
 const testFiles = ["**/*.test.{ts,tsx}", "**/testing/**"];
@@ -66,10 +75,36 @@ const testSupport = {
   message: "src/testing is test support: production code never imports it.",
 };
 
+const appAlone = {
+  target: "./src",
+  from: ["./demo", "./device"],
+  message: "The screen app ships without the device service and the demo: only tests reach them.",
+};
+
+/** Fails every file of src/ outside the layers and src/testing, which no zone would cover. */
+const inALayer = {
+  meta: {
+    type: "problem",
+    schema: [],
+    messages: { unlisted: "src/{{folder}} is in no layer: add it to `layers` in eslint.config.js." },
+  },
+  create(context) {
+    const [folder, ...rest] = relative(join(import.meta.dirname, "src"), context.physicalFilename).split(sep);
+    if (rest.length > 0 && (layers.includes(folder) || folder === "testing")) return {};
+    return { Program: (node) => context.report({ node, messageId: "unlisted", data: { folder } }) };
+  },
+};
+
 /** Production code of device/ and demo/ leaves every testing/ folder to the tests. */
 const noTestSupport = {
   group: ["**/testing", "**/testing/**"],
   message: "testing/ folders are test support: production code never imports them.",
+};
+
+/** The stand-in for the store's backend holds the kiosk to the backend's names, not to its own. */
+const ownWireNames = {
+  group: ["**/src", "**/src/**"],
+  message: "The demo backend keeps its own wire names and shapes: it imports nothing of the kiosk.",
 };
 
 const testLibraries = {
@@ -105,13 +140,18 @@ export default tseslint.config(
     },
   },
   {
+    files: sourceOfApp,
+    plugins: { kiosk: { rules: { "in-a-layer": inALayer } } },
+    rules: { "kiosk/in-a-layer": "error" },
+  },
+  {
     files: ["src/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
   },
   {
     // Tests reach up on purpose (a component test mounts the shell); production code may not.
-    files: ["src/**/*.{ts,tsx}"],
+    files: sourceOfApp,
     ignores: testFiles,
     plugins: { "import-x": importX },
     settings: {
@@ -122,7 +162,7 @@ export default tseslint.config(
     rules: {
       "import-x/no-restricted-paths": [
         "error",
-        { basePath: import.meta.dirname, zones: [...zones, testSupport] },
+        { basePath: import.meta.dirname, zones: [...zones, testSupport, appAlone] },
       ],
       "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }],
     },
@@ -167,7 +207,17 @@ export default tseslint.config(
   },
   {
     files: ["demo/**/*.ts"],
-    ignores: testFiles,
+    ignores: [...testFiles, "demo/backend/**"],
     rules: { "no-restricted-imports": restrictedImports(noTestSupport) },
+  },
+  {
+    files: ["demo/backend/**/*.ts"],
+    ignores: testFiles,
+    rules: { "no-restricted-imports": restrictedImports(noTestSupport, ownWireNames) },
+  },
+  {
+    // Its test support too: the shapes it checks answers against are the backend's.
+    files: ["demo/backend/testing/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [ownWireNames] }] },
   },
 );

@@ -1,7 +1,8 @@
 // `npm run screenshots`: draws the README's pictures of the demo (home screen, menu, product dialog,
-// cart, QR payment, and in Chinese the menu, the cart, the completed screen, the table's bill and
-// the home screen while the backend cannot be reached) at 1280x800 on the stack the browser
-// journeys use, into docs/screenshots/. Run by Vitest with its own config, never by `npm test`.
+// cart, QR payment, and in Chinese the menu, the cart that joins the table's order, the completed
+// screen, the table's bill, and the home screen and the table's bill while the backend cannot be
+// reached) at 1280x800 on the stack the browser journeys use, into docs/screenshots/. Run by Vitest
+// with its own config, never by `npm test`.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -77,6 +78,8 @@ test("the README's screenshots", async ({ stack }) => {
   await menuZh.getByRole("button", { name: /^购物车 \(1\)$/ }).click();
   const cartZh = fresh.locator('[data-route="/cart"]');
   await button(cartZh, "提交订单").waitFor();
+  // The order the QR payment left: the cart is added to it.
+  await cartZh.locator("[data-joins-order]").waitFor();
   await shoot(fresh, "cart-zh");
   await button(cartZh, "提交订单").click();
   const completeZh = fresh.locator('[data-route="/order_complete"]');
@@ -92,8 +95,15 @@ test("the README's screenshots", async ({ stack }) => {
   await fresh.keyboard.press("Escape");
   await fresh.getByRole("dialog").waitFor({ state: "detached" });
 
+  // The idle kiosk notices the backend gone by itself; a call for staff then says to wave.
   await stack.stopBackend();
+  const paused = fresh.locator('[data-route="/home"] [data-backend-paused]');
+  for (let second = 0; second < 125 && !(await paused.isVisible()); second++) await fresh.clock.runFor(1_000);
   await button(fresh.locator("aside"), "呼叫服务").click();
-  await fresh.locator('[data-route="/home"] [data-backend-paused]').waitFor();
+  await fresh.getByText("无法连接店铺系统. 请向店员招手示意.").waitFor();
   await shoot(fresh, "paused-zh");
+  await fresh.clock.runFor(4_000);
+  await button(fresh.locator("aside"), "已点菜品").click();
+  await fresh.getByRole("dialog").locator("[data-last-read]").waitFor();
+  await shoot(fresh, "table-bill-away-zh");
 });

@@ -96,7 +96,11 @@ describe("faults", () => {
   });
 
   it.each([
-    { case: "no effect", body: { path: "/account/" }, reason: /status, a delayMs, hold, drop or dropAfter/ },
+    {
+      case: "no effect",
+      body: { path: "/account/" },
+      reason: /status, a delayMs, hold, drop, dropAfter or omit/,
+    },
     { case: "no path", body: { status: 500 }, reason: /path/ },
     { case: "a status that is no HTTP status", body: { path: "/account/", status: 42 }, reason: /status/ },
   ])("refuses a fault with $case", async ({ body, reason }) => {

@@ -6,21 +6,24 @@ import { Services } from "../../src/service/request";
 import { RecordingContext } from "../../src/testing/backend";
 import { AppModel } from "../../src/states/app";
 import { CartModel, freshOptionStates } from "../../src/states/cart";
+import type { JsonObject } from "../../src/models/decode";
 import { Setting } from "../../src/models/store";
 import { DateTimeUtil } from "../../src/utils/datetime_util";
 import { SharedPreferencesUtil } from "../../src/utils/SharedPreferences_util";
-import { Backend, LUCKY, PASSWORD } from "./testing/fixture";
+import { Backend, LUCKY, PASSWORD, cartLine, menuIndex } from "./testing/fixture";
 
 const log = { info: () => {}, error: () => {} };
 let backend: Backend;
 let api: KioskApi;
+let services: Services;
 let shared: SharedPreferencesUtil;
 const ctx = new RecordingContext();
 
 beforeAll(async () => {
   backend = await Backend.start();
   shared = await SharedPreferencesUtil.open(new MemoryKeyValueStore());
-  api = new KioskApi(new Services({ preferences: shared, apiUri: backend.url, log }));
+  services = new Services({ preferences: shared, apiUri: backend.url, log });
+  api = new KioskApi(services);
 });
 afterAll(() => backend.stop());
 
@@ -37,7 +40,11 @@ describe("the demo backend read by the kiosk", () => {
 
   it("loads the whole store into the store state and takes an order of every orderable kind back", async () => {
     await shared.setStringItem("accessToken", await api.login(ctx, "+61400000001", PASSWORD));
-    const app = new AppModel(false, "en", null, Setting.defaultSetting(), { api, preferences: shared });
+    const app = new AppModel(false, "en", null, Setting.defaultSetting(), {
+      api,
+      preferences: shared,
+      reachability: services.reachability,
+    });
     app.initPaymentMethodOptions();
     await app.fetchStoreDetail(LUCKY, ctx);
 
@@ -95,5 +102,61 @@ describe("the demo backend read by the kiosk", () => {
     const paid = await api.order(ctx, LUCKY, order.uuid);
     expect([paid.paymentStatus, paid.getPaymentMethodName()]).toEqual(["PAID", "Card"]);
     expect(ctx.toasts).toEqual([]);
+  });
+});
+
+describe("a wire name the kiosk gets wrong", () => {
+  // As the kiosk would send a name mistyped in its own lists: the stand-in answers as the store's
+  // backend does, from its own names, instead of taking whatever the kiosk calls a method or a type.
+  let orderPayload: JsonObject;
+  let orderId: string;
+
+  beforeAll(async () => {
+    await shared.setStringItem("accessToken", await api.login(ctx, "+61400000001", PASSWORD));
+    const menu = await menuIndex(backend, (await shared.getStringItem())!);
+    orderPayload = {
+      storeId: LUCKY,
+      type: "DINEIN",
+      items: [cartLine(menu.product("prd-coke"))],
+      note: "",
+      orderClient: "KORIMO",
+      app: "PLATEVA",
+      dineInDetail: null,
+    };
+    orderId = (await api.createOrder(ctx, LUCKY, orderPayload)).uuid;
+  });
+
+  const payment = (paymentMethod: string) => ({
+    storeId: LUCKY,
+    paymentMethod,
+    orderId,
+    currency: "AUD" as const,
+    amount: 400,
+    device: "UNKNOWN" as const,
+  });
+
+  it.each([
+    { key: "paymentMethod", wrong: "ASSEMBLY_PAYMENT" },
+    { key: "paymentMethod", wrong: "superpay" },
+    { key: "paymentMethod", wrong: "PAYONDELIVERY " },
+    { key: "type", wrong: "DINE_IN" },
+  ])("refuses $key $wrong with the backend's 400, and keeps nothing of it", async ({ key, wrong }) => {
+    const seen = new RecordingContext();
+    const orders = await backend.call("GET", `/store/${LUCKY}/order/pageList`, {
+      token: await shared.getStringItem(),
+    });
+    const sent =
+      key === "type"
+        ? api.createOrder(seen, LUCKY, { ...orderPayload, type: wrong })
+        : api.createTransaction(seen, payment(wrong));
+    await expect(sent).rejects.toMatchObject({ status: 400 });
+    expect(seen.toasts.map((toast) => toast.message)).toEqual([
+      `400: body/${key} must be equal to one of the allowed values`,
+    ]);
+    expect((await api.order(ctx, LUCKY, orderId)).transactions).toEqual([]);
+    const after = await backend.call("GET", `/store/${LUCKY}/order/pageList`, {
+      token: await shared.getStringItem(),
+    });
+    expect(after.body.total).toBe(orders.body.total);
   });
 });

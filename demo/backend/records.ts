@@ -1,6 +1,74 @@
 /** The JSON shapes the backend sends, as the kiosk's record readers expect them. */
 
-export type LanguageCode = "EN_US" | "ZH_CN";
+// The backend's wire names, each list in its declaration order. They are this backend's own, not
+// the kiosk's: a name the kiosk gets wrong is refused here instead of echoed back.
+
+export const LANGUAGE_CODES = [
+  "ZH_CN",
+  "EN_US",
+  "ZH_TC",
+  "JA",
+  "KO",
+  "HI",
+  "NE",
+  "VI",
+  "TH",
+  "FR",
+  "DE",
+  "EL",
+  "AR",
+] as const;
+export type LanguageCode = (typeof LANGUAGE_CODES)[number];
+
+export const PRODUCT_TYPES = ["BASIC", "OPTIONAL", "BUNDLE"] as const;
+export type ProductType = (typeof PRODUCT_TYPES)[number];
+
+export const PAYMENT_METHODS = [
+  "CASH",
+  "BANKTRANSFER",
+  "PAYONDELIVERY",
+  "SUPERPAY",
+  "SUPERPAYMINIPROGRAM",
+  "SUPERPAYSCANORDER",
+  "SUPERPAYH5",
+  "ASSEMBLYPAYMENT",
+  "STRIPE",
+  "WINDCAVE",
+  "CARD",
+  "UNKNOWN",
+  "POSTPAY",
+  "WXPAY",
+  "PAYLINX",
+  "PAYLINXSCANORDER",
+  "PAYLINXMINIPROGRAM",
+  "OMIPAY",
+  "OMIPAYMINIPROGRAM",
+  "OMIPAYSCANORDER",
+  "NOAHPAY",
+] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export const ORDER_TYPES = ["DINEIN", "TAKEAWAY", "DELIVERY"] as const;
+export type OrderType = (typeof ORDER_TYPES)[number];
+
+export const ORDER_STATUSES = ["PENDING", "PROCESSING", "DECLINED", "CANCELLED", "COMPLETED"] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export const PAYMENT_STATUSES = ["UNPAID", "PARTIALLYPAID", "OVERPAID", "PAID", "REFUNDED"] as const;
+export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
+
+export const TRANSACTION_STATUSES = [
+  "INITIATED",
+  "SUCCEEDED",
+  "WAITINGAPPROVE",
+  "REFUNDED",
+  "FAILED",
+  "CANCELLED",
+  "REVOKED",
+  "UNKNOWN",
+] as const;
+export type TransactionStatus = (typeof TRANSACTION_STATUSES)[number];
+
 export type Availability = "AVAILABLE" | "UNAVAILABLE";
 
 export interface Translation {
@@ -62,7 +130,7 @@ export interface Product {
   config: ProductConfig;
   options: Option[];
   translations: Translation[];
-  type: "BASIC" | "OPTIONAL" | "BUNDLE";
+  type: ProductType;
   availableTimes: AvailableTime[] | null;
 }
 
@@ -129,17 +197,6 @@ export interface AdvertisementPlacement {
   channelName: string;
   scenarioName: string;
 }
-
-// The wire names are the backend's and the kiosk's alike: one list of each.
-import type { PaymentMethod } from "../../src/models/common";
-import type { OrderStatus, OrderType, PaymentStatus, TransactionStatus } from "../../src/models/order";
-export { PaymentMethods as PAYMENT_METHODS } from "../../src/models/common";
-export {
-  OrderStatuses as ORDER_STATUSES,
-  OrderTypes as ORDER_TYPES,
-  PaymentStatuses as PAYMENT_STATUSES,
-} from "../../src/models/order";
-export type { OrderStatus, OrderType, PaymentMethod, PaymentStatus, TransactionStatus };
 
 export interface SelectionValueSnapshot {
   name: string;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DemoDatabase } from "./database";
 import { Backend, type Json, LUCKY } from "./testing/fixture";
 import { advertisement, category, listOf, problems, storeProfile, storeTable } from "./testing/shapes";
 
@@ -114,11 +115,21 @@ describe("call service", () => {
       body,
     });
   const message = { message: "Call Service - Table 5 from KORIMO" };
+  const recorded = () => {
+    const db = DemoDatabase.open(backend.dataDir);
+    try {
+      return db.serviceCalls(LUCKY);
+    } finally {
+      db.close();
+    }
+  };
 
   it("records the message of a table whose validation code matches", async () => {
+    const before = recorded().length;
     const answer = await notify("lucky-table-5", "L9D5QS", message);
     expect(answer.status).toBe(200);
     expect(answer.body.message).toBe(message.message);
+    expect(recorded().slice(before)).toEqual([{ tableId: "lucky-table-5", message: message.message }]);
   });
 
   it.each([
@@ -126,9 +137,11 @@ describe("call service", () => {
     { case: "no validation code", table: "lucky-table-5", code: null, body: message, status: 400 },
     { case: "an unknown table", table: "lucky-table-99", code: "L9D5QS", body: message, status: 404 },
     { case: "no message", table: "lucky-table-5", code: "L9D5QS", body: {}, status: 400 },
-  ])("refuses $case with $status", async ({ table, code, body, status }) => {
+  ])("refuses $case with $status and records nothing", async ({ table, code, body, status }) => {
+    const before = recorded();
     const answer = await notify(table, code, body);
     expect(answer.status).toBe(status);
     expect(typeof answer.body.reason).toBe("string");
+    expect(recorded()).toEqual(before);
   });
 });

@@ -5,6 +5,7 @@ import { orderJson, tableJson } from "../testing/fixtures";
 import { MemoryKeyValueStore } from "../platform/memory";
 import { Setting, StoreDetail, StoreTable } from "../models/store";
 import { KioskApi } from "../service/api";
+import { BackendReachability } from "../service/reachability";
 import type { QueryParams, Requester } from "../service/requester";
 import type { PaymentMethod } from "../models/common";
 import { Order } from "../models/order";
@@ -16,6 +17,7 @@ import type { CheckoutStep } from "../states/checkout/steps";
 import { TableBill, type BillCheckout } from "../states/table_bill";
 import { createNavigator, createUiService, NavigatorHost, UiHost } from "../toolkit";
 import { mount, type Mounted } from "../testing/dom";
+import { ManualTimers } from "../testing/manual_timers";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { KioskScopeProvider, type KioskScope } from "./app_scope";
 import { OrderDetailDialog } from "./order_detail_dialog";
@@ -79,17 +81,22 @@ class BillCheckoutStub extends ChangeNotifier implements BillCheckout {
 let mounted: Mounted | undefined;
 afterEach(() => mounted?.unmount());
 
+/** Whether the backend answers, as the request service finds out; its probes wait for a clock no test moves. */
+const newReachability = () =>
+  new BackendReachability({ probe: async () => false, timers: new ManualTimers() });
+
 async function openDialog(
   answer: () => unknown,
   tableCode: string | null = "12",
   checkout = new BillCheckoutStub(),
+  reachability = newReachability(),
 ) {
   const requester = new OrderList(answer);
   const preferences = await SharedPreferencesUtil.open(new MemoryKeyValueStore());
   const api = new KioskApi(requester);
   const setting = Setting.defaultSetting();
   if (tableCode !== null) setting.table = StoreTable.fromJson(tableJson({ code: tableCode }));
-  const appModel = new AppModel(false, "en", null, setting, { api, preferences });
+  const appModel = new AppModel(false, "en", null, setting, { api, preferences, reachability });
   appModel.storeDetail = new StoreDetail({
     id: "s1",
     name: "Store",
@@ -107,7 +114,15 @@ async function openDialog(
   const log = { info() {}, error() {} };
   checkout.options = () => appModel.paymentMethodOptions;
   const idle = { initCtxForTimer() {}, endIdle() {} };
-  const tableBill = new TableBill({ checkout, idle, api, store: appModel, log, now: () => now });
+  const tableBill = new TableBill({
+    checkout,
+    idle,
+    api,
+    store: appModel,
+    reachability,
+    log,
+    now: () => now,
+  });
   const spiModel = Object.assign(new ChangeNotifier(), { status: "PAIRED_CONNECTING" });
   const scope = { api, appModel, spiModel, tableBill, log, now: () => now } as unknown as KioskScope;
   const navigator = createNavigator({ "/home": () => <div /> }, "/home");
@@ -118,9 +133,16 @@ async function openDialog(
       </UiHost>
     </KioskScopeProvider>,
   );
-  await act(async () => {
-    void navigator.showDialog(() => <OrderDetailDialog />);
-  });
+  const show = () =>
+    act(async () => {
+      void navigator.showDialog(() => <OrderDetailDialog />);
+    });
+  await show();
+  /** Closes the dialog and opens it again. */
+  const reopen = async () => {
+    await act(async () => navigator.pop());
+    await show();
+  };
   const dialog = () => mounted!.container.querySelector<HTMLElement>('[role="dialog"]');
   const rows = () =>
     [...mounted!.container.querySelectorAll('[role="listitem"]')].map((row) => row.textContent);
@@ -131,7 +153,7 @@ async function openDialog(
     if (!button) throw new Error(`no button ${text}`);
     await act(async () => button.click());
   };
-  return { requester, navigator, dialog, rows, group, press, checkout };
+  return { requester, navigator, dialog, rows, group, press, checkout, reopen };
 }
 
 describe("the table orders dialog", () => {
@@ -227,6 +249,62 @@ describe("the table orders dialog", () => {
     expect(rows()).toEqual([]);
     expect(dialog()?.textContent).toContain("No Items Found");
     expect(dialog()?.querySelector('[role="progressbar"]')).toBeNull();
+  });
+
+  it("while the backend is away asks nothing, says the orders cannot be read now, and reads them once it is back", async () => {
+    const reachability = newReachability();
+    reachability.markUnreachable("502 Bad Gateway");
+    const records = [
+      orderJson({ uuid: "o1", orderNumber: 41, tableCode: "12", items: [item("Soup", 1, 900)] }),
+    ];
+    const { requester, dialog, rows, group } = await openDialog(
+      () => ({ records }),
+      "12",
+      undefined,
+      reachability,
+    );
+    expect(requester.params).toBeNull();
+    expect(dialog()?.querySelector('[role="progressbar"]')).toBeNull();
+    expect(dialog()?.querySelector('[role="status"]')?.textContent).toBe(
+      "The table's orders cannot be read right now: the store's system cannot be reached.",
+    );
+    expect([rows(), dialog()?.querySelector("[data-last-read]"), dialog()?.textContent]).toEqual([
+      [],
+      null,
+      expect.not.stringContaining("No Items Found"),
+    ]);
+
+    await act(async () => reachability.markReachable());
+    expect(rows()).toEqual(["1 X Soup$9.0"]);
+    expect(dialog()?.querySelector('[role="status"]')).toBeNull();
+    expect([...group(41)!.querySelectorAll("button")].map((b) => b.textContent)).toEqual(["Pay"]);
+  });
+
+  it("after a read that finds the backend away, shows the last read with its time and offers no Pay", async () => {
+    const reachability = newReachability();
+    const records = [
+      orderJson({ uuid: "o1", orderNumber: 41, amount: 900, tableCode: "12", items: [item("Soup", 1, 900)] }),
+    ];
+    let away = false;
+    const { dialog, rows, group, reopen } = await openDialog(
+      () => {
+        if (!away) return { records };
+        // As the request service finds a backend away: marked, then the failure handed on.
+        reachability.markUnreachable("Failed to fetch");
+        throw new TypeError("Failed to fetch");
+      },
+      "12",
+      undefined,
+      reachability,
+    );
+    expect(rows()).toEqual(["1 X Soup$9.0"]);
+    away = true;
+    await reopen();
+    expect(dialog()?.querySelector('[role="status"]')?.textContent).toContain("cannot be read right now");
+    expect(dialog()?.querySelector("[data-last-read]")?.textContent).toBe("As last read at 09:30 10/03:");
+    expect(rows()).toEqual(["1 X Soup$9.0"]);
+    expect(dialog()?.querySelector("[data-total-owing]")?.textContent).toBe("Total Owing: $9.00");
+    expect(group(41)?.querySelectorAll("button")).toHaveLength(0);
   });
 
   it("shows the spinner in the secondary colour while the request is under way", async () => {

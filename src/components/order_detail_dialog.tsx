@@ -3,15 +3,20 @@ import type { PaymentMethod } from "../models/common";
 import type { Order, OrderItem, OrderItemSelectionSnapshot } from "../models/order";
 import type { TableBill } from "../states/table_bill";
 import { greys, Spinner, theme, useModel, useNavigator } from "../toolkit";
+import { DateTimeUtil } from "../utils/datetime_util";
 import { formatAmount, formatPrice } from "../utils/money";
 import { useAppModel, useKiosk, useScreenContext, useSpiModel, useTexts } from "./app_scope";
+import { BackendPausedNotice } from "./backend_paused_notice";
 import { DialogFrame } from "./dialog_frame";
 import { PillButton } from "./pill_button";
 
 const titleType = { fontSize: 20, fontWeight: 500 } as const;
 const centred = { flex: 1, display: "flex", alignItems: "center", justifyContent: "center" } as const;
 
-/** What the kiosk's table has ordered and not paid in the last 24 hours, and paying it. */
+/**
+ * What the kiosk's table has ordered and not paid in the last 24 hours, and paying it: the lines
+ * scroll, while each order's total and Pay and the total owing stay in the foot.
+ */
 export function OrderDetailDialog() {
   const navigator = useNavigator();
   const context = useScreenContext();
@@ -52,42 +57,88 @@ function BillContent({ bill }: { bill: TableBill }) {
       </div>
     );
   }
-  if (bill.orders.length === 0) return <div style={{ ...centred, fontSize: 18 }}>No Items Found</div>;
+  const { unreadable } = bill;
+  if (unreadable === null && bill.orders.length === 0)
+    return <div style={{ ...centred, fontSize: 18 }}>No Items Found</div>;
+  // While the orders cannot be read, those of the last read are shown as they were, with no Pay.
+  const payable = unreadable === null ? methods : [];
   return (
     <>
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        {bill.orders.map((order) => (
-          <BillOrder key={order.uuid} bill={bill} order={order} methods={methods} />
-        ))}
-      </div>
-      <div
-        data-total-owing=""
-        style={{ ...titleType, fontWeight: 700, padding: "12px 15px", borderTop: `3px solid ${greys.light}` }}
-      >
-        {`${texts.totalOwing}: $${formatAmount(bill.owing)}`}
-      </div>
+      {unreadable !== null && (
+        <div style={{ margin: "15px 15px 0", display: "flex", flexDirection: "column", gap: 10 }}>
+          <BackendPausedNotice text={texts.tableOrdersUnreadable} />
+          {unreadable.lastReadAt !== null && (
+            <div data-last-read="" style={{ fontSize: 16, fontWeight: 600 }}>
+              {texts.fill("tableOrdersLastRead", { time: DateTimeUtil.formatDisplay(unreadable.lastReadAt) })}
+            </div>
+          )}
+        </div>
+      )}
+      {bill.orders.length > 0 && (
+        <>
+          <div data-bill-lines="" style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+            {bill.orders.map((order) => (
+              <OrderLines key={order.uuid} order={order} />
+            ))}
+          </div>
+          <div
+            data-bill-foot=""
+            style={{
+              flex: "none",
+              maxHeight: "55%",
+              display: "flex",
+              flexDirection: "column",
+              borderTop: `3px solid ${greys.light}`,
+            }}
+          >
+            <div style={{ minHeight: 0, overflowY: "auto" }}>
+              {bill.orders.map((order) => (
+                <BillOrder key={order.uuid} bill={bill} order={order} methods={payable} />
+              ))}
+            </div>
+            <div data-total-owing="" style={{ ...titleType, fontWeight: 700, padding: "12px 15px" }}>
+              {`${texts.totalOwing}: $${formatAmount(bill.owing)}`}
+            </div>
+          </div>
+        </>
+      )}
     </>
   );
 }
 
-/** One unpaid order: its lines, what it comes to, and Pay with the methods on offer. */
-function BillOrder({ bill, order, methods }: { bill: TableBill; order: Order; methods: PaymentMethod[] }) {
+/** The lines of one unpaid order, under its number. */
+function OrderLines({ order }: { order: Order }) {
   const texts = useTexts();
   const { locale } = useAppModel();
+  const title = `${texts.orderNumber} ${order.orderNumber}`;
+  return (
+    <div style={{ marginBottom: 9 }}>
+      <div style={{ ...titleType, fontWeight: 700, margin: "15px 15px 0" }}>{title}</div>
+      <div role="list" aria-label={title}>
+        {order.items.map((item, index) => (
+          <OrderItemRow key={index} item={item} languageCode={locale} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** One unpaid order in the foot: what it comes to, and Pay with the methods on offer. */
+function BillOrder({ bill, order, methods }: { bill: TableBill; order: Order; methods: PaymentMethod[] }) {
+  const texts = useTexts();
   const context = useScreenContext();
   const [choosing, setChoosing] = useState(false);
   const title = `${texts.orderNumber} ${order.orderNumber}`;
   const pending = bill.cardPending(order);
   const notice = bill.notice?.orderUuid === order.uuid ? bill.notice.kind : null;
   return (
-    <section role="group" aria-label={title} style={{ marginBottom: 24 }}>
-      <div style={{ ...titleType, fontWeight: 700, margin: "15px 15px 0" }}>{title}</div>
-      <div role="list">
-        {order.items.map((item, index) => (
-          <OrderItemRow key={index} item={item} languageCode={locale} />
-        ))}
-      </div>
-      <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 12, margin: "0 15px" }}>
+    <section
+      role="group"
+      aria-label={title}
+      style={{ padding: "8px 15px", borderBottom: `1px solid ${greys.light}` }}
+    >
+      <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 12, minHeight: 52 }}>
+        <div style={{ ...titleType, fontWeight: 700, marginRight: 20 }}>{title}</div>
         <div data-order-total="" style={{ ...titleType, fontWeight: 700, flex: 1 }}>
           {`${texts.total}: $${formatAmount(order.amount)}`}
         </div>
@@ -109,7 +160,7 @@ function BillOrder({ bill, order, methods }: { bill: TableBill; order: Order; me
         )}
       </div>
       {notice !== null && (
-        <div role="alert" style={{ margin: "8px 15px 0", fontSize: 16, color: theme.primary }}>
+        <div role="alert" style={{ marginTop: 4, fontSize: 16, color: theme.primary }}>
           {notice === "changed" ? texts.orderChanged : texts.payingPaused}
         </div>
       )}

@@ -9,10 +9,10 @@ const namedGetters = Object.entries(Object.getOwnPropertyDescriptors(AppLocaliza
   .map(([name]) => name);
 
 describe("the text table", () => {
-  it("holds the same 245 keys, each with a text, in both languages", () => {
+  it("holds the same 250 keys, each with a text, in both languages", () => {
     const { en: english, zh: chinese } = textTable();
     expect([...english.keys()].sort()).toEqual([...chinese.keys()].sort());
-    expect(english.size).toBe(245);
+    expect(english.size).toBe(250);
     for (const map of [english, chinese]) for (const text of map.values()) expect(text.trim()).not.toBe("");
   });
 
@@ -51,6 +51,14 @@ describe("AppLocalizations", () => {
     }
     expect([en.viewCart, zh.viewCart]).toEqual(["VIEW CART", "购物车"]);
     expect([en.close, zh.close]).toEqual(["close", "close"]);
+  });
+
+  it.each([
+    [en, { n: 41 }, "These items will be added to your table's order No.\u00a041."],
+    [zh, { n: 41 }, "这些菜品将加入本桌的订单 (订单号\u00a041)."],
+    [en, { time: "09:30" }, "These items will be added to your table's order No.\u00a0{n}."],
+  ])("fills the places of a text, leaving a place without a value as it is", (texts, values, text) => {
+    expect(texts.fill("cartJoinsTableOrder", values)).toBe(text);
   });
 
   it.each(["close", "STRIPE", "", "constructor", "toString", "__proto__"])(

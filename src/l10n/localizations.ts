@@ -300,6 +300,27 @@ const TEXTS = {
     "The payment cannot be made right now: the store's system cannot be reached. Please try again shortly.",
     "暂时无法付款: 无法连接店铺系统. 请稍后再试.",
   ],
+  // Call Service while the store's backend cannot be reached, and a call whose answer was lost.
+  callServiceUnreachable: [
+    "The store's system cannot be reached. Please wave to our staff.",
+    "无法连接店铺系统. 请向店员招手示意.",
+  ],
+  callServiceMayBeLost: [
+    "Your call may not have reached our staff. Please wave to them.",
+    "您的呼叫可能未送达店员. 请向店员招手示意.",
+  ],
+  // Items Ordered while the store's backend cannot be reached; {time} is when the kiosk last read them.
+  tableOrdersUnreadable: [
+    "The table's orders cannot be read right now: the store's system cannot be reached.",
+    "暂时无法读取本桌订单: 无法连接店铺系统.",
+  ],
+  tableOrdersLastRead: ["As last read at {time}:", "以下为 {time} 读取的订单:"],
+  // The cart page in place of the note and methods when the cart joins the table's order {n}; the
+  // number keeps to its label across a line break.
+  cartJoinsTableOrder: [
+    "These items will be added to your table's order No.\u00a0{n}.",
+    "这些菜品将加入本桌的订单 (订单号\u00a0{n}).",
+  ],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type TextKey = keyof typeof TEXTS;
@@ -403,6 +424,13 @@ export class AppLocalizations {
   /** The text of a key computed at run time, such as an enum's name; a key not in the table is its own text. */
   getByKey(key: string): string {
     return this.texts.get(key) ?? key;
+  }
+
+  /** The text of `key` with each `{name}` in it replaced by `values[name]`. */
+  fill(key: TextKey, values: Readonly<Record<string, string | number>>): string {
+    return this.text(key).replace(/\{(\w+)\}/g, (place, name: string) =>
+      Object.hasOwn(values, name) ? String(values[name]) : place,
+    );
   }
 
   /** The card dialog's give-up button: the table has no text for it, so it shows its key. */

@@ -23,6 +23,7 @@ import { PendingCardPayments } from "../states/checkout/pending_card_payments";
 import { TableBill } from "../states/table_bill";
 import type { CheckoutViews } from "../states/checkout/checkout";
 import { HomeOpening } from "../states/home_opening";
+import { IdleProbe } from "../states/idle_probe";
 import { LoginFlow } from "../states/login_flow";
 import { pageTimers } from "../states/timers";
 import { SpiModel } from "../states/spi_model";
@@ -119,6 +120,7 @@ export function createKiosk(input: ShellInput): Kiosk {
   const appModel = new AppModel(autoPrintReceipt, locale, printerIp, setting, {
     api,
     preferences,
+    reachability,
     now,
   });
   const spiModel = new SpiModel({
@@ -148,7 +150,15 @@ export function createKiosk(input: ShellInput): Kiosk {
     reachability,
   });
 
-  const tableBill = new TableBill({ checkout, idle: cartModel, api, store: appModel, log, now });
+  const tableBill = new TableBill({
+    checkout,
+    idle: cartModel,
+    api,
+    store: appModel,
+    reachability,
+    log,
+    now,
+  });
 
   const homeOpening = new HomeOpening({
     appModel,
@@ -158,6 +168,7 @@ export function createKiosk(input: ShellInput): Kiosk {
     log,
     storeReads,
     reachability,
+    idleProbe: new IdleProbe({ reachability, checkout, cart: cartModel, timers: pageTimers }),
   });
 
   const scope: KioskScope = {

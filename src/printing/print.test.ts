@@ -490,8 +490,14 @@ describe("createPrinting", () => {
   it("reads the AppModel's printer address at each call", async () => {
     const preferences = await SharedPreferencesUtil.open(new MemoryKeyValueStore());
     const log: Log = { info() {}, error() {} };
-    const api = new KioskApi(new Services({ preferences, apiUri: "http://127.0.0.1:1", log }));
-    const appModel = new AppModel(false, "en", null, Setting.defaultSetting(), { api, preferences });
+    const services = new Services({ preferences, apiUri: "http://127.0.0.1:1", log });
+    const api = new KioskApi(services);
+    const { reachability } = services;
+    const appModel = new AppModel(false, "en", null, Setting.defaultSetting(), {
+      api,
+      preferences,
+      reachability,
+    });
     const { deps, network, builtin, context } = setup({ brand: "SUNMI" });
     const printing = createPrinting({ ...deps, printerIp: () => appModel.printerIp });
 

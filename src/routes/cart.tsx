@@ -165,7 +165,17 @@ export function CartPage() {
               {`${texts.table} - ${setting.table?.code ?? "None"}`}
             </div>
             <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: 20 }}>
-              {existedOrder === null && <OrderOptions />}
+              {existedOrder === null ? (
+                <OrderOptions />
+              ) : (
+                // Chinese breaks only at its spaces, so the order's number stays with its label.
+                <p
+                  data-joins-order=""
+                  style={{ margin: 0, fontSize: 20, fontWeight: 600, lineHeight: 1.4, wordBreak: "keep-all" }}
+                >
+                  {texts.fill("cartJoinsTableOrder", { n: existedOrder.orderNumber })}
+                </p>
+              )}
             </div>
             <button
               type="button"

@@ -21,24 +21,42 @@ const until = async (check: () => void, timeout = 2000) => {
 describe("which answers find the backend away", () => {
   let backend: TestBackend;
   let replies: Reply[];
+  let probeReplies: Reply[];
+  /** The path of every request handed to fetch, as it is handed over. */
+  let sent: string[];
   let services: Services;
   let timers: ManualTimers;
   let context: RecordingContext;
 
   beforeAll(async () => {
     backend = await startTestBackend((request) =>
-      request.url.endsWith("/account/") ? { json: { mobile: "400" } } : (replies.shift() ?? { json: {} }),
+      request.url.endsWith("/account/")
+        ? (probeReplies.shift() ?? { json: { mobile: "400" } })
+        : (replies.shift() ?? { json: {} }),
     );
   });
   afterAll(() => backend.close());
 
   beforeEach(async () => {
     backend.received.length = 0;
+    probeReplies = [];
+    sent = [];
     timers = new ManualTimers();
     context = new RecordingContext("/cart");
     const preferences = await SharedPreferencesUtil.open(new MemoryKeyValueStore({ accessToken: "t" }));
     const log = { info: () => {}, error: () => {} };
-    services = new Services({ preferences, apiUri: backend.origin, log, timers, now: () => 1000 });
+    const fetchAndNote: typeof fetch = (input, init) => {
+      sent.push(new URL(String(input)).pathname);
+      return fetch(input, init);
+    };
+    services = new Services({
+      preferences,
+      apiUri: backend.origin,
+      fetch: fetchAndNote,
+      log,
+      timers,
+      now: () => 1000,
+    });
   });
 
   it.each<[string, Reply, boolean, string[]]>([
@@ -56,21 +74,83 @@ describe("which answers find the backend away", () => {
   });
 
   it("sends nothing but the probe while the backend is away, then the waiting request", async () => {
-    replies = [{ status: 502, json: { error: "Bad Gateway" } }];
+    const away: Reply = { status: 502, json: { error: "Bad Gateway" } };
+    replies = [away];
+    probeReplies = [away];
     await services.asyncRequest("GET", "/first", context).catch(() => {});
     expect(services.reachability.lastFailure).toEqual({ at: 1000, text: "502 Bad Gateway" });
     const waiting = services.asyncRequest("GET", "/second", context);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(backend.received.map((r) => r.url)).toEqual(["/first"]);
+    expect(timers.pending).toBe(1);
 
+    // The first probe finds the backend still away. A request that did not wait would be handed to
+    // fetch within the same turn as the probe, before the probe can reach the backend.
     timers.advance(PROBE_DELAYS_MS[0]);
+    await until(() => expect(backend.received.map((r) => r.url)).toContain("/account/"));
+    expect(sent).toEqual(["/first", "/account/"]);
+    // The next probe is set once the answer of this one is read.
+    await until(() => expect(timers.pending).toBe(1));
+    expect(services.reachability.reachable).toBe(false);
+
+    timers.advance(PROBE_DELAYS_MS[1]);
     await waiting;
     expect(backend.received.map((r) => `${r.url} ${r.headers.authorization}`)).toEqual([
       "/first t",
       "/account/ t",
+      "/account/ t",
       "/second t",
     ]);
     expect(services.reachability.reachable).toBe(true);
+  });
+});
+
+describe("the quiet of the requests and the check while the backend answers", () => {
+  let backend: TestBackend;
+  let account: Reply;
+  afterAll(() => backend.close());
+  beforeAll(async () => {
+    backend = await startTestBackend((request) =>
+      request.url.endsWith("/account/") ? account : { json: {} },
+    );
+  });
+
+  async function kiosk() {
+    let now = 0;
+    const preferences = await SharedPreferencesUtil.open(new MemoryKeyValueStore({ accessToken: "t" }));
+    const log = { info: () => {}, error: () => {} };
+    const timers = new ManualTimers();
+    const services = new Services({ preferences, apiUri: backend.origin, log, timers, now: () => now });
+    return { services, reachability: services.reachability, at: (ms: number) => (now = ms) };
+  }
+
+  it("a request going out or answered ends the quiet, and the check's own answer does not", async () => {
+    const { services, reachability, at } = await kiosk();
+    account = { json: { mobile: "400" } };
+    expect(reachability.quietFor(60_000)).toBe(true);
+    at(10_000);
+    const sent = services.asyncRequest("GET", "/store/x", null);
+    at(20_000);
+    await sent;
+    at(79_999);
+    expect(reachability.quietFor(60_000)).toBe(false);
+    at(80_000);
+    expect(reachability.quietFor(60_000)).toBe(true);
+    await reachability.check();
+    expect([reachability.quietFor(60_000), reachability.reachable]).toEqual([true, true]);
+    expect(backend.received.map((r) => r.url).slice(-2)).toEqual(["/store/x", "/account/"]);
+  });
+
+  it.each<[string, Reply]>([
+    ["a dropped connection", "drop"],
+    ["the device service's 502", { status: 502, json: { error: "Bad Gateway" } }],
+  ])("the check finds the backend away on %s", async (_case, reply) => {
+    const { reachability, at } = await kiosk();
+    account = reply;
+    at(5000);
+    await reachability.check();
+    expect([reachability.reachable, reachability.lastFailure]).toEqual([
+      false,
+      { at: 5000, text: "No answer to the probe" },
+    ]);
   });
 });
 

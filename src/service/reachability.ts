@@ -1,6 +1,7 @@
 // Whether the store's backend answers. A request that gets no answer, or the device service's 502
 // or 504 in its place, marks it unreachable; from then on only a light probe goes out, backing off,
-// and every other request waits until the backend answers again.
+// and every other request waits until the backend answers again. While it answers, `check` sends
+// the same probe once, for a kiosk whose requests have gone quiet.
 
 /** The waits before each probe; the last one repeats. */
 export const PROBE_DELAYS_MS = [2000, 4000, 8000, 15000] as const;
@@ -43,6 +44,9 @@ export class BackendReachability {
   /** Probes that found nothing since the backend was last steadily up. */
   private probes = 0;
   private backAt = Number.NEGATIVE_INFINITY;
+  /** When a request last went out or was answered. */
+  private heardAt = Number.NEGATIVE_INFINITY;
+  private checking = false;
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
   private readonly timers: ProbeTimers;
@@ -81,7 +85,35 @@ export class BackendReachability {
     this.notify();
   }
 
+  /** A request goes out to the backend. */
+  requestSent(): void {
+    this.heardAt = this.now();
+  }
+
+  /** No request went out nor was answered for the last `ms` milliseconds. */
+  quietFor(ms: number): boolean {
+    return this.now() - this.heardAt >= ms;
+  }
+
+  /**
+   * While the backend answers, asks it with the probe once: no answer finds it away, as a request
+   * without one does. Its own answer counts as no request, so that quiet stays quiet.
+   */
+  async check(): Promise<void> {
+    if (this.down !== null || this.checking) return;
+    this.checking = true;
+    let answered = false;
+    try {
+      answered = await this.deps.probe();
+    } catch {
+      // No answer, as a false.
+    }
+    this.checking = false;
+    if (!answered && this.down === null) this.markUnreachable("No answer to the probe");
+  }
+
   markReachable(): void {
+    this.heardAt = this.now();
     const down = this.down;
     if (down === null) return;
     this.down = null;

@@ -106,6 +106,7 @@ export class Services implements Requester {
     }
 
     let response: Response;
+    this.reachability.requestSent();
     try {
       response = await this.fetch(address, init);
     } catch (error) {

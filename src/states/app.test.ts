@@ -11,6 +11,7 @@ import {
   type Reply,
   type TestBackend,
 } from "../testing/backend";
+import { ManualTimers } from "../testing/manual_timers";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { AppModel } from "./app";
 
@@ -68,8 +69,11 @@ async function makeModel(
   backends.push(backend);
   const store = new MemoryKeyValueStore();
   const preferences = await SharedPreferencesUtil.open(store);
-  const api = new KioskApi(new Services({ preferences, apiUri: backend.origin, log }));
-  const model = new AppModel(false, "en", null, setting, { api, preferences, now });
+  // The probes of a backend found away wait for a clock no test moves.
+  const services = new Services({ preferences, apiUri: backend.origin, log, timers: new ManualTimers() });
+  const api = new KioskApi(services);
+  const reachability = services.reachability;
+  const model = new AppModel(false, "en", null, setting, { api, preferences, reachability, now });
   let notified = 0;
   model.addListener(() => notified++);
   return { model, store, preferences, notified: () => notified, ctx: new RecordingContext() };
@@ -102,8 +106,11 @@ describe("AppModel store load", () => {
   it("keeps the store it loaded, so that a start without the backend shows it, with no menu and not fresh", async () => {
     const { model, ctx, preferences } = await makeModel();
     await model.fetchStoreDetail("s1", ctx);
-    const api = new KioskApi(new Services({ preferences, apiUri: "http://127.0.0.1:1", log }));
-    const restart = () => new AppModel(false, "en", null, Setting.defaultSetting(), { api, preferences });
+    const services = new Services({ preferences, apiUri: "http://127.0.0.1:1", log });
+    const api = new KioskApi(services);
+    const { reachability } = services;
+    const restart = () =>
+      new AppModel(false, "en", null, Setting.defaultSetting(), { api, preferences, reachability });
 
     const again = restart();
     again.restoreKeptStore("s1");
@@ -178,8 +185,10 @@ async function heldStore(failures: Partial<Record<Read, Reply>> = {}) {
     return new Response(body, { status: response.status, headers: response.headers });
   };
   const preferences = await SharedPreferencesUtil.open(new MemoryKeyValueStore({ accessToken: "token-1" }));
-  const api = new KioskApi(new Services({ preferences, apiUri: backend.origin, log, fetch: noting }));
-  const model = new AppModel(false, "en", null, Setting.defaultSetting(), { api, preferences });
+  const services = new Services({ preferences, apiUri: backend.origin, log, fetch: noting });
+  const api = new KioskApi(services);
+  const { reachability } = services;
+  const model = new AppModel(false, "en", null, Setting.defaultSetting(), { api, preferences, reachability });
   let notified = 0;
   model.addListener(() => notified++);
   /** Lets the answers go in this order, each reaching the kiosk before the next is let go. */
@@ -377,6 +386,31 @@ describe("AppModel call service", () => {
       "Call successfully, Please be patient to wait.",
     ]);
   });
+
+  it.each<[string, Reply]>([
+    ["its connection dropped", "drop"],
+    ["the device service's 502 in the backend's place", { status: 502, json: { error: "Bad Gateway" } }],
+  ])(
+    "a call whose answer is lost (%s) may not have reached staff; while the backend is away a press sends nothing and says to wave",
+    async (_case, lost) => {
+      const { model, ctx } = await makeModel((request) =>
+        request.url.includes("/notification") ? lost : storeAnswers(request),
+      );
+      await model.fetchStoreDetail("s1", ctx);
+      model.assignTable(model.storeDetail!.tables[0]!);
+      backend.received.length = 0;
+
+      await expect(model.callService(ctx)).rejects.toThrow();
+      await model.callService(ctx);
+      expect(backend.received.map((r) => r.url)).toEqual([
+        "/store/s1/table/t1/notification?validationCode=secret-vc",
+      ]);
+      expect(ctx.toasts.map((t) => [t.message, t.options?.duration])).toEqual([
+        ["Your call may not have reached our staff. Please wave to them.", "long"],
+        ["The store's system cannot be reached. Please wave to our staff.", "long"],
+      ]);
+    },
+  );
 
   it("a failed call leaves the pause unset so the next press sends again", async () => {
     let fail = true;

@@ -8,6 +8,7 @@ import type { Category } from "../models/product";
 import { type MenuView, type OrderMode, Setting, StoreDetail, type StoreTable } from "../models/store";
 import type { KioskApi, StoreReads } from "../service/api";
 import type { ScreenContext } from "../service/context";
+import type { BackendReachability } from "../service/reachability";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { ChangeNotifier } from "./change_notifier";
 
@@ -36,6 +37,8 @@ export class PaymentMethodOption {
 export interface AppModelDeps {
   api: KioskApi;
   preferences: SharedPreferencesUtil;
+  /** Whether the backend answers: a call for service is not left waiting for it. */
+  reachability: Pick<BackendReachability, "reachable" | "failures">;
   /** Milliseconds since 1970; injectable for the call-service rule. */
   now?: () => number;
 }
@@ -177,8 +180,17 @@ export class AppModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Calls staff to the table. A call is of use only now: while the backend is away none is sent,
+   * and the customer is told to wave instead, as after a call whose answer was lost.
+   */
   async callService(ctx: ScreenContext): Promise<void> {
     const words = new AppLocalizations(this.locale);
+    const { reachability } = this.deps;
+    if (!reachability.reachable) {
+      ctx.ui.toast(words.callServiceUnreachable, { ...toastStyle, duration: "long" });
+      return;
+    }
     const last = this.lastServiceCallTime;
     const paused = last !== null && Math.floor((this.now() - last) / 1000) < SERVICE_CALL_PAUSE_SECONDS;
     // The pause starts only once the backend has answered; a call still on its way counts too.
@@ -190,8 +202,13 @@ export class AppModel extends ChangeNotifier {
     const table = this.setting.table;
     if (!store || !table) return;
     this.serviceCallInFlight = true;
+    const failures = reachability.failures;
     try {
       await this.deps.api.callService(ctx, store.id, table);
+    } catch (error) {
+      if (reachability.failures !== failures)
+        ctx.ui.toast(words.callServiceMayBeLost, { ...toastStyle, duration: "long" });
+      throw error;
     } finally {
       this.serviceCallInFlight = false;
     }

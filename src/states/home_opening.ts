@@ -1,5 +1,6 @@
-// The home screen's opening: full screen, payment options, store load, terminal set-up and the
-// routing of the terminal's events. The screen runs it once per creation and shows its countdown.
+// The home screen's opening: full screen, payment options, store load, terminal set-up, the
+// routing of the terminal's events and the idle probe. The screen runs it once per creation and
+// shows its countdown.
 import type { ScreenMode } from "../platform";
 import type { ScreenContext } from "../service/context";
 import type { Log } from "../utils/log";
@@ -16,6 +17,8 @@ export interface HomeOpeningDeps {
   screen: ScreenMode;
   log: Log;
   reachability: Pick<BackendReachability, "reachable" | "subscribe">;
+  /** Asks the backend now and then while the kiosk idles; runs while the home screen exists. */
+  idleProbe: { start(): () => void };
   /**
    * The store's reads, sent at start so that they travel while the app draws its first frame; the
    * opening's first load of that store applies them instead of sending its own.
@@ -58,6 +61,7 @@ export class HomeOpening extends ChangeNotifier {
     appModel.initPaymentMethodOptions();
     this.loadStore();
     void this.initSpi(context);
+    const stopProbe = this.deps.idleProbe.start();
     // A store shown from the kept copy, or left stale by a failed load, is loaded again once the backend is back.
     const unwatch = this.deps.reachability.subscribe(() => {
       if (!this.deps.reachability.reachable || appModel.storeFresh) return;
@@ -65,6 +69,7 @@ export class HomeOpening extends ChangeNotifier {
       else this.loadStore();
     });
     return () => {
+      stopProbe();
       unwatch();
       unsubscribe();
       this.context = null;

@@ -21,10 +21,12 @@ const quiet = { info() {}, error() {} };
 
 async function kiosk() {
   const preferences = await SharedPreferencesUtil.open(new MemoryKeyValueStore());
-  const api = new KioskApi(new Services({ preferences, apiUri: backend.url, log: quiet }));
+  const services = new Services({ preferences, apiUri: backend.url, log: quiet });
+  const api = new KioskApi(services);
   const appModel = new AppModel(false, "en", null, Setting.defaultSetting(), {
     api,
     preferences,
+    reachability: services.reachability,
   });
   const events: string[] = [];
   const context: ScreenContext = {

@@ -1,15 +1,18 @@
 // The table's bill, as the table orders dialog shows it: every unpaid order of the table with what
 // it comes to, the total owing, and paying one of them through the checkout. Opened with the
-// dialog, closed with it.
+// dialog, closed with it. While the backend cannot be reached it is not asked (its read would wait
+// until the backend is back): the bill says so and shows the kiosk's last read, read again once the
+// backend answers.
 import type { PaymentMethod } from "../models/common";
 import type { Order } from "../models/order";
 import type { KioskApi } from "../service/api";
 import type { ScreenContext } from "../service/context";
+import type { BackendReachability } from "../service/reachability";
 import type { Log } from "../utils/log";
 import { ChangeNotifier } from "./change_notifier";
 import type { TablePayment } from "./checkout/checkout";
 import type { CheckoutStep } from "./checkout/steps";
-import { fetchTableUnpaidOrders, type TableOfStore } from "./table_orders";
+import { ordersOfTable, unpaidOrdersOfTheDay, type TableOfStore } from "./table_orders";
 
 /** What the bill needs of the checkout. */
 export interface BillCheckout {
@@ -36,9 +39,18 @@ export interface TableBillDeps {
   idle: BillIdle;
   api: KioskApi;
   store: TableOfStore;
+  reachability: Pick<BackendReachability, "reachable" | "failures" | "subscribe">;
   log: Log;
   /** Milliseconds since 1970. */
   now: () => number;
+}
+
+/** The table's orders as the kiosk last read them, and when (milliseconds since 1970). */
+export interface BillRead {
+  storeId: string;
+  tableCode: string;
+  at: number;
+  orders: Order[];
 }
 
 /** Why Pay of an order charged nothing: it shows another amount now, or the backend is away. */
@@ -48,7 +60,14 @@ export class TableBill extends ChangeNotifier {
   loading = true;
   orders: Order[] = [];
   notice: BillNotice = null;
+  /**
+   * The orders cannot be read now, the backend being away: `orders` are those of the last read, at
+   * `lastReadAt`, or none when the kiosk has read none of this table. Nothing is offered for paying.
+   */
+  unreadable: { lastReadAt: number | null } | null = null;
+  private lastRead: BillRead | null = null;
   private opened = 0;
+  private unwatch: (() => void) | null = null;
   /** A paid order leaves; a card payment settled or not yet changes what is offered. */
   private readonly onCheckout = () => {
     const step = this.deps.checkout.step;
@@ -62,25 +81,25 @@ export class TableBill extends ChangeNotifier {
 
   /** Reads the table's unpaid orders; an answer after `close` or a later `open` changes nothing. */
   open(ctx: ScreenContext): void {
-    const { api, log, now, store, checkout } = this.deps;
+    const { checkout, reachability } = this.deps;
+    this.close();
     const opening = ++this.opened;
-    this.loading = true;
     this.orders = [];
     this.notice = null;
+    this.unreadable = null;
     checkout.addListener(this.onCheckout);
     checkout.pendingCardPayments.addListener(this.onCheckout);
     this.deps.idle.initCtxForTimer(ctx);
-    this.notifyListeners();
-    void fetchTableUnpaidOrders({ api, log, now }, ctx, store).then((orders) => {
-      if (opening !== this.opened) return;
-      this.loading = false;
-      this.orders = orders;
-      this.notifyListeners();
+    this.unwatch = reachability.subscribe(() => {
+      if (reachability.reachable && this.unreadable !== null && !this.loading) void this.read(ctx, opening);
     });
+    void this.read(ctx, opening);
   }
 
   close(): void {
     this.opened++;
+    this.unwatch?.();
+    this.unwatch = null;
     this.deps.checkout.removeListener(this.onCheckout);
     this.deps.checkout.pendingCardPayments.removeListener(this.onCheckout);
     this.deps.idle.endIdle();
@@ -89,6 +108,45 @@ export class TableBill extends ChangeNotifier {
   /** The methods an order of the bill is paid by: those on offer that take the money at the kiosk. */
   get methods(): PaymentMethod[] {
     return this.deps.checkout.offeredMethods("bill");
+  }
+
+  /**
+   * Reads the orders, unless the backend is known to be away; a read that finds it away shows the
+   * last read instead. Any other failure (its toast shown by the request service) shows none.
+   */
+  private async read(ctx: ScreenContext, opening: number): Promise<void> {
+    const { api, log, now, store, reachability } = this.deps;
+    const storeId = store.storeDetail?.id;
+    const tableCode = store.setting.table?.code;
+    if (!reachability.reachable) return this.showUnreadable(storeId, tableCode);
+    this.loading = true;
+    this.notifyListeners();
+    const failures = reachability.failures;
+    let orders: Order[] = [];
+    if (storeId !== undefined && tableCode !== undefined) {
+      try {
+        orders = ordersOfTable(await unpaidOrdersOfTheDay({ api, now }, ctx, storeId), tableCode);
+        this.lastRead = { storeId, tableCode, at: now(), orders };
+      } catch (error) {
+        log.error(`Table orders not loaded: ${error instanceof Error ? error.message : String(error)}`);
+        if (opening === this.opened && reachability.failures !== failures)
+          return this.showUnreadable(storeId, tableCode);
+      }
+    }
+    if (opening !== this.opened) return;
+    this.loading = false;
+    this.unreadable = null;
+    this.orders = orders;
+    this.notifyListeners();
+  }
+
+  private showUnreadable(storeId: string | undefined, tableCode: string | undefined): void {
+    const last = this.lastRead;
+    const kept = last !== null && last.storeId === storeId && last.tableCode === tableCode ? last : null;
+    this.loading = false;
+    this.unreadable = { lastReadAt: kept?.at ?? null };
+    this.orders = kept?.orders ?? [];
+    this.notifyListeners();
   }
 
   /** What the table owes, in cents. */
@@ -113,7 +171,10 @@ export class TableBill extends ChangeNotifier {
     const outcome = await this.deps.checkout.payOrder(ctx, order, method);
     if (opening !== this.opened) return;
     if (outcome.kind === "changed") {
-      this.orders = this.orders.map((shown) => (shown.uuid === order.uuid ? outcome.order : shown));
+      const fresh = (orders: Order[]) =>
+        orders.map((shown) => (shown.uuid === order.uuid ? outcome.order : shown));
+      this.orders = fresh(this.orders);
+      this.changeLastRead(fresh);
       this.notice = { orderUuid: order.uuid, kind: "changed" };
       this.notifyListeners();
     } else if (outcome.kind === "away") {
@@ -128,9 +189,16 @@ export class TableBill extends ChangeNotifier {
   }
 
   private drop(orderUuid: string): void {
+    const others = (orders: Order[]) => orders.filter((order) => order.uuid !== orderUuid);
+    this.changeLastRead(others);
     if (!this.orders.some((order) => order.uuid === orderUuid)) return this.notifyListeners();
-    this.orders = this.orders.filter((order) => order.uuid !== orderUuid);
+    this.orders = others(this.orders);
     if (this.notice?.orderUuid === orderUuid) this.notice = null;
     this.notifyListeners();
+  }
+
+  /** What a payment found out about an order holds for the last read too. */
+  private changeLastRead(change: (orders: Order[]) => Order[]): void {
+    if (this.lastRead !== null) this.lastRead = { ...this.lastRead, orders: change(this.lastRead.orders) };
   }
 }

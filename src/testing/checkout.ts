@@ -317,6 +317,7 @@ export async function startKiosk(
     idle: cart,
     api,
     store: appState,
+    reachability: services.reachability,
     log,
     now: () => Date.now() + (options.clockOffsetMs ?? 0),
   });

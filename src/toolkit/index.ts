@@ -12,7 +12,6 @@ export {
   DialogTitle,
   NavigatorHost,
   createNavigator,
-  useIsCurrentRoute,
   useNavigator,
   type AppNavigator,
   type DialogHandle,

@@ -203,21 +203,12 @@ export function createNavigator<R extends string = RegisteredRouteName>(
 }
 
 const NavigatorContext = createContext<AppNavigator<string> | null>(null);
-const RouteContext = createContext<{ isCurrent: boolean; name: string | undefined }>({
-  isCurrent: true,
-  name: undefined,
-});
 
 export function useNavigator<R extends string = RegisteredRouteName>(): AppNavigator<R> {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator is used outside a NavigatorHost");
   // The host holds the one navigator of the app, built over the app's route names.
   return navigator as AppNavigator<string> as AppNavigator<R>;
-}
-
-/** Whether the calling screen or dialog is the topmost route. */
-export function useIsCurrentRoute(): boolean {
-  return useContext(RouteContext).isCurrent;
 }
 
 const DialogTitleContext = createContext<string | undefined>(undefined);
@@ -337,42 +328,40 @@ function RouteLayer({ entry, hidden, isCurrent, takesFocus, onBarrierTap, onActi
   }, [closesOnEscape, onBarrierTap]);
 
   return (
-    <RouteContext.Provider value={{ isCurrent, name: entry.name }}>
-      <DialogTitleContext.Provider value={isDialog ? titleId : undefined}>
-        <div
-          ref={layer}
-          tabIndex={-1}
-          data-route={entry.name ?? entry.kind}
-          aria-hidden={hidden || undefined}
-          inert={!isCurrent}
-          role={isDialog ? "dialog" : undefined}
-          aria-modal={isDialog || undefined}
-          aria-labelledby={isDialog ? titleId : undefined}
-          style={{ ...(hidden ? { ...style, display: "none" } : style), outline: "none" }}
-          onKeyDown={
-            isDialog
-              ? (event: KeyboardEvent<HTMLDivElement>) => keepTabInside(event.currentTarget, event)
-              : undefined
-          }
-          onPointerUpCapture={
-            onActivity &&
-            ((event) => {
-              if (!isDialog || event.target !== event.currentTarget) onActivity();
-            })
-          }
-          onInputCapture={onActivity}
-          onClick={
-            isDialog && entry.barrierDismissible
-              ? (event) => {
-                  if (event.target === event.currentTarget && isCurrent) onBarrierTap();
-                }
-              : undefined
-          }
-        >
-          <RouteContent render={entry.render} />
-        </div>
-      </DialogTitleContext.Provider>
-    </RouteContext.Provider>
+    <DialogTitleContext.Provider value={isDialog ? titleId : undefined}>
+      <div
+        ref={layer}
+        tabIndex={-1}
+        data-route={entry.name ?? entry.kind}
+        aria-hidden={hidden || undefined}
+        inert={!isCurrent}
+        role={isDialog ? "dialog" : undefined}
+        aria-modal={isDialog || undefined}
+        aria-labelledby={isDialog ? titleId : undefined}
+        style={{ ...(hidden ? { ...style, display: "none" } : style), outline: "none" }}
+        onKeyDown={
+          isDialog
+            ? (event: KeyboardEvent<HTMLDivElement>) => keepTabInside(event.currentTarget, event)
+            : undefined
+        }
+        onPointerUpCapture={
+          onActivity &&
+          ((event) => {
+            if (!isDialog || event.target !== event.currentTarget) onActivity();
+          })
+        }
+        onInputCapture={onActivity}
+        onClick={
+          isDialog && entry.barrierDismissible
+            ? (event) => {
+                if (event.target === event.currentTarget && isCurrent) onBarrierTap();
+              }
+            : undefined
+        }
+      >
+        <RouteContent render={entry.render} />
+      </div>
+    </DialogTitleContext.Provider>
   );
 }
 

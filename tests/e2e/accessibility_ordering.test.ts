@@ -3,9 +3,9 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { audit } from "./audit";
-import { openKiosk, orderButton } from "./kiosk";
+import { LUCKY, openKiosk, orderButton } from "./kiosk";
 import { fillCart, luckyTable, placeOrder, route, tableOrders } from "./ordering";
-import { dialogGone, productCard, topDialog } from "./screen";
+import { dialogGone, productCard, toast, topDialog } from "./screen";
 import { test } from "./stack";
 
 const texts = {
@@ -22,6 +22,12 @@ const texts = {
     itemsOrdered: "Items Ordered",
     pay: "Pay",
     payBy: "Pay By:",
+    callService: "Call Service",
+    callLost: "Your call may not have reached our staff. Please wave to them.",
+    callAway: "The store's system cannot be reached. Please wave to our staff.",
+    joins: "These items will be added to your table's order No.",
+    unreadable: "The table's orders cannot be read right now: the store's system cannot be reached.",
+    lastRead: "As last read at",
   },
   zh: {
     smallPlates: "小吃",
@@ -36,6 +42,12 @@ const texts = {
     itemsOrdered: "已点菜品",
     pay: "付款",
     payBy: "支付方式:",
+    callService: "呼叫服务",
+    callLost: "您的呼叫可能未送达店员. 请向店员招手示意.",
+    callAway: "无法连接店铺系统. 请向店员招手示意.",
+    joins: "这些菜品将加入本桌的订单 (订单号",
+    unreadable: "暂时无法读取本桌订单: 无法连接店铺系统.",
+    lastRead: "以下为",
   },
 } as const;
 
@@ -44,8 +56,9 @@ const lang = (page: Page) => page.locator("html").getAttribute("lang");
 describe("customer screens pass the audit in both languages", () => {
   for (const language of ["en", "zh"] as const) {
     const t = texts[language];
-    test(`menu, product dialog, cart, its dialogs and the completed screen in ${language}`, async ({
+    test(`menu, product dialog, cart, its dialogs, the completed screen, the table's bill and the calls for staff in ${language}`, async ({
       page,
+      stack,
       token,
     }) => {
       await openKiosk(page, { token, locale: language, setting: { table: luckyTable("2", "H4P9TZ") } });
@@ -87,6 +100,37 @@ describe("customer screens pass the audit in both languages", () => {
       await topDialog(page).getByRole("button", { name: t.pay, exact: true }).click();
       await topDialog(page).getByText(t.payBy).waitFor();
       await audit(page, "the table's bill, paying an order");
+      await page.keyboard.press("Escape");
+      await dialogGone(page);
+
+      const home = route(page, "/home");
+      await stack.backend.ok("POST", "/__demo/faults", {
+        body: { method: "POST", path: `/store/${LUCKY}/table/lucky-table-2/notification`, dropAfter: true },
+      });
+      await home.getByRole("button", { name: t.callService }).click();
+      await toast(page, t.callLost).waitFor();
+      await audit(page, "a call that may not have reached staff");
+
+      // Back once the probe is answered; the next cart joins the order left to pay later.
+      await orderButton(page, language).and(page.locator(":not([aria-disabled='true'])")).click();
+      await menu.getByRole("button", { name: t.smallPlates, exact: true }).click();
+      await productCard(menu, t.springRolls).click();
+      await menu.locator('[data-cart-count="1"]').click();
+      await cart.getByText(t.joins).waitFor();
+      await audit(page, "cart joining the table's order");
+      await cart.getByRole("button", { name: /^(Back|返回)$/ }).click();
+      await menu.getByRole("button", { name: /^(Back|返回)$/ }).click();
+
+      await stack.stopBackend();
+      await home.getByRole("button", { name: t.itemsOrdered }).click();
+      await topDialog(page).getByRole("status").filter({ hasText: t.unreadable }).waitFor();
+      await topDialog(page).getByText(t.lastRead).waitFor();
+      await audit(page, "the table's bill as last read, while the backend is away");
+      await page.keyboard.press("Escape");
+      await dialogGone(page);
+      await home.getByRole("button", { name: t.callService }).click();
+      await toast(page, t.callAway).waitFor();
+      await audit(page, "Call Service while the backend is away");
     });
   }
 

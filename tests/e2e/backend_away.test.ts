@@ -1,11 +1,12 @@
 // Journeys of a store whose network goes away: the demo backend stopped and started again under
 // the page, on the same address and data. The kiosk pauses and says so, sends nothing but its
 // probe meanwhile, and goes on by itself once the backend answers.
+import { format } from "date-fns";
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
-import { openKiosk, orderButton } from "./kiosk";
+import { LUCKY, openKiosk, orderButton } from "./kiosk";
 import { fillCart, luckyTable, placeOrder, requests, route, tableOrders } from "./ordering";
-import { longPress, runClockUntil } from "./screen";
+import { dialogGone, longPress, runClockUntil, toast, topDialog } from "./screen";
 import { test } from "./stack";
 
 const cartNotice = (page: Page) =>
@@ -68,6 +69,81 @@ describe("the backend goes away during an order", () => {
       "POST /store/v2/store-lucky-dumpling/transaction",
       `GET /store/v1/store-lucky-dumpling/order/${orders[0]!.uuid}`,
     ]);
+  });
+});
+
+describe("an idle kiosk while the backend is away", () => {
+  const homePanel = (page: Page) => route(page, "/home").locator("aside");
+
+  test("notices it within two minutes with nothing touched, says at once to wave for staff, shows the table's orders as last read, and comes back by itself", async ({
+    stack,
+    page,
+    token,
+  }) => {
+    await openKiosk(page, { token, setting: { table: luckyTable("2", "H4P9TZ") } });
+    await page.clock.pauseAt(Date.now() + 10 * 60_000);
+    await fillCart(page, "Small Plates", ["Spring Rolls"]);
+    await placeOrder(page, "Pay Later");
+    await route(page, "/order_complete")
+      .getByRole("button", { name: /Back to Home/ })
+      .click();
+    const [order] = await tableOrders(stack, token, "2");
+    // Items Ordered read while the backend answers: the kiosk's last read of the table's orders.
+    await homePanel(page).getByRole("button", { name: "Items Ordered" }).click();
+    const bill = topDialog(page).getByRole("group", { name: `Order No. ${order.orderNumber}` });
+    await bill.getByRole("button", { name: "Pay", exact: true }).waitFor();
+    const readAt = await page.evaluate(() => Date.now());
+    await page.keyboard.press("Escape");
+    await dialogGone(page);
+
+    await stack.stopBackend();
+    const calls = backendCalls(page);
+    expect(await homeNotice(page).count()).toBe(0);
+    await runClockUntil(page, homeNotice(page), 1000, 125);
+    expect(new Set(calls)).toEqual(new Set(["GET /backend/account/"]));
+
+    await homePanel(page).getByRole("button", { name: "Call Service" }).click();
+    await toast(page, "The store's system cannot be reached. Please wave to our staff.").waitFor();
+
+    await homePanel(page).getByRole("button", { name: "Items Ordered" }).click();
+    const dialog = topDialog(page);
+    await dialog
+      .getByRole("status")
+      .filter({
+        hasText: "The table's orders cannot be read right now: the store's system cannot be reached.",
+      })
+      .waitFor();
+    // The page's clock stands still: the read was at this time, in the page's local time.
+    await dialog.getByText(`As last read at ${format(readAt, "HH:mm dd/MM")}:`).waitFor();
+    await bill.getByText("Total: $9.00").waitFor();
+    expect([await bill.getByRole("button").count(), await dialog.getByRole("progressbar").count()]).toEqual([
+      0, 0,
+    ]);
+    await page.keyboard.press("Escape");
+    await dialogGone(page);
+    expect(new Set(calls)).toEqual(new Set(["GET /backend/account/"]));
+
+    await stack.startBackend();
+    await runClockUntil(page, orderButton(page).and(page.locator(":not([aria-disabled='true'])")), 1000, 20);
+    expect(await homeNotice(page).count()).toBe(0);
+    await homePanel(page).getByRole("button", { name: "Call Service" }).click();
+    await toast(page, "Call successfully, Please be patient to wait.").waitFor();
+  });
+
+  test("a call whose answer is lost says it may not have reached staff", async ({ stack, page, token }) => {
+    await openKiosk(page, { token, setting: { table: luckyTable("3", "W2N8RC") } });
+    await stack.backend.ok("POST", "/__demo/faults", {
+      body: {
+        method: "POST",
+        path: `/store/${LUCKY}/table/lucky-table-3/notification`,
+        dropAfter: true,
+        count: 1,
+      },
+    });
+    await homePanel(page).getByRole("button", { name: "Call Service" }).click();
+    await toast(page, "Your call may not have reached our staff. Please wave to them.").waitFor();
+    const calls = (await requests(stack)).filter((r) => r.path.endsWith("/notification"));
+    expect(calls).toHaveLength(1);
   });
 });
 

@@ -339,14 +339,14 @@ describe("cart page", () => {
     await expect.poll(() => choices.allTextContents()).toEqual(["Pay Later", "QR Code"]);
   });
 
-  test("hides the note and the payment methods when the table has an unpaid order", async ({
+  test("says the cart joins the table's unpaid order, in place of the note and the payment methods", async ({
     openMenu,
     stack,
     page,
     token,
   }) => {
     const table7 = { ...TABLE_5, id: "lucky-table-7", code: "7", sortOrder: 3, validationCode: "M8T2KW" };
-    await stack.backend.ok("POST", `/store/v2/${LUCKY}/order`, {
+    const placed = await stack.backend.ok("POST", `/store/v2/${LUCKY}/order`, {
       token,
       body: {
         storeId: LUCKY,
@@ -363,6 +363,9 @@ describe("cart page", () => {
     await cartButton(menu).click();
     const cart = route(page, "/cart");
     await cart.getByText("Table - 7").waitFor();
+    await cart
+      .getByText(`These items will be added to your table's order No. ${String(placed.orderNumber)}.`)
+      .waitFor();
     expect(await cart.getByText("Order Note:").count()).toBe(0);
     expect(await cart.getByRole("radio").count()).toBe(0);
     expect(await button(cart, "Place Order").isVisible()).toBe(true);

@@ -1,9 +1,10 @@
 // Paying the table's bill from Items Ordered: an order left to pay later is paid by card or QR
 // code at the kiosk, read again when another kiosk of the table made it grow, and finished after a
 // reload between the card's approval and its recording.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
-import { loadSettings, openKiosk } from "./kiosk";
+import { cartLine, menuIndex } from "../../demo/backend/testing/fixture";
+import { LUCKY, loadSettings, openKiosk } from "./kiosk";
 import {
   cardPayments,
   fillCart,
@@ -51,6 +52,68 @@ async function qrAddress(page: Page, amount: string): Promise<string> {
   await topDialog(page).getByText(amount).waitFor();
   return (await code.getAttribute("data-qr-text"))!;
 }
+
+/** Whether a press at the middle of `target` lands on it as the screen stands, nothing scrolled. */
+const withinReach = (target: Locator) =>
+  target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+
+describe("the table's bill at 1280x800", () => {
+  test("in Chinese, each order's Pay and the total owing are within reach however long the orders are", async ({
+    stack,
+    page,
+    token,
+  }) => {
+    const table = luckyTable("8", "R5C9ZN");
+    const { product } = await menuIndex(stack.backend, token);
+    const place = (ids: string[]) =>
+      stack.backend.ok("POST", `/store/v2/${LUCKY}/order`, {
+        token,
+        body: {
+          storeId: LUCKY,
+          type: "DINEIN",
+          items: ids.map((id) => cartLine(product(id))),
+          note: "",
+          orderClient: "KORIMO",
+          app: "PLATEVA",
+          dineInDetail: { tableId: table.id, tableValidationCode: table.validationCode },
+        },
+      });
+    const soups = ["prd-hot-sour-soup", "prd-corn-soup", "prd-wonton-soup", "prd-tomato-egg-soup"];
+    const sweets = ["prd-mango-pudding", "prd-sesame-balls", "prd-egg-tarts", "prd-soy-milk", "prd-coke"];
+    const first = await place(["prd-spring-rolls", "prd-cucumber-salad", "prd-scallion-pancake", ...soups]);
+    const second = await place(sweets);
+    await openKiosk(page, { token, locale: "zh", setting: { table } });
+    await page.locator("aside").getByRole("button", { name: "已点菜品" }).click();
+    const dialog = topDialog(page);
+    const rows = dialog.getByRole("listitem");
+    await rows.nth(11).waitFor();
+    // The lines run past the dialog: the last one is reached only by scrolling them.
+    expect(await withinReach(rows.last())).toBe(false);
+
+    const owing = dialog.getByText(`待付总额: $${((first.amount + second.amount) / 100).toFixed(2)}`);
+    const pay = (order: { orderNumber: number }) =>
+      dialog
+        .getByRole("group", { name: `订单号 ${order.orderNumber}` })
+        .getByRole("button", { name: "付款", exact: true });
+    expect([await withinReach(pay(first)), await withinReach(pay(second)), await withinReach(owing)]).toEqual(
+      [true, true, true],
+    );
+    await pay(second).click();
+    const method = dialog
+      .getByRole("group", { name: `订单号 ${second.orderNumber}` })
+      .getByRole("button", { name: "微信支付宝付款" });
+    await method.waitFor();
+    expect([await withinReach(method), await withinReach(pay(first)), await withinReach(owing)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+});
 
 describe("paying the table's bill at the kiosk", () => {
   test("pays a pay-later order by QR code from Items Ordered, after which it leaves the list", async ({

@@ -1,10 +1,17 @@
 /**
  * The record tables the kiosk decodes, as a checker: key names, JSON types, required or optional,
- * and enum wire names. `problems(value, shape)` lists every place where an answer would fail.
+ * and the backend's enum wire names. `problems(value, shape)` lists every place where an answer
+ * would fail.
  */
-import { LanguageCodes, PaymentMethods } from "../../../src/models/common";
-import { OrderStatuses, OrderTypes, PaymentStatuses, TransactionStatuses } from "../../../src/models/order";
-import { ProductTypes } from "../../../src/models/product";
+import {
+  LANGUAGE_CODES,
+  ORDER_STATUSES,
+  ORDER_TYPES,
+  PAYMENT_METHODS,
+  PAYMENT_STATUSES,
+  PRODUCT_TYPES,
+  TRANSACTION_STATUSES,
+} from "../records";
 type Scalar = "text" | "integer" | "boolean" | "number";
 type Kind = Scalar | Shape | { list: Kind } | { oneOf: readonly string[] } | { optional: Kind };
 export type Shape = { [key: string]: Kind };
@@ -19,7 +26,7 @@ export const translation: Shape = {
   description: opt("text"),
   name: opt("text"),
   languageId: "text",
-  languageCode: oneOf(LanguageCodes),
+  languageCode: oneOf(LANGUAGE_CODES),
 };
 const translations = opt(list(translation));
 
@@ -107,7 +114,7 @@ export const product: Shape = {
   },
   options: list(option),
   translations,
-  type: oneOf(ProductTypes),
+  type: oneOf(PRODUCT_TYPES),
   availableTimes: opt(list({ daysOfWeek: list("integer"), start: "text", end: "text" })),
 };
 
@@ -137,20 +144,20 @@ export const advertisement: Shape = {
 };
 
 export const transaction: Shape = {
-  status: oneOf(TransactionStatuses),
-  method: oneOf(PaymentMethods),
+  status: oneOf(TRANSACTION_STATUSES),
+  method: oneOf(PAYMENT_METHODS),
   uuid: "text",
 };
 
 export const order: Shape = {
   uuid: "text",
-  type: oneOf(OrderTypes),
+  type: oneOf(ORDER_TYPES),
   createdAt: "integer",
   amount: "integer",
   subtotal: "integer",
   orderNumber: "integer",
-  status: oneOf(OrderStatuses),
-  paymentStatus: oneOf(PaymentStatuses),
+  status: oneOf(ORDER_STATUSES),
+  paymentStatus: oneOf(PAYMENT_STATUSES),
   gstAmount: "integer",
   items: list({
     quantity: "integer",

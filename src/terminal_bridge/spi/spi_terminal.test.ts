@@ -39,6 +39,7 @@ let fetches: string[] = [];
 beforeAll(() => installBrowserGlobals());
 
 afterEach(async () => {
+  vi.useRealTimers();
   for (const stop of stops.splice(0).reverse()) await stop();
   vi.unstubAllGlobals();
 });
@@ -52,12 +53,31 @@ function loopbackHost(): string {
 // takes seconds. The waits below end as soon as the state arrives; these are only the ceilings.
 vi.setConfig({ testTimeout: 40_000 });
 
+// Taken before any test fakes the timers: the waits look again on the machine's own time.
+const { setTimeout: lookAgain } = globalThis;
+
 async function until(what: string, check: () => boolean, ms = 25_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await new Promise((resolve) => lookAgain(resolve, 10));
   }
+}
+
+/** Notes the address of every connection the library opens from now on. */
+function noteDials(): string[] {
+  const dials: string[] = [];
+  const Dialing = globalThis.WebSocket;
+  vi.stubGlobal(
+    "WebSocket",
+    new Proxy(Dialing, {
+      construct(target, args, newTarget) {
+        dials.push(String(args[0]));
+        return Reflect.construct(target, args, newTarget) as object;
+      },
+    }),
+  );
+  return dials;
 }
 
 /** A real terminal's habits, quick: the customer, the bank and the dropped connections. */
@@ -251,18 +271,31 @@ describe("pairing with the terminal peer", () => {
     await until("the connection", () => again.model.status === SpiStatus.PAIRED_CONNECTED);
   });
 
-  it("retires the earlier library when the kiosk sets it up again: one connection, no old events", async () => {
+  it("retires the earlier library when the kiosk sets it up again: it never dials again, nor reports", async () => {
+    // The library's timers and the peer's run on the test's clock; the sockets are real.
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+      shouldClearNativeTimers: true,
+    });
     const { terminalPeer, ...run } = await earlierPaired();
     run.statuses.length = 0;
+    const dials = noteDials();
     await run.model.init();
     await until("the new connection", () =>
       run.statuses.join().endsWith("PAIRED_CONNECTING,PAIRED_CONNECTED"),
     );
+    await until(
+      "the terminal to see the earlier one close",
+      () => terminalPeer.connectionCount("KIOSK1") === 1,
+    );
+    expect(dials).toHaveLength(1);
     const events = run.events.length;
-    // Longer than the library waits before it reconnects a dropped connection.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    expect(terminalPeer.connectionCount("KIOSK1")).toBe(1);
+
+    // Past the wait after which the library dials a dropped connection again.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(dials).toHaveLength(1);
     expect(run.events.slice(events)).toEqual([]);
+    expect(terminalPeer.connectionCount("KIOSK1")).toBe(1);
   });
 
   it("takes the terminal's next keys, stores them at once and reconnects with them", async () => {
