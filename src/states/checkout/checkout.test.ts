@@ -281,7 +281,7 @@ describe("while the backend is away", () => {
     await until(async () => expect((await k.requests()).at(-1)).toBe(PROBE));
     k.timers.advance(15_000);
     await until(() => expect(k.reachability.reachable).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await k.checkout.settled();
     expect((await k.requests()).filter((r) => r === ORDER || r === PAGE_LIST)).toEqual([
       PAGE_LIST,
       PAGE_LIST,
@@ -454,31 +454,37 @@ describe("the pending card record leaves only once the backend is seen to hold t
 });
 
 describe("a failed recording is retried by itself", () => {
-  it("tries again after 2, 4 and 8 s while the payment-taken dialog shows, and Retry tries at once", async () => {
+  it("tries again after 2, 4, 8 and 16 s while the payment-taken dialog shows, and Retry tries at once", async () => {
     const k = await kiosk({ card: true });
-    await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, status: 500, count: 4 });
+    await k.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, status: 500, count: 5 });
     await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
     await until(() => expect(stepKind(k)).toBe("paymentTaken"));
     const records = async () => (await k.requests()).filter((r) => r === RECORD).length;
     expect([await records(), k.screen.top(), k.screen.loading]).toEqual([1, "dialog:paymentTaken", false]);
-    for (const [wait, count] of [
-      [1999, 1],
-      [1, 2],
+    // Each wait is armed once the attempt before it has failed: a tick short of it tries nothing.
+    for (const [wait, attempts] of [
+      [2000, 2],
       [4000, 3],
-    ]) {
-      k.timers.advance(wait);
-      await until(() => expect(failedRecordings(k)).toBe(count));
+      [8000, 4],
+      [16000, 5],
+    ] as const) {
+      k.timers.advance(wait - 1);
+      expect(k.step()).toMatchObject({ kind: "paymentTaken", trying: false });
+      k.timers.advance(1);
+      expect(k.step()).toMatchObject({ kind: "paymentTaken", trying: true });
+      await until(() => expect(failedRecordings(k)).toBe(attempts));
       expect([await records(), k.step().kind, k.screen.top()]).toEqual([
-        count,
+        attempts,
         "paymentTaken",
         "dialog:paymentTaken",
       ]);
     }
+    // Then every 30 s; Retry does not wait for it.
+    k.timers.advance(29_999);
+    expect(k.step()).toMatchObject({ kind: "paymentTaken", trying: false });
     await k.checkout.retryRecording();
-    expect([await records(), failedRecordings(k), stepKind(k)]).toEqual([4, 4, "paymentTaken"]);
-    k.timers.advance(16_000);
     await reached(k, "/order_complete");
-    expect([await records(), k.pending(), (await k.tableOrders())[0].paymentStatus]).toEqual([5, [], "PAID"]);
+    expect([await records(), k.pending(), (await k.tableOrders())[0].paymentStatus]).toEqual([6, [], "PAID"]);
   });
 
   it("holds the idle countdown while the payment taken is being recorded", async () => {

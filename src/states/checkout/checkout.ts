@@ -194,6 +194,11 @@ export class Checkout extends ChangeNotifier {
     });
   }
 
+  /** Settles once nothing the checkout sent is waiting for an answer. */
+  settled(): Promise<void> {
+    return this.runner.quiet();
+  }
+
   cancelCardPurchase(): void {
     this.dispatch({ kind: "cancel" });
   }

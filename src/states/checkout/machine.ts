@@ -573,7 +573,7 @@ export const transitions: TransitionTable = {
 
   paymentTaken: {
     timer: (step, event) =>
-      event.timer === "recordingRetry" && !step.trying
+      event.timer === "recordingRetry" && !step.trying && !step.refused
         ? to({ ...step, trying: true }, recordAgain(step))
         : to(step),
     backendBack: (step) =>
