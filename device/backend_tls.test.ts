@@ -107,7 +107,7 @@ describe("the backend's certificate", () => {
     expect(answer.headers.get(GATEWAY_HEADER)).toBe("certificate");
     const body = (await answer.json()) as { statusCode: number; error: string; message: string };
     expect(body).toMatchObject({ statusCode: 502, error: "Bad Gateway" });
-    expect(body.message).toMatch(/^The backend's certificate is refused: /);
+    expect(body.message).toMatch(/^The backend's certificate /);
     const refusals = log.filter((line) => line.includes("certificate refused"));
     expect(refusals).toHaveLength(1);
     expect(refusals[0]).toContain(`GET /backend/account/: certificate refused (${problem})`);

@@ -92,11 +92,11 @@ const PROBLEMS: Record<string, CertificateProblem> = {
 };
 
 const PROBLEM_TEXT: Record<CertificateProblem, string> = {
-  untrusted: "no trusted authority signed it",
-  expired: "it has expired",
-  "not yet valid": "it is not valid yet",
-  "wrong name": "it is not made out to the backend's host name",
-  refused: "it is not fit for this use",
+  untrusted: "The backend's certificate is not signed by a trusted authority",
+  expired: "The backend's certificate has expired",
+  "not yet valid": "The backend's certificate is not valid yet",
+  "wrong name": "The backend's certificate is not made out to its host name",
+  refused: "The backend's certificate is refused",
 };
 
 export interface BackendFailure {
@@ -137,7 +137,7 @@ export function classifyBackendFailure(error: Error): BackendFailure {
       body: {
         statusCode: 502,
         error: "Bad Gateway",
-        message: `The backend's certificate is refused: ${PROBLEM_TEXT[certificate]}`,
+        message: PROBLEM_TEXT[certificate],
       },
     };
   }
