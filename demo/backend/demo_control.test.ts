@@ -32,12 +32,18 @@ describe("faults", () => {
     expect((await profile()).status).toBe(200);
   });
 
-  it("matches a path prefix and any method, and gives a reason when no body is set", async () => {
-    await fault({ path: "/store/*", status: 503 });
-    const answer = await profile();
-    expect(answer.status).toBe(503);
-    expect(answer.body.reason).toMatch(/503/);
-  });
+  it.each([
+    [503, { reason: "Injected fault 503" }],
+    // As a proxy before an unreachable backend answers: no words of the backend's.
+    [502, "Bad Gateway"],
+    [504, "Gateway Timeout"],
+  ])(
+    "matches a path prefix and any method, and answers %i without a body set with %j",
+    async (status, body) => {
+      await fault({ path: "/store/*", status });
+      expect(await profile()).toEqual({ status, body });
+    },
+  );
 
   it("delays a request, which then answers as usual", async () => {
     await fault({ path: "/account/", delayMs: 300 });

@@ -129,6 +129,16 @@ const matches = (fault: Fault, method: string, path: string) =>
   (fault.method === null || fault.method === method) &&
   (fault.path.endsWith("*") ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path);
 
+/**
+ * A 502 or 504 without a body is a proxy's before the backend, which has no words of the backend's;
+ * a backend's own one is given its words with `body`.
+ */
+function faultBody(status: number): unknown {
+  if (status === 502) return "Bad Gateway";
+  if (status === 504) return "Gateway Timeout";
+  return { reason: `Injected fault ${status}` };
+}
+
 const REDACTED = "[redacted]";
 
 function redactBody(body: unknown): unknown {
@@ -184,9 +194,7 @@ export function registerDemoControl(app: FastifyInstance): void {
       request.raw.socket.destroy();
       return reply;
     }
-    if (fault.status !== null) {
-      return reply.code(fault.status).send(fault.body ?? { reason: `Injected fault ${fault.status}` });
-    }
+    if (fault.status !== null) return reply.code(fault.status).send(fault.body ?? faultBody(fault.status));
   });
 
   // A held request must not keep the server from closing.
