@@ -163,6 +163,38 @@ describe("control access", () => {
     expect(await status(headers)).toBe(expected);
   });
 
+  it("answers no control to a page of another origin, and a held request stays held", async () => {
+    await fault({ path: "/account/", hold: true });
+    const held = backend.call("GET", "/account/", { token });
+    await expect.poll(async () => (await backend.call("GET", "/__demo/faults")).body.held).toBe(1);
+    const controls = [
+      ["POST", "/__demo/faults/release"],
+      ["POST", "/__demo/faults"],
+      ["GET", "/__demo/faults"],
+      ["DELETE", "/__demo/faults"],
+      ["GET", "/__demo/requests"],
+      ["DELETE", "/__demo/requests"],
+    ];
+    for (const origin of ["http://127.0.0.1:8400", "null", backend.url.replace("127.0.0.1", "localhost")]) {
+      for (const [method, path] of controls) {
+        // As a page's no-cors request sends it: a simple content type, the page's Origin.
+        const answer = await fetch(backend.url + path, {
+          method,
+          headers: { origin, "content-type": "text/plain" },
+          body: method === "POST" ? '{"path":"/account/","status":500}' : undefined,
+        });
+        expect([origin, method, path, answer.status]).toEqual([origin, method, path, 403]);
+      }
+    }
+    expect((await backend.call("GET", "/__demo/faults")).body.held).toBe(1);
+    const own = await fetch(`${backend.url}/__demo/faults/release`, {
+      method: "POST",
+      headers: { origin: backend.url },
+    });
+    expect(await own.json()).toEqual({ released: 1 });
+    expect((await held).status).toBe(200);
+  });
+
   it("judges the matched route, however its path is spelled", async () => {
     for (const spelling of ["/%5F_demo/requests", "/__dem%6F/faults"]) {
       expect(await status({ "X-Forwarded-For": "unknown" }, spelling), spelling).toBe(403);

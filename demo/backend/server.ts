@@ -90,7 +90,7 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
   // As the store's real backend does: the large menu is 3.6 MB of JSON and about 100 KB compressed.
   await app.register(fastifyCompress);
 
-  registerDemoControl(app);
+  registerDemoControl(app, ctx);
   registerImageRoutes(app);
   registerAccountRoutes(app, ctx);
   registerStoreRoutes(app, ctx);

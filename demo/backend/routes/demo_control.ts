@@ -1,11 +1,13 @@
 /**
  * Test controls under /__demo: faults that the next matching requests meet, and the log of the
- * requests received. Only loopback clients reach them. A fault answers in place of the backend, or
+ * requests received. Only loopback clients that are no page of another origin reach them. A fault answers in place of the backend, or
  * lets it do its work and drops the answer (`dropAfter`), as a connection lost on the way back.
  */
 import { isIP } from "node:net";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { BackendContext } from "../context";
 import { forbidden } from "../http_error";
+import { fromForeignOrigin } from "../origin";
 
 export const CONTROL_PREFIX = "/__demo/";
 
@@ -146,7 +148,7 @@ function redactBody(body: unknown): unknown {
   return Object.fromEntries(Object.entries(body).map(([k, v]) => [k, k === "password" ? REDACTED : v]));
 }
 
-export function registerDemoControl(app: FastifyInstance): void {
+export function registerDemoControl(app: FastifyInstance, ctx: BackendContext): void {
   let faults: Fault[] = [];
   let requests: LoggedRequest[] = [];
   /** Requests waiting for `release`. */
@@ -155,9 +157,9 @@ export function registerDemoControl(app: FastifyInstance): void {
   const answersToDrop = new WeakSet<FastifyRequest>();
 
   app.addHook("onRequest", async (request) => {
-    if (isControl(request) && !fromLoopback(request)) {
-      throw forbidden("Demo controls answer loopback clients only");
-    }
+    if (!isControl(request)) return;
+    if (!fromLoopback(request)) throw forbidden("Demo controls answer loopback clients only");
+    if (fromForeignOrigin(ctx, request)) throw forbidden("Demo controls answer no page of another origin");
   });
 
   app.addHook("preHandler", async (request, reply) => {
