@@ -95,18 +95,25 @@ describe("the kept pictures", () => {
     const opaque = Array.from({ length: 30 }, (_, i) => `${elsewhereUrl}/small/${i}.svg`);
     await show(page, [...big, `${elsewhereUrl}/page/1.png`, ...opaque]);
 
-    const fromElsewhere = async () =>
-      (await kept(page)).entries.filter((entry) => entry.address.startsWith(elsewhereUrl));
-    // 64 MiB holds the newest 33 of the 2 MB answers; the opaque ones are held to the newest 20.
-    const keptBig = Math.floor((64 * MiB) / BIG_BYTES);
-    await expect
-      .poll(async () => (await fromElsewhere()).map((entry) => entry.address))
-      .toEqual([...big.slice(-keptBig), ...opaque.slice(-20)]);
-    const entries = await fromElsewhere();
-    expect(entries.filter((entry) => entry.opaque).map((entry) => entry.address)).toEqual(opaque.slice(-20));
-    expect(new Set(entries.filter((entry) => !entry.opaque).map((entry) => entry.type))).toEqual(
-      new Set(["image/png"]),
-    );
+    // 64 MiB holds 33 of the 2 MB answers; the opaque ones are held to 20. Each is kept once its
+    // answer is read, so the newest few are kept whatever order their keeping ends in.
+    const summary = async () => {
+      const entries = (await kept(page)).entries.filter((entry) => entry.address.startsWith(elsewhereUrl));
+      const readable = entries.filter((entry) => !entry.opaque);
+      const addresses = entries.map((entry) => entry.address);
+      return {
+        big: readable.filter((entry) => entry.type === "image/png").length,
+        opaque: entries.filter((entry) => entry.opaque).length,
+        other: readable.filter((entry) => entry.type !== "image/png").length,
+        newest: [big[0], ...big.slice(-3), opaque[0], ...opaque.slice(-3)].map((a) => addresses.includes(a!)),
+      };
+    };
+    await expect.poll(summary).toEqual({
+      big: Math.floor((64 * MiB) / BIG_BYTES),
+      opaque: 20,
+      other: 0,
+      newest: [false, true, true, true, false, true, true, true],
+    });
   });
 
   test("are dropped at logout", async ({ page, token }) => {
