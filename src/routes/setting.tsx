@@ -130,7 +130,7 @@ export function SettingPage() {
   const spoken = useSpokenTexts();
   const context = useScreenContext();
   const navigator = useNavigator();
-  const { preferences, packageVersion, reachability } = useKiosk();
+  const { preferences, packageVersion, reachability, platform } = useKiosk();
   const { setting } = appModel;
   const themeColor = cssColor(setting.themeColor);
 
@@ -159,6 +159,8 @@ export function SettingPage() {
     const confirm = () => {
       appModel.reset();
       preferences.clear().catch(() => {});
+      // The next store's pictures are another's; a failure leaves them to the budget's trimming.
+      platform.pictures.forget().catch(() => {});
       navigator.pop();
       navigator.pushNamedAndRemoveAll("/login");
     };
