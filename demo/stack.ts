@@ -36,7 +36,13 @@ export interface StackOptions {
     largeStore?: boolean;
     /** Started before the backend; the kiosk and the backend's own links go through it. */
     front?: () => Promise<BackendFront>;
+    /** Served over HTTPS with this key and certificate (PEM). */
+    tls?: { key: string; cert: string };
+    /** The pictures served from this loopback address, as from another host. */
+    picturesHost?: string;
   };
+  /** A PEM file of authorities the device service trusts for the backend's certificate. */
+  backendCaFile?: string;
   /**
    * The stack's subnet, "127.a.b". Unset, one is drawn at random, and drawn again when a printer's
    * address is taken; a given subnet whose printer address is taken leaves the stack without one.
@@ -87,8 +93,11 @@ export interface Stack {
   startDevice(): Promise<void>;
   /** Stops the demo backend under the kiosk, as a store whose network went away. */
   stopBackend(): Promise<void>;
-  /** Starts the demo backend again on the same address and data. */
-  startBackend(): Promise<void>;
+  /**
+   * Starts the demo backend again on the same address and data; with `tls`, showing that key and
+   * certificate this time (another server answering for the backend, say).
+   */
+  startBackend(changes?: { tls?: { key: string; cert: string } }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -142,25 +151,31 @@ async function assemble(
   let demoBackend: {
     url: string;
     running: DemoBackend | null;
-    restart: () => Promise<DemoBackend>;
+    restart: (tls?: { key: string; cert: string }) => Promise<DemoBackend>;
   } | null = null;
   let apiBase = options.apiBase;
   if (apiBase === undefined) {
     const front = await options.demoBackend?.front?.();
     if (front) stops.push(front.close);
+    const picturesHost = options.demoBackend?.picturesHost;
     const demoOptions = {
       host: "127.0.0.1",
       port: options.demoBackend?.port ?? 0,
       dataDir: join(dataDir, "demo"),
+      tls: options.demoBackend?.tls,
+      pictures: picturesHost ? { host: picturesHost } : undefined,
       largeStore: options.demoBackend?.largeStore,
       publicUrl: front?.url,
     };
     demo = await startDemoBackend(demoOptions);
     const port = Number(new URL(demo.url).port);
+    const pictures = picturesHost
+      ? { host: picturesHost, port: Number(new URL(demo.picturesUrl).port) }
+      : undefined;
     demoBackend = {
       url: demo.url,
       running: demo,
-      restart: () => startDemoBackend({ ...demoOptions, port }),
+      restart: (tls = demoOptions.tls) => startDemoBackend({ ...demoOptions, port, pictures, tls }),
     };
     stops.push(async () => {
       await demoBackend?.running?.close();
@@ -182,6 +197,7 @@ async function assemble(
     port: options.port ?? 0,
     dataDir,
     apiBase,
+    backendCaFile: options.backendCaFile,
     appDir: options.appDir,
     deviceBrand: options.deviceBrand,
     wifiAddress: wifiAddress ?? undefined,
@@ -252,8 +268,9 @@ async function assemble(
       await demoBackend?.running?.close();
       if (demoBackend) demoBackend.running = null;
     },
-    async startBackend() {
-      if (demoBackend && demoBackend.running === null) demoBackend.running = await demoBackend.restart();
+    async startBackend(changes = {}) {
+      if (demoBackend && demoBackend.running === null)
+        demoBackend.running = await demoBackend.restart(changes.tls);
     },
     close,
   };

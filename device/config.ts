@@ -7,6 +7,8 @@ export interface DeviceConfig {
   dataDir: string;
   /** Undefined when KIOSK_API_BASE is unset: the caller decides what to use. */
   apiBase: string | undefined;
+  /** A PEM file of authorities trusted for the backend's certificate besides Node's own. */
+  backendCaFile: string | undefined;
   deviceBrand: string | undefined;
   wifiAddress: string | undefined;
   terminal: TerminalChoice;
@@ -75,6 +77,7 @@ export function deviceConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Devic
     port,
     dataDir: env.KIOSK_DATA_DIR || ".kiosk-data",
     apiBase: env.KIOSK_API_BASE || undefined,
+    backendCaFile: env.KIOSK_BACKEND_CA_FILE || undefined,
     deviceBrand: env.KIOSK_DEVICE_BRAND || undefined,
     wifiAddress: env.KIOSK_WIFI_ADDRESS || undefined,
     terminal: terminalChoice(env.KIOSK_TERMINAL),

@@ -22,12 +22,16 @@ const service = await startDeviceService({
   port: config.port,
   dataDir: path.resolve(config.dataDir),
   apiBase: config.apiBase,
+  backendCaFile: config.backendCaFile,
   appDir: path.resolve("dist"),
   deviceBrand: config.deviceBrand,
   wifiAddress: config.wifiAddress,
   terminal: config.terminal,
   terminalSettings: config.terminalSettings,
   log: (line) => console.log(line),
+}).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
 });
 if (service.startupError) console.error(service.startupError);
 

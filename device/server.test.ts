@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { startVirtualPrinter, TicketStore, type Ticket } from "../demo/printer";
 import { PrinterConnectError } from "../src/platform";
+import { GATEWAY_HEADER } from "../src/platform/gateway";
 import { connectDeviceService, type DevicePlatform } from "../src/platform/device_service";
 import { EscPosEncoder } from "../src/printing/escpos";
 import { startDeviceService, type DeviceService, type DeviceServiceOptions } from "./server";
@@ -49,6 +50,10 @@ beforeAll(async () => {
   backend = http.createServer((request, response) => {
     if (request.url === "/base/drop") return request.socket.destroy();
     if (request.url === "/base/hang") return void hanging.push(response);
+    if (request.url === "/base/own-502") {
+      const body = '{"reason":"Upstream payment provider down"}';
+      return void response.writeHead(502, { "content-type": "application/json" }).end(body);
+    }
     if (request.url === "/base/menu") {
       received.push({ method: request.method ?? "", url: request.url, headers: request.headers, body: "" });
       const accepted = request.headers["accept-encoding"] ?? "";
@@ -388,11 +393,27 @@ describe("the backend proxy", () => {
     expect(received).toEqual([]);
   });
 
-  it("answers 502 when the backend drops the call and 504 when it does not answer in time", async () => {
+  it("answers in the backend's place, marked with the reason, when the backend is not reached", async () => {
     const service = await start({ limits: { upstreamTimeoutMs: 200 } });
-    expect((await fetch(`${service.url}/backend/drop`)).status).toBe(502);
-    expect((await fetch(`${service.url}/backend/hang`)).status).toBe(504);
+    const away = await start({ apiBase: `http://127.0.0.1:${await closedPort()}/base` });
+    const cases: [string, string, number, string, string, string][] = [
+      [service.url, "/drop", 502, "unreachable", "Bad Gateway", "The backend could not be reached"],
+      [away.url, "/orders", 502, "unreachable", "Bad Gateway", "The backend could not be reached"],
+      [service.url, "/hang", 504, "timeout", "Gateway Timeout", "The backend did not answer in time"],
+    ];
+    for (const [url, call, statusCode, reason, error, message] of cases) {
+      const answer = await fetch(`${url}/backend${call}`);
+      expect([answer.status, answer.headers.get(GATEWAY_HEADER)], call).toEqual([statusCode, reason]);
+      expect(await answer.json()).toEqual({ statusCode, error, message });
+    }
     expect((await fetch(`${service.url}/backend/orders`)).status).toBe(201);
+  });
+
+  it("passes on unmarked a 502 the backend sends itself", async () => {
+    const service = await start();
+    const answer = await fetch(`${service.url}/backend/own-502`);
+    expect([answer.status, answer.headers.get(GATEWAY_HEADER)]).toEqual([502, null]);
+    expect(await answer.json()).toEqual({ reason: "Upstream payment provider down" });
   });
 
   it("answers Expect: 100-continue and forwards the body without it", async () => {

@@ -8,6 +8,8 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import type { RawData } from "ws";
 import { CHANNEL_PATH, MAX_MESSAGE_BYTES } from "../src/platform/channel_protocol";
+import { GATEWAY_HEADER } from "../src/platform/gateway";
+import { backendTrust, classifyBackendFailure } from "./backend_tls";
 import { readAppFiles } from "./app_files";
 import { sharedTickets, type TicketStore } from "./tickets";
 import { renderBuiltinJob } from "./builtin_printer";
@@ -25,6 +27,8 @@ export interface DeviceServiceOptions {
   dataDir: string;
   /** The backend's base address that /backend/* is forwarded to. */
   apiBase: string;
+  /** A PEM file of authorities trusted for the backend's certificate besides Node's own. */
+  backendCaFile?: string;
   /** The built screen app (dist), read once at start. */
   appDir: string;
   deviceBrand?: string;
@@ -117,6 +121,7 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
   const log = options.log ?? (() => {});
   const tickets = options.tickets ?? sharedTickets;
   const backend = backendTarget(options.apiBase);
+  const trust = backendTrust(options.backendCaFile);
 
   await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
   let store: EncryptedSettingsStore | null = null;
@@ -200,6 +205,8 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
         connectTimeout: limits.upstreamConnectTimeoutMs,
         headersTimeout: limits.upstreamTimeoutMs,
         bodyTimeout: limits.upstreamTimeoutMs,
+        // reply-from sets tls.rejectUnauthorized to false; undici lets connect override it.
+        connect: { ...trust.tls },
       },
       replyOptions: {
         rewriteRequestHeaders: (request, headers) => {
@@ -214,19 +221,18 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
           return forwarded;
         },
         onError: (reply, { error }) => {
-          // reply-from marks every kind of upstream time-out with 504.
-          const timedOut = "statusCode" in error && error.statusCode === 504;
+          const failure = classifyBackendFailure(error);
+          const call = `${reply.request.method} ${reply.request.url.split("?", 1)[0]}`;
           log(
-            `backend ${reply.request.method} ${reply.request.url.split("?", 1)[0]} failed: ${error.message}`,
+            failure.certificate
+              ? `backend ${call}: certificate refused (${failure.certificate}): ${failure.detail}`
+              : `backend ${call} failed: ${failure.detail}`,
           );
           void reply
-            .code(timedOut ? 504 : 502)
+            .code(failure.status)
+            .header(GATEWAY_HEADER, failure.reason)
             .type("application/json")
-            .send({
-              statusCode: timedOut ? 504 : 502,
-              error: timedOut ? "Gateway Timeout" : "Bad Gateway",
-              message: timedOut ? "The backend did not answer in time" : "The backend could not be reached",
-            });
+            .send(failure.body);
         },
       },
     });
@@ -270,6 +276,7 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
   authority = `${hostForUrl(options.host)}:${port}`;
   ownOrigin = `http://${authority}`;
   log(`Device service on ${ownOrigin}, backend ${options.apiBase}`);
+  if (backend.upstream.startsWith("https:")) log(`Backend certificate checked against ${trust.description}`);
 
   return {
     url: ownOrigin,

@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     host: config.host,
     port: config.port,
     apiBase: config.apiBase,
+    backendCaFile: config.backendCaFile,
     // One printer on 127.0.0.1, where the demo's printer scan starts.
     subnet: "127.0.0",
     printerHosts: [1],

@@ -5,8 +5,10 @@ import { tokenHash } from "./secrets";
 
 export interface BackendContext {
   db: DemoDatabase;
-  /** The address answers use for images and pay pages, known once the server listens. */
+  /** The address answers use for pay pages, known once the server listens. */
   publicUrl(): string;
+  /** The address answers use for pictures: the public one unless they have a server of their own. */
+  picturesUrl(): string;
 }
 
 /** The account of the request's token; the token travels bare in "Authorization". */
@@ -28,9 +30,9 @@ export function requireStore(ctx: BackendContext, request: FastifyRequest, store
 
 const IMAGE_KEYS = new Set(["imgUrl", "logoImgUrl", "source"]);
 
-/** Copies a stored document with its image paths made absolute on the public URL. */
+/** Copies a stored document with its image paths made absolute on the pictures' address. */
 export function withImageUrls<T>(ctx: BackendContext, value: T): T {
-  const base = ctx.publicUrl();
+  const base = ctx.picturesUrl();
   const walk = (v: unknown, key: string | null): unknown => {
     if (Array.isArray(v)) return v.map((item) => walk(item, null));
     if (v !== null && typeof v === "object") {

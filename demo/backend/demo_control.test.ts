@@ -32,12 +32,18 @@ describe("faults", () => {
     expect((await profile()).status).toBe(200);
   });
 
-  it("matches a path prefix and any method, and gives a reason when no body is set", async () => {
-    await fault({ path: "/store/*", status: 503 });
-    const answer = await profile();
-    expect(answer.status).toBe(503);
-    expect(answer.body.reason).toMatch(/503/);
-  });
+  it.each([
+    [503, { reason: "Injected fault 503" }],
+    // As a proxy before an unreachable backend answers: no words of the backend's.
+    [502, "Bad Gateway"],
+    [504, "Gateway Timeout"],
+  ])(
+    "matches a path prefix and any method, and answers %i without a body set with %j",
+    async (status, body) => {
+      await fault({ path: "/store/*", status });
+      expect(await profile()).toEqual({ status, body });
+    },
+  );
 
   it("delays a request, which then answers as usual", async () => {
     await fault({ path: "/account/", delayMs: 300 });
@@ -159,6 +165,38 @@ describe("control access", () => {
     ["localhost as the host", { Host: "localhost:1" }, 200],
   ])("%s", async (_name, headers, expected) => {
     expect(await status(headers)).toBe(expected);
+  });
+
+  it("answers no control to a page of another origin, and a held request stays held", async () => {
+    await fault({ path: "/account/", hold: true });
+    const held = backend.call("GET", "/account/", { token });
+    await expect.poll(async () => (await backend.call("GET", "/__demo/faults")).body.held).toBe(1);
+    const controls = [
+      ["POST", "/__demo/faults/release"],
+      ["POST", "/__demo/faults"],
+      ["GET", "/__demo/faults"],
+      ["DELETE", "/__demo/faults"],
+      ["GET", "/__demo/requests"],
+      ["DELETE", "/__demo/requests"],
+    ];
+    for (const origin of ["http://127.0.0.1:8400", "null", backend.url.replace("127.0.0.1", "localhost")]) {
+      for (const [method, path] of controls) {
+        // As a page's no-cors request sends it: a simple content type, the page's Origin.
+        const answer = await fetch(backend.url + path, {
+          method,
+          headers: { origin, "content-type": "text/plain" },
+          body: method === "POST" ? '{"path":"/account/","status":500}' : undefined,
+        });
+        expect([origin, method, path, answer.status]).toEqual([origin, method, path, 403]);
+      }
+    }
+    expect((await backend.call("GET", "/__demo/faults")).body.held).toBe(1);
+    const own = await fetch(`${backend.url}/__demo/faults/release`, {
+      method: "POST",
+      headers: { origin: backend.url },
+    });
+    expect(await own.json()).toEqual({ released: 1 });
+    expect((await held).status).toBe(200);
   });
 
   it("judges the matched route, however its path is spelled", async () => {

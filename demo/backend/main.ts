@@ -1,21 +1,42 @@
 /** Runs the demo backend alone: `npm run demo:backend`. */
+import { readFileSync } from "node:fs";
 import { startDemoBackend } from "./server";
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
 
 const port = Number(process.env.DEMO_BACKEND_PORT ?? 0);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`DEMO_BACKEND_PORT must be a port number, not "${process.env.DEMO_BACKEND_PORT}"`);
-  process.exit(1);
+  fail(`DEMO_BACKEND_PORT must be a port number, not "${process.env.DEMO_BACKEND_PORT}"`);
 }
 const dataDir = process.env.DEMO_DATA_DIR || ".kiosk-data/demo";
 
+/** DEMO_TLS_KEY_FILE and DEMO_TLS_CERT_FILE, both or neither: HTTPS with that key and certificate. */
+function tlsFromEnv(): { key: string; cert: string } | undefined {
+  const { DEMO_TLS_KEY_FILE: keyFile, DEMO_TLS_CERT_FILE: certFile } = process.env;
+  if (!keyFile && !certFile) return undefined;
+  if (!keyFile || !certFile) fail("Set both DEMO_TLS_KEY_FILE and DEMO_TLS_CERT_FILE, or neither.");
+  try {
+    return { key: readFileSync(keyFile, "utf8"), cert: readFileSync(certFile, "utf8") };
+  } catch (error) {
+    fail(`The demo backend's key or certificate cannot be read: ${(error as Error).message}`);
+  }
+}
+
+const picturesHost = process.env.DEMO_PICTURES_HOST || undefined;
 const backend = await startDemoBackend({
   port,
   dataDir,
+  tls: tlsFromEnv(),
+  pictures: picturesHost ? { host: picturesHost } : undefined,
   publicUrl: process.env.DEMO_PUBLIC_URL || undefined,
   largeStore: process.env.DEMO_LARGE_STORE === "1",
   log: (line) => console.log(line),
 });
 console.log(`Demo backend listening on ${backend.url} (data in ${dataDir})`);
+if (backend.picturesUrl !== backend.url) console.log(`Its pictures on ${backend.picturesUrl}`);
 
 const stop = () => {
   void backend.close().then(() => process.exit(0));

@@ -3,7 +3,7 @@
  * with its data in one SQLite file under the data folder.
  */
 import fastifyCompress from "@fastify/compress";
-import Fastify, { type FastifyError } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { BackendContext } from "./context";
 import { DemoDatabase } from "./database";
 import { HttpError } from "./http_error";
@@ -19,6 +19,13 @@ export interface DemoBackendOptions {
   host?: string;
   port?: number;
   dataDir: string;
+  /** Serves HTTPS with this key and certificate (PEM), the pictures' server too. */
+  tls?: { key: string; cert: string };
+  /**
+   * Serves the pictures from a server of their own on this address, as a store's backend often
+   * keeps them on another host; unset, they come from this server.
+   */
+  pictures?: { host: string; port?: number };
   /** Where clients reach this server, when not at its own address (for example through a proxy). */
   publicUrl?: string;
   /** Seeds the large store of the speed measurements too, when the database is new. */
@@ -28,6 +35,8 @@ export interface DemoBackendOptions {
 
 export interface DemoBackend {
   url: string;
+  /** Where the pictures are served: `url` unless they have a server of their own. */
+  picturesUrl: string;
   close(): Promise<void>;
 }
 
@@ -51,14 +60,10 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
   const log = options.log ?? (() => {});
   const db = DemoDatabase.open(options.dataDir, { largeStore: options.largeStore });
   let publicUrl = options.publicUrl?.replace(/\/+$/, "") ?? "";
-  const ctx: BackendContext = { db, publicUrl: () => publicUrl };
+  let picturesUrl = "";
+  const ctx: BackendContext = { db, publicUrl: () => publicUrl, picturesUrl: () => picturesUrl || publicUrl };
 
-  const app = Fastify({
-    logger: false,
-    // Stopping drops what is in flight, as a store network going away does, instead of waiting on it.
-    forceCloseConnections: true,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-  });
+  const app = server(options, { customOptions: { coerceTypes: false, removeAdditional: false } });
 
   // An empty body with a JSON content type is taken as no body, as clients send it on bodiless PUTs.
   const defaultJson = app.getDefaultJsonParser("error", "error");
@@ -90,8 +95,9 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
   // As the store's real backend does: the large menu is 3.6 MB of JSON and about 100 KB compressed.
   await app.register(fastifyCompress);
 
-  registerDemoControl(app);
-  registerImageRoutes(app);
+  registerDemoControl(app, ctx);
+  const pictures = options.pictures ? server(options) : app;
+  registerImageRoutes(pictures);
   registerAccountRoutes(app, ctx);
   registerStoreRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
@@ -100,16 +106,42 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
 
   app.addHook("onClose", async () => db.close());
 
-  try {
-    await app.listen({ host: options.host ?? "127.0.0.1", port: options.port ?? 0 });
-  } catch (error) {
+  const close = async () => {
+    if (pictures !== app) await pictures.close();
     await app.close();
+  };
+  let url: string;
+  try {
+    url = await listen(app, options.host ?? "127.0.0.1", options.port ?? 0, options.tls);
+    if (options.pictures) {
+      picturesUrl = await listen(pictures, options.pictures.host, options.pictures.port ?? 0, options.tls);
+    }
+  } catch (error) {
+    await close();
     throw error;
   }
+  if (publicUrl === "") publicUrl = url;
+  return { url, picturesUrl: picturesUrl || publicUrl, close };
+}
+
+/** A server of the backend, over HTTPS when given a key and certificate. */
+function server(options: DemoBackendOptions, ajv?: FastifyServerOptions["ajv"]): FastifyInstance {
+  // Stopping drops what is in flight, as a store network going away does, instead of waiting on it.
+  const common = { logger: false, forceCloseConnections: true, ajv } as const;
+  // The routes take the plain server's type; over HTTPS they see the same requests.
+  if (options.tls) return Fastify({ ...common, https: options.tls }) as unknown as FastifyInstance;
+  return Fastify(common);
+}
+
+async function listen(
+  app: FastifyInstance,
+  host: string,
+  port: number,
+  tls: DemoBackendOptions["tls"],
+): Promise<string> {
+  await app.listen({ host, port });
   const address = app.server.address();
   if (address === null || typeof address === "string") throw new Error("demo backend: no TCP address");
-  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
-  const url = `http://${host}:${address.port}`;
-  if (publicUrl === "") publicUrl = url;
-  return { url, close: () => app.close() };
+  const name = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  return `${tls ? "https" : "http"}://${name}:${address.port}`;
 }

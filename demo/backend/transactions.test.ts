@@ -124,6 +124,28 @@ describe("the three payments", () => {
     expect((await readOrder(order)).paymentStatus).toBe("PAID");
     expect(await (await fetch(qrCode)).text()).toContain("Already paid");
   });
+
+  it("QR: the pay pages may not be framed, and Pay pressed on a page of another origin pays nothing", async () => {
+    const order = await newOrder();
+    const { transactionId, qrCode } = (await pay(order, "SUPERPAY")).body;
+    for (const address of [qrCode, `${backend.url}/pay`]) {
+      const page = await fetch(address);
+      expect(page.headers.get("content-security-policy")).toBe("frame-ancestors 'none'");
+    }
+    const form = { "Content-Type": "application/x-www-form-urlencoded" };
+    const foreign = await fetch(qrCode, {
+      method: "POST",
+      headers: { ...form, origin: "http://127.0.0.1:8400" },
+    });
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers.get("content-security-policy")).toBe("frame-ancestors 'none'");
+    expect((await readTransaction(transactionId)).status).toBe("INITIATED");
+
+    // The page's own form sends its own origin.
+    const own = await fetch(qrCode, { method: "POST", headers: { ...form, origin: backend.url } });
+    expect(own.status).toBe(200);
+    expect((await readTransaction(transactionId)).status).toBe("SUCCEEDED");
+  });
 });
 
 describe("refused payments", () => {

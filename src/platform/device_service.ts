@@ -33,6 +33,7 @@ import {
   type ChannelMethod,
   type ResultOf,
 } from "./channel_protocol";
+import { ServiceWorkerPictures } from "./picture_keeping";
 
 /** A failure on the channel: one the device service reported, or one of the link itself. */
 export class DeviceServiceError extends Error {
@@ -493,6 +494,7 @@ export async function connectDeviceService(
     screen: typeof document === "undefined" ? noScreen : new BrowserScreenMode(document),
     environment: options.environment ?? pageEnvironment(),
     link: channel,
+    pictures: new ServiceWorkerPictures(globalThis.navigator?.serviceWorker, globalThis.caches),
     startupError,
     close: () => channel.close(),
   };

@@ -122,6 +122,12 @@ export interface ServiceLink {
   subscribe(listener: () => void): () => void;
 }
 
+/** The pictures the kiosk keeps for a network that goes away. */
+export interface PictureKeeping {
+  /** Drops every kept picture (at logout, as the next store's are another's). */
+  forget(): Promise<void>;
+}
+
 /** Everything the screen app gets from its platform, handed out by start-up. */
 export interface Platform {
   store: KeyValueStore;
@@ -133,6 +139,7 @@ export interface Platform {
   screen: ScreenMode;
   terminal: TerminalChannel;
   link: ServiceLink;
+  pictures: PictureKeeping;
   /** The environment map that the device service writes into the page. */
   environment: Record<string, string>;
 }

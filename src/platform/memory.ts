@@ -10,6 +10,7 @@ import type {
   MethodCallHandler,
   NetworkPrinterPort,
   PackageInfo,
+  PictureKeeping,
   PrinterScanner,
   PrinterScanRequest,
   ScreenMode,
@@ -167,5 +168,13 @@ export class MemoryServiceLink implements ServiceLink {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+}
+
+/** Picture keeping that only counts how often it was told to forget. */
+export class MemoryPictureKeeping implements PictureKeeping {
+  forgotten = 0;
+  async forget(): Promise<void> {
+    this.forgotten++;
   }
 }

@@ -10,6 +10,7 @@ import {
   type TestKiosk,
   type TestKioskOptions,
 } from "../testing/kiosk";
+import { MemoryPictureKeeping } from "../platform/memory";
 import { startTestBackend, type ReceivedRequest, type Reply, type TestBackend } from "../testing/backend";
 import { waitFor } from "../testing/dom";
 import { SettingPage } from "./setting";
@@ -137,8 +138,9 @@ describe("SettingPage logout", () => {
     expect(k.preferences.getKeys()).toHaveLength(5);
   });
 
-  it("resets the store state, clears every stored key and leaves only the login", async () => {
-    const k = await showSettings({ stored });
+  it("resets the store state, clears every stored key and the kept pictures, and leaves only the login", async () => {
+    const pictures = new MemoryPictureKeeping();
+    const k = await showSettings({ stored, platform: { pictures } });
     k.appModel.storeDetail = store([]);
     k.appModel.setPincode("1234");
     click(k.labelled("登出"));
@@ -149,5 +151,6 @@ describe("SettingPage logout", () => {
     expect(k.appModel.setting.pinCode).toBeNull();
     await k.preferences.flush();
     expect(k.store.data.size).toBe(0);
+    expect(pictures.forgotten).toBe(1);
   });
 });

@@ -130,7 +130,7 @@ export function SettingPage() {
   const spoken = useSpokenTexts();
   const context = useScreenContext();
   const navigator = useNavigator();
-  const { packageVersion, reachability } = useKiosk();
+  const { packageVersion, reachability, platform } = useKiosk();
   const { setting } = appModel;
   const themeColor = cssColor(setting.themeColor);
 
@@ -158,6 +158,8 @@ export function SettingPage() {
   function _handleLogOut() {
     const confirm = () => {
       appModel.logOut();
+      // The next store's pictures are another's; a failure leaves them to the budget's trimming.
+      platform.pictures.forget().catch(() => {});
       navigator.pop();
       navigator.pushNamedAndRemoveAll("/login");
     };

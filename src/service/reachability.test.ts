@@ -5,6 +5,7 @@ import { ManualTimers } from "../testing/manual_timers";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { BackendReachability, PROBE_DELAYS_MS, STEADY_AFTER_MS } from "./reachability";
 import { Services } from "./request";
+import { GATEWAY_HEADER, type GatewayReason } from "../platform/gateway";
 
 const until = async (check: () => void, timeout = 2000) => {
   const end = Date.now() + timeout;
@@ -17,6 +18,15 @@ const until = async (check: () => void, timeout = 2000) => {
     }
   }
 };
+
+const marked = (reason: GatewayReason, status: number, json: unknown): Reply => ({
+  status,
+  json,
+  headers: { [GATEWAY_HEADER]: reason },
+});
+const badGateway = { statusCode: 502, error: "Bad Gateway", message: "The backend could not be reached" };
+const expired = { ...badGateway, message: "The backend's certificate has expired" };
+const late = { statusCode: 504, error: "Gateway Timeout", message: "The backend did not answer in time" };
 
 describe("which answers find the backend away", () => {
   let backend: TestBackend;
@@ -59,22 +69,74 @@ describe("which answers find the backend away", () => {
     });
   });
 
-  it.each<[string, Reply, boolean, string[]]>([
-    ["a dropped connection", "drop", false, []],
-    ["the device service's 502", { status: 502, json: { error: "Bad Gateway" } }, false, []],
-    ["the device service's 504", { status: 504, json: { error: "Gateway Timeout" } }, false, []],
-    ["a 500 of the backend", { status: 500, json: { reason: "Boom" } }, true, ["500: Boom"]],
-    ["a 404", { status: 404, json: { reason: "No such order" } }, true, ["404: No such order"]],
-    ["a 200", { json: {} }, true, []],
-  ])("%s", async (_name, reply, reachable, toasts) => {
+  it.each<[string, Reply, boolean, string[], unknown]>([
+    ["a dropped connection", "drop", false, [], expect.stringMatching(/^fetch failed/)],
+    ["the device service's 502", marked("unreachable", 502, badGateway), false, [], "502 Bad Gateway"],
+    ["the device service's 504", marked("timeout", 504, late), false, [], "504 Gateway Timeout"],
+    [
+      "the device service's refused certificate",
+      marked("certificate", 502, expired),
+      false,
+      [],
+      "502 Bad Gateway: The backend's certificate has expired",
+    ],
+    [
+      "a proxy's 502 page",
+      { status: 502, body: "<h1>502 Bad Gateway</h1>" },
+      false,
+      [],
+      "502 from the gateway",
+    ],
+    ["a proxy's empty 504", { status: 504 }, false, [], "504 from the gateway"],
+    [
+      "a proxy's 502 without words",
+      { status: 502, json: { status: 502 } },
+      false,
+      [],
+      "502 from the gateway",
+    ],
+    [
+      "the backend's own 502",
+      { status: 502, json: { reason: "Upstream payment provider down" } },
+      true,
+      ["502: Upstream payment provider down"],
+      null,
+    ],
+    [
+      "the backend's own 504",
+      { status: 504, json: { error: "Payments timed out" } },
+      true,
+      ["504: Payments timed out"],
+      null,
+    ],
+    ["a 500 of the backend", { status: 500, json: { reason: "Boom" } }, true, ["500: Boom"], null],
+    ["a 404", { status: 404, json: { reason: "No such order" } }, true, ["404: No such order"], null],
+    ["a 200", { json: {} }, true, [], null],
+  ])("%s", async (_name, reply, reachable, toasts, lastFailure) => {
     replies = [reply];
     await services.asyncRequest("GET", "/x", context).catch(() => {});
     expect(services.reachability.reachable).toBe(reachable);
     expect(context.toasts.map((toast) => toast.message)).toEqual(toasts);
+    expect(services.reachability.lastFailure?.text ?? null).toEqual(lastFailure);
+  });
+
+  it.each<[string, Reply, boolean]>([
+    ["the device service's 502", marked("unreachable", 502, badGateway), false],
+    ["a proxy's 504 page", { status: 504, body: "Gateway Timeout" }, false],
+    ["the backend's own 502", { status: 502, json: { reason: "Upstream payment provider down" } }, true],
+  ])("a probe answered by %s finds the backend back: %s", async (_name, reply, back) => {
+    replies = [marked("unreachable", 502, badGateway)];
+    await services.asyncRequest("GET", "/x", context).catch(() => {});
+    probeReplies = [reply];
+    timers.advance(PROBE_DELAYS_MS[0]);
+    // Settled once the backend is back, or the next probe is due.
+    await until(() => expect(services.reachability.reachable || timers.pending === 1).toBe(true));
+    expect(backend.received.map((r) => r.url)).toEqual(["/x", "/account/"]);
+    expect(services.reachability.reachable).toBe(back);
   });
 
   it("sends nothing but the probe while the backend is away, then the waiting request", async () => {
-    const away: Reply = { status: 502, json: { error: "Bad Gateway" } };
+    const away = marked("unreachable", 502, badGateway);
     replies = [away];
     probeReplies = [away];
     await services.asyncRequest("GET", "/first", context).catch(() => {});
@@ -141,7 +203,7 @@ describe("the quiet of the requests and the check while the backend answers", ()
 
   it.each<[string, Reply]>([
     ["a dropped connection", "drop"],
-    ["the device service's 502", { status: 502, json: { error: "Bad Gateway" } }],
+    ["the device service's 502", marked("unreachable", 502, badGateway)],
   ])("the check finds the backend away on %s", async (_case, reply) => {
     const { reachability, at } = await kiosk();
     account = reply;

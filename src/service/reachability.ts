@@ -1,7 +1,7 @@
-// Whether the store's backend answers. A request that gets no answer, or the device service's 502
-// or 504 in its place, marks it unreachable; from then on only a light probe goes out, backing off,
-// and every other request waits until the backend answers again. While it answers, `check` sends
-// the same probe once, for a kiosk whose requests have gone quiet.
+// Whether the store's backend answers. A request that gets no answer, or a 502 or 504 given in its
+// place (see gatewayAnswer in request.ts), marks it unreachable; from then on only a light probe
+// goes out, backing off, and every other request waits until the backend answers again. While it
+// answers, `check` sends the same probe once, for a kiosk whose requests have gone quiet.
 
 /** The waits before each probe; the last one repeats. */
 export const PROBE_DELAYS_MS = [2000, 4000, 8000, 15000] as const;

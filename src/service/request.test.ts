@@ -1,6 +1,12 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startDeviceService, type DeviceService } from "../../device/server";
 import { MemoryKeyValueStore } from "../platform/memory";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
+import { ManualTimers } from "../testing/manual_timers";
 import { RequestError, Services } from "./request";
 import { RecordingContext, startTestBackend, type Reply, type TestBackend } from "../testing/backend";
 
@@ -222,5 +228,60 @@ describe("Services: failures", () => {
     expect(logged.length).toBeGreaterThanOrEqual(3);
     expect(logged.join("\n")).not.toMatch(/V-1234|hunter2|token-A/);
     expect(logged.join("\n")).toContain("/notification?validationCode=<redacted>");
+  });
+});
+
+describe("Services through the device service: whose 502 it is", () => {
+  let tmp: string;
+  let device: DeviceService;
+  let away: DeviceService;
+
+  beforeAll(async () => {
+    tmp = await mkdtemp(path.join(os.tmpdir(), "kiosk-request-"));
+    const start = (apiBase: string, name: string) =>
+      startDeviceService({
+        host: "127.0.0.1",
+        port: 0,
+        dataDir: path.join(tmp, name),
+        apiBase,
+        appDir: path.join(tmp, "no-app"),
+      });
+    device = await start(backend.origin, "reached");
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    away = await start(`http://127.0.0.1:${port}`, "away");
+  });
+  afterAll(async () => {
+    await device.close();
+    await away.close();
+    await rm(tmp, { recursive: true, force: true });
+  });
+
+  const through = (service: DeviceService) =>
+    new Services({
+      preferences: prefs,
+      apiUri: `${service.url}/backend`,
+      log: { info() {}, error() {} },
+      timers: new ManualTimers(),
+    });
+
+  it("shows the backend's own 502 as its answer, and the backend as reachable", async () => {
+    nextReply = { status: 502, json: { reason: "Upstream payment provider down" } };
+    const services = through(device);
+    await expect(
+      services.asyncRequest("POST", "/store/v2/7/transaction", context, null, {}),
+    ).rejects.toMatchObject({ status: 502 });
+    expect(context.toasts.map((toast) => toast.message)).toEqual(["502: Upstream payment provider down"]);
+    expect(services.reachability.reachable).toBe(true);
+  });
+
+  it("pauses without a toast on the device service's 502 for a backend it cannot reach", async () => {
+    const services = through(away);
+    await expect(services.asyncRequest("GET", "/account/", context)).rejects.toMatchObject({ status: 502 });
+    expect(context.toasts).toEqual([]);
+    expect(services.reachability.reachable).toBe(false);
+    expect(services.reachability.lastFailure?.text).toBe("502 Bad Gateway");
   });
 });

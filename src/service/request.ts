@@ -6,6 +6,7 @@ import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import type { ScreenContext } from "./context";
 import type { QueryParams, Requester, SentRequest } from "./requester";
 import { isRecord } from "../models/decode";
+import { GATEWAY_HEADER, gatewayReason, type GatewayReason } from "../platform/gateway";
 import { BackendReachability, type ProbeTimers } from "./reachability";
 
 /** A request that the backend answered with a status outside 200 to 299. */
@@ -18,7 +19,7 @@ export class RequestError extends Error {
      * Set when the device service answered in the backend's place, with why: "unreachable" or
      * "certificate" (nothing reached the backend), "timeout" or "dropped" (it may have).
      */
-    readonly gateway: string | null = null,
+    readonly gateway: GatewayReason | null = null,
   ) {
     super(`Request failed with status code ${status}`);
     this.name = "RequestError";
@@ -36,9 +37,7 @@ export interface ServicesOptions {
   timers?: ProbeTimers;
 }
 
-/** Marks an answer the device service gave in the backend's place. */
-const GATEWAY_HEADER = "x-kiosk-gateway";
-/** What the device service answers in the backend's place when it cannot reach it. */
+/** What the device service, or a proxy before the backend, answers when it cannot reach it. */
 const GATEWAY_FAILURES = new Set([502, 504]);
 /** The cheapest read of the catalogue: any answer at all says the backend is back. */
 const PROBE_PATH = "/account/";
@@ -122,13 +121,11 @@ export class Services implements Requester {
       }
     }
     const body = await readFailedBody(response);
-    if (GATEWAY_FAILURES.has(response.status)) {
-      this.reachability.markUnreachable(`${response.status} ${gatewayText(body)}`);
-    } else {
-      this.reachability.markReachable();
-    }
-    const gateway = response.headers.get(GATEWAY_HEADER);
-    return { kind: "failed", address, status: response.status, body, gateway };
+    const gateway = gatewayAnswer(response, body);
+    if (gateway) this.reachability.markUnreachable(gatewayText(response, body));
+    else this.reachability.markReachable();
+    const reason = gatewayReason(response.headers.get(GATEWAY_HEADER));
+    return { kind: "failed", address, status: response.status, body, gateway, reason };
   }
 
   private unanswered(address: string, error: unknown): Outcome {
@@ -143,8 +140,7 @@ export class Services implements Requester {
     if (token !== null) headers["Authorization"] = token;
     try {
       const response = await this.fetch(this.apiUri + PROBE_PATH, { method: "GET", headers });
-      await response.arrayBuffer();
-      return !GATEWAY_FAILURES.has(response.status);
+      return !gatewayAnswer(response, await readFailedBody(response));
     } catch {
       return false;
     }
@@ -158,11 +154,11 @@ export class Services implements Requester {
       throw outcome.error;
     }
 
-    const { address, body, status, gateway } = outcome;
-    const failure = new RequestError(status, body, gateway);
+    const { address, body, status, reason } = outcome;
+    const failure = new RequestError(status, body, reason);
     this.log.error(`${method} ${redacted(address)} failed: ${failure.message}`);
     // The backend was not reached: the screens show that, no toast of the device service's words.
-    if (!isRecord(body) || GATEWAY_FAILURES.has(status)) throw failure;
+    if (!isRecord(body) || outcome.gateway) throw failure;
 
     const chosen = body["reason"] ?? body["error"];
     let message: string;
@@ -189,7 +185,15 @@ type Outcome =
   | { kind: "answered"; answer: unknown }
   /** No answer: the network failed, or the answer's body could not be read. */
   | { kind: "unanswered"; address: string; error: unknown }
-  | { kind: "failed"; address: string; status: number; body: unknown; gateway: string | null };
+  /** `gateway`: answered in the backend's place, which was not reached; `reason`: the device service's word on why. */
+  | {
+      kind: "failed";
+      address: string;
+      status: number;
+      body: unknown;
+      gateway: boolean;
+      reason: GatewayReason | null;
+    };
 
 function withQuery(address: string, params: QueryParams | null | undefined): string {
   if (!params || Object.keys(params).length === 0) return address;
@@ -209,8 +213,26 @@ function redacted(address: string): string {
   return address.replace(/([?&]validationCode=)[^&#]*/gi, "$1<redacted>");
 }
 
-function gatewayText(body: unknown): string {
-  return isRecord(body) && typeof body["error"] === "string" ? body["error"] : "from the gateway";
+/**
+ * A 502 or 504 given in the backend's place: the device service marks its own; a proxy between it
+ * and the backend is known by a body without the backend's words (a "reason" or an "error" text).
+ * One the backend sends with its own words is the backend's answer.
+ */
+function gatewayAnswer(response: Response, body: unknown): boolean {
+  if (!GATEWAY_FAILURES.has(response.status)) return false;
+  if (response.headers.has(GATEWAY_HEADER)) return true;
+  return !(isRecord(body) && (typeof body["reason"] === "string" || typeof body["error"] === "string"));
+}
+
+/** The last failure, for staff: the certificate's problem when the device service refused it. */
+function gatewayText(response: Response, body: unknown): string {
+  const record = isRecord(body) ? body : {};
+  const error = typeof record["error"] === "string" ? record["error"] : "from the gateway";
+  const certificate = gatewayReason(response.headers.get(GATEWAY_HEADER)) === "certificate";
+  const message = record["message"];
+  return certificate && typeof message === "string"
+    ? `${response.status} ${error}: ${message}`
+    : `${response.status} ${error}`;
 }
 
 function errorText(error: unknown): string {

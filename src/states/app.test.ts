@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { GATEWAY_HEADER } from "../platform/gateway";
 import { MemoryKeyValueStore } from "../platform/memory";
 import { Setting } from "../models/store";
 import { storeConfigJson } from "../testing/fixtures";
@@ -14,6 +15,7 @@ import {
 import { ManualTimers } from "../testing/manual_timers";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { AppModel } from "./app";
+import { KEPT_STORE_KEY, MAX_KEPT_ADVERTISEMENTS, MAX_KEPT_STORE_CHARS } from "./kept_store";
 
 const log = { info: () => {}, error: () => {} };
 const table = {
@@ -124,6 +126,71 @@ describe("AppModel store load", () => {
     other.restoreKeptStore("s2");
     expect([other.storeDetail, other.advertisements]).toEqual([null, []]);
     expect(model.storeFresh).toBe(true);
+  });
+
+  describe("the kept copy is bounded", () => {
+    const manyAds = (count: number) =>
+      Array.from({ length: count }, (_, i) =>
+        advertisement(`ad-${i}`, "IMAGE", "RELEASED", `http://127.0.0.1/ads/${i}.png`),
+      );
+    const manyTables = (count: number) =>
+      Array.from({ length: count }, (_, i) => ({ ...table, id: `t${i}`, code: `T${i}` }));
+    const restarted = (preferences: SharedPreferencesUtil) => {
+      const services = new Services({ preferences, apiUri: "http://127.0.0.1:1", log });
+      const { reachability } = services;
+      const api = new KioskApi(services);
+      const model = new AppModel(false, "en", null, Setting.defaultSetting(), {
+        api,
+        preferences,
+        reachability,
+      });
+      model.restoreKeptStore("s1");
+      return model;
+    };
+
+    it("keeps the first advertisements the home screen shows, up to the cap", async () => {
+      const { model, ctx, preferences } = await makeModel((request) =>
+        request.url.startsWith("/cms/store/s1")
+          ? { json: { records: manyAds(2000) } }
+          : storeAnswers(request),
+      );
+      await model.fetchStoreDetail("s1", ctx);
+      expect(model.advertisements).toHaveLength(2000);
+      expect(preferences.getString(KEPT_STORE_KEY)!.length).toBeLessThanOrEqual(MAX_KEPT_STORE_CHARS);
+      const again = restarted(preferences);
+      expect(again.advertisements.map((ad) => ad.id)).toEqual(
+        manyAds(MAX_KEPT_ADVERTISEMENTS).map((ad) => ad.advertisement.id),
+      );
+      expect(again.storeDetail?.id).toBe("s1");
+    });
+
+    it("keeps no copy of a store too large to keep, not even the older one", async () => {
+      const { model, ctx, preferences } = await makeModel((request) =>
+        request.url.startsWith("/store/s1/table")
+          ? { json: { records: manyTables(5000) } }
+          : storeAnswers(request),
+      );
+      void preferences.setStringItem(KEPT_STORE_KEY, JSON.stringify({ storeId: "s1", advertisements: [] }));
+      await model.fetchStoreDetail("s1", ctx);
+      expect(model.storeDetail?.tables).toHaveLength(5000);
+      expect(preferences.getString(KEPT_STORE_KEY)).toBeNull();
+    });
+
+    it.each([
+      ["within the bounds", true, [table], manyAds(3)],
+      ["larger than the cap", false, manyTables(5000), []],
+      ["with more advertisements than the cap", false, [table], manyAds(MAX_KEPT_ADVERTISEMENTS + 1)],
+    ])("a copy %s is restored: %s", async (_name, restored, tables, advertisements) => {
+      const store = { id: "s1", name: "Store", storeConfig: storeConfigJson(true, false, true), tables };
+      const copy = JSON.stringify({ storeId: "s1", store, advertisements });
+      const preferences = await SharedPreferencesUtil.open(
+        new MemoryKeyValueStore({ [KEPT_STORE_KEY]: copy }),
+      );
+      const again = restarted(preferences);
+      expect([again.storeDetail?.tables.length ?? 0, again.advertisements.length]).toEqual(
+        restored ? [tables.length, advertisements.length] : [0, 0],
+      );
+    });
   });
 
   it("with its overlay shows the sync texts; a failing step dismisses it, keeps what was set and notifies nothing", async () => {
@@ -389,7 +456,10 @@ describe("AppModel call service", () => {
 
   it.each<[string, Reply]>([
     ["its connection dropped", "drop"],
-    ["the device service's 502 in the backend's place", { status: 502, json: { error: "Bad Gateway" } }],
+    [
+      "the device service's 502 in the backend's place",
+      { status: 502, json: { error: "Bad Gateway" }, headers: { [GATEWAY_HEADER]: "unreachable" } },
+    ],
   ])(
     "a call whose answer is lost (%s) may not have reached staff; while the backend is away a press sends nothing and says to wave",
     async (_case, lost) => {

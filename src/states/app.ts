@@ -1,7 +1,7 @@
 // The store state: display language, loaded store and menu, advertisements, the kiosk's setting,
 // printer settings and the payment methods the cart may offer. Setters persist what they change.
 import { AppLocalizations, type LanguageCode } from "../l10n/localizations";
-import { Advertisement } from "../models/advertisement";
+import type { Advertisement } from "../models/advertisement";
 import type { Color, PaymentMethod } from "../models/common";
 import { isAvailableFlag } from "../models/common";
 import type { Category } from "../models/product";
@@ -11,6 +11,7 @@ import type { ScreenContext } from "../service/context";
 import type { BackendReachability } from "../service/reachability";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { ChangeNotifier } from "./change_notifier";
+import { KEPT_STORE_KEY, keptStoreText, readKeptStore } from "./kept_store";
 
 /** One payment method and the three conditions for offering it; a change makes a new option. */
 export class PaymentMethodOption {
@@ -44,8 +45,6 @@ export interface AppModelDeps {
 }
 
 const SERVICE_CALL_PAUSE_SECONDS = 30;
-/** The last store loaded, for a start while the backend is away: its profile, tables and advertisements. */
-export const KEPT_STORE_KEY = "lastStore";
 const toastStyle = { duration: "short", fontSize: 18, background: "rgba(0, 0, 0, 0.87)" } as const;
 
 export class AppModel extends ChangeNotifier {
@@ -124,26 +123,23 @@ export class AppModel extends ChangeNotifier {
 
   /** Shows the store last loaded, when it is the given one, until a fresh load replaces it. */
   restoreKeptStore(storeId: string): void {
-    const text = this.deps.preferences.getString(KEPT_STORE_KEY);
-    if (text === null || this.storeDetail !== null) return;
-    try {
-      const kept = JSON.parse(text) as { storeId?: unknown; store?: unknown; advertisements?: unknown };
-      if (kept.storeId !== storeId || !Array.isArray(kept.advertisements)) return;
-      const store = StoreDetail.fromJson(kept.store);
-      this.advertisements = kept.advertisements.map(Advertisement.fromJson);
-      this.storeDetail = store;
-    } catch {
-      // Only keepStore writes this key; an unreadable copy is as none.
-    }
+    if (this.storeDetail !== null) return;
+    const kept = readKeptStore(this.deps.preferences.getString(KEPT_STORE_KEY), storeId);
+    if (kept === null) return;
+    this.advertisements = kept.advertisements;
+    this.storeDetail = kept.store;
   }
 
   private keepStore(storeId: string): void {
-    const kept = {
-      storeId,
-      store: this.storeDetail?.toJson(),
-      advertisements: this.advertisements.map((ad) => ad.toJson()),
-    };
-    this.stored(this.deps.preferences.setStringItem(KEPT_STORE_KEY, JSON.stringify(kept)));
+    if (this.storeDetail === null) return;
+    const text = keptStoreText(storeId, { store: this.storeDetail, advertisements: this.advertisements });
+    // A store too large to keep leaves no copy, rather than an older one.
+    const preferences = this.deps.preferences;
+    this.stored(
+      text === null
+        ? preferences.removeByLabel(KEPT_STORE_KEY)
+        : preferences.setStringItem(KEPT_STORE_KEY, text),
+    );
   }
 
   initPaymentMethodOptions(): void {

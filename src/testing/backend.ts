@@ -13,7 +13,9 @@ export interface ReceivedRequest {
 }
 
 /** What the backend answers: a JSON body, a raw body, or "drop" to close the socket unanswered. */
-export type Reply = { status?: number; json?: unknown; body?: string; contentType?: string } | "drop";
+export type Reply =
+  | { status?: number; json?: unknown; body?: string; contentType?: string; headers?: Record<string, string> }
+  | "drop";
 
 export interface TestBackend {
   /** "http://127.0.0.1:<port>" */
@@ -45,7 +47,7 @@ export async function startTestBackend(
       const body = answer.json !== undefined ? JSON.stringify(answer.json) : (answer.body ?? "");
       const contentType =
         answer.contentType ?? (answer.json !== undefined ? "application/json" : "text/plain");
-      res.writeHead(answer.status ?? 200, { "Content-Type": contentType }).end(body);
+      res.writeHead(answer.status ?? 200, { ...answer.headers, "Content-Type": contentType }).end(body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

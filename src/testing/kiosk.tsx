@@ -15,6 +15,7 @@ import {
   MemoryNetworkPrinter,
   MemoryScanner,
   MemoryScreenMode,
+  MemoryPictureKeeping,
   MemoryServiceLink,
   MemoryWifi,
 } from "../platform/memory";
@@ -124,6 +125,7 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     builtinPrinter: new MemoryBuiltinPrinter(),
     screen: new MemoryScreenMode(),
     link: new MemoryServiceLink(),
+    pictures: new MemoryPictureKeeping(),
     environment: {},
     ...options.platform,
     store,

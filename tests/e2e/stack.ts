@@ -27,6 +27,14 @@ export interface StackOptions {
   terminal?: "simulator" | "spi";
   /** The peer's habits beyond the stack's own quick ones. */
   terminalHabits?: Partial<TerminalHabits>;
+  /** The demo backend over HTTPS: its key and certificate, and the authority that issued them. */
+  backendTls?: { key: string; cert: string; authority: string };
+  /** The demo backend's pictures on a server of their own on this loopback address. */
+  picturesHost?: string;
+  /** A PEM file of authorities the device service trusts for the backend's certificate. */
+  backendCaFile?: string;
+  /** Receives every log line of the device service. */
+  onDeviceLog?: (line: string) => void;
 }
 
 /** A real terminal's habits, with a customer and a bank quick enough for a journey. */
@@ -63,12 +71,12 @@ export interface Stack extends Pick<
 
 export const appDir = resolve(import.meta.dirname, "../../dist");
 
-export async function launchChromium(executablePath: string): Promise<Browser> {
+export async function launchChromium(executablePath: string, args: string[] = []): Promise<Browser> {
   if (!executablePath)
     throw new Error("Chromium is needed for the browser tests: install it or set CHROMIUM_PATH.");
   return chromium.launch({
     executablePath,
-    args: quietChromiumArgs,
+    args: [...quietChromiumArgs, ...args],
   });
 }
 
@@ -78,7 +86,13 @@ export async function startStack(browser: Browser, options: StackOptions = {}): 
   const stack = await startDemoStack({
     dataDir,
     appDir,
-    demoBackend: { largeStore: options.largeStore },
+    demoBackend: {
+      largeStore: options.largeStore,
+      tls: options.backendTls && { key: options.backendTls.key, cert: options.backendTls.cert },
+      picturesHost: options.picturesHost,
+    },
+    backendCaFile: options.backendCaFile,
+    log: options.onDeviceLog,
     printerHosts: options.printerHosts,
     deviceBrand: options.deviceBrand,
     terminal: options.terminal,
@@ -108,7 +122,7 @@ export async function startStack(browser: Browser, options: StackOptions = {}): 
     url: stack.url,
     subnet: stack.subnet,
     printerAddresses: stack.printerAddresses,
-    backend: new BackendClient(stack.demoBackendUrl!),
+    backend: new BackendClient(stack.demoBackendUrl!, options.backendTls?.authority),
     get page() {
       return opened.page;
     },
@@ -130,7 +144,7 @@ export async function startStack(browser: Browser, options: StackOptions = {}): 
     stopDevice: () => stack.stopDevice(),
     startDevice: () => stack.startDevice(),
     stopBackend: () => stack.stopBackend(),
-    startBackend: () => stack.startBackend(),
+    startBackend: (changes) => stack.startBackend(changes),
     async close() {
       await opened.context.close();
       await stack.close();

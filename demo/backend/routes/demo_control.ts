@@ -1,11 +1,13 @@
 /**
  * Test controls under /__demo: faults that the next matching requests meet, and the log of the
- * requests received. Only loopback clients reach them. A fault answers in place of the backend, or
+ * requests received. Only loopback clients that are no page of another origin reach them. A fault answers in place of the backend, or
  * lets it do its work and drops the answer (`dropAfter`), as a connection lost on the way back.
  */
 import { isIP } from "node:net";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { BackendContext } from "../context";
 import { forbidden } from "../http_error";
+import { fromForeignOrigin } from "../origin";
 
 export const CONTROL_PREFIX = "/__demo/";
 
@@ -133,6 +135,16 @@ const matches = (fault: Fault, method: string, path: string) =>
   (fault.method === null || fault.method === method) &&
   (fault.path.endsWith("*") ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path);
 
+/**
+ * A 502 or 504 without a body is a proxy's before the backend, which has no words of the backend's;
+ * a backend's own one is given its words with `body`.
+ */
+function faultBody(status: number): unknown {
+  if (status === 502) return "Bad Gateway";
+  if (status === 504) return "Gateway Timeout";
+  return { reason: `Injected fault ${status}` };
+}
+
 const REDACTED = "[redacted]";
 
 function redactBody(body: unknown): unknown {
@@ -140,7 +152,7 @@ function redactBody(body: unknown): unknown {
   return Object.fromEntries(Object.entries(body).map(([k, v]) => [k, k === "password" ? REDACTED : v]));
 }
 
-export function registerDemoControl(app: FastifyInstance): void {
+export function registerDemoControl(app: FastifyInstance, ctx: BackendContext): void {
   let faults: Fault[] = [];
   let requests: LoggedRequest[] = [];
   /** Requests waiting for `release`. */
@@ -150,9 +162,9 @@ export function registerDemoControl(app: FastifyInstance): void {
   const keysToOmit = new WeakMap<FastifyRequest, string[]>();
 
   app.addHook("onRequest", async (request) => {
-    if (isControl(request) && !fromLoopback(request)) {
-      throw forbidden("Demo controls answer loopback clients only");
-    }
+    if (!isControl(request)) return;
+    if (!fromLoopback(request)) throw forbidden("Demo controls answer loopback clients only");
+    if (fromForeignOrigin(ctx, request)) throw forbidden("Demo controls answer no page of another origin");
   });
 
   app.addHook("preHandler", async (request, reply) => {
@@ -193,9 +205,7 @@ export function registerDemoControl(app: FastifyInstance): void {
       request.raw.socket.destroy();
       return reply;
     }
-    if (fault.status !== null) {
-      return reply.code(fault.status).send(fault.body ?? { reason: `Injected fault ${fault.status}` });
-    }
+    if (fault.status !== null) return reply.code(fault.status).send(fault.body ?? faultBody(fault.status));
   });
 
   // A held request must not keep the server from closing.

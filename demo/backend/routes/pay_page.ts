@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { BackendContext } from "../context";
 import type { OpenQrPayment, TransactionRow } from "../database";
+import { fromForeignOrigin } from "../origin";
 
 /** The list of open QR payments. */
 export const QR_PAYMENTS_PATH = "/pay";
@@ -15,19 +16,24 @@ const money = (cents: number, currency: string) => `$${(cents / 100).toFixed(2)}
 const listLink = `<p><a href="${QR_PAYMENTS_PATH}">Open QR payments</a></p>`;
 
 function page(reply: FastifyReply, status: number, title: string, body: string, refresh = false) {
-  return reply
-    .code(status)
-    .type("text/html; charset=utf-8")
-    .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-        (refresh ? `<meta http-equiv="refresh" content="5">` : "") +
-        `<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:28rem;margin:3rem auto;` +
-        `padding:0 1rem;text-align:center}button{font-size:1.5rem;padding:.8rem 3rem;border:0;border-radius:2rem;` +
-        `background:#1aad19;color:#fff}li{list-style:none;margin:1rem 0;padding:1rem;border:1px solid #ddd;` +
-        `border-radius:1rem}li button{font-size:1.1rem;padding:.5rem 2rem}ul{padding:0}</style></head>` +
-        `<body><h1>${escapeHtml(title)}</h1>${body}</body></html>`,
-    );
+  return (
+    reply
+      .code(status)
+      // Framed by another page, the Pay buttons could be clicked unseen.
+      .header("content-security-policy", "frame-ancestors 'none'")
+      .header("x-frame-options", "DENY")
+      .type("text/html; charset=utf-8")
+      .send(
+        `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+          `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+          (refresh ? `<meta http-equiv="refresh" content="5">` : "") +
+          `<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:28rem;margin:3rem auto;` +
+          `padding:0 1rem;text-align:center}button{font-size:1.5rem;padding:.8rem 3rem;border:0;border-radius:2rem;` +
+          `background:#1aad19;color:#fff}li{list-style:none;margin:1rem 0;padding:1rem;border:1px solid #ddd;` +
+          `border-radius:1rem}li button{font-size:1.1rem;padding:.5rem 2rem}ul{padding:0}</style></head>` +
+          `<body><h1>${escapeHtml(title)}</h1>${body}</body></html>`,
+      )
+  );
 }
 
 function listItem(payment: OpenQrPayment): string {
@@ -121,6 +127,14 @@ export function registerPayPage(app: FastifyInstance, ctx: BackendContext): void
   app.post<{ Params: { transactionId: string } }>(
     `${QR_PAYMENTS_PATH}/:transactionId`,
     async (request, reply) => {
+      if (fromForeignOrigin(ctx, request)) {
+        return page(
+          reply,
+          403,
+          "Payment refused",
+          `<p>Pay from this page, not from another site.</p>${listLink}`,
+        );
+      }
       const tx = payable(request.params.transactionId);
       if (!tx) return notFound(reply);
       // The database decides whether the payment completes; a refusal is then explained as on GET.

@@ -1,5 +1,6 @@
 /** The demo backend for tests: started on loopback with a fresh data folder, called over HTTP. */
 import { mkdtempSync, rmSync } from "node:fs";
+import https from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startDemoBackend, type DemoBackend } from "../server";
@@ -24,7 +25,11 @@ export interface Call {
 
 /** Talks to a running backend over HTTP, as a device of the store would. */
 export class BackendClient {
-  constructor(readonly url: string) {}
+  /** `ca`: the authority of a backend served over HTTPS with a test certificate. */
+  constructor(
+    readonly url: string,
+    private readonly ca?: string,
+  ) {}
 
   async call(method: string, path: string, { token, query, body }: Call = {}): Promise<Answer> {
     const url = new URL(path.startsWith("http") ? path : this.url + path);
@@ -32,14 +37,14 @@ export class BackendClient {
     const headers: Record<string, string> = { device: "MOBILEPOS" };
     if (token) headers.Authorization = token;
     if (body !== undefined) headers["Content-Type"] = "application/json; charset=utf-8";
-    const response = await fetch(url, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    const type = response.headers.get("content-type") ?? "";
-    return { status: response.status, body: type.includes("json") ? JSON.parse(text) : text };
+    const sent = body === undefined ? undefined : JSON.stringify(body);
+    const answer = this.ca
+      ? await httpsSend(url, method, headers, sent, this.ca)
+      : await fetchSend(url, method, headers, sent);
+    return {
+      status: answer.status,
+      body: answer.type.includes("json") ? JSON.parse(answer.text) : answer.text,
+    };
   }
 
   /** The body of a call that must succeed. */
@@ -58,6 +63,44 @@ export class BackendClient {
     if (answer.status !== 200) throw new Error(`login failed: ${answer.status}`);
     return answer.body.accessToken as string;
   }
+}
+
+interface Received {
+  status: number;
+  type: string;
+  text: string;
+}
+
+async function fetchSend(url: URL, method: string, headers: Record<string, string>, body?: string) {
+  const response = await fetch(url, { method, headers, body });
+  const text = await response.text();
+  return { status: response.status, type: response.headers.get("content-type") ?? "", text };
+}
+
+/** fetch takes no authority of its own: the same call over node:https, trusting `ca`. */
+function httpsSend(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  ca: string,
+): Promise<Received> {
+  return new Promise((resolve, reject) => {
+    const request = https.request(url, { method, headers, ca }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          type: response.headers["content-type"] ?? "",
+          text: Buffer.concat(chunks).toString("utf8"),
+        }),
+      );
+      response.on("error", reject);
+    });
+    request.on("error", reject);
+    request.end(body);
+  });
 }
 
 /** Starts the demo backend on a fresh data folder; `restart` keeps the data. */
