@@ -7,6 +7,7 @@ import {
   type BuiltinPrintCommand,
   type BuiltinPrinter,
   type DeviceInfoSource,
+  type HealthReport,
   type KeyValueStore,
   type NetworkPrinterPort,
   type PackageInfo,
@@ -15,6 +16,7 @@ import {
   type PrinterScanRequest,
   type ScreenMode,
   type ServiceLink,
+  type TerminalHealth,
   type WifiInfo,
 } from "./index";
 import {
@@ -406,6 +408,26 @@ class ChannelBuiltinPrinter implements BuiltinPrinter {
   }
 }
 
+/** The last report is told again after a reconnect: a restarted device service knows nothing of it. */
+class ChannelHealthReport implements HealthReport {
+  private last: TerminalHealth | null = null;
+
+  constructor(private readonly channel: DeviceChannel) {
+    channel.subscribe(() => {
+      if (channel.reachable && this.last) this.send(this.last);
+    });
+  }
+
+  terminal(state: TerminalHealth): void {
+    this.last = state;
+    this.send(state);
+  }
+
+  private send(state: TerminalHealth): void {
+    this.channel.call("health.terminal", state).catch(() => {});
+  }
+}
+
 /** Full screen needs a user gesture in a browser, so a wish for it is kept and met at the next touch. */
 export class BrowserScreenMode implements ScreenMode {
   private wanted = false;
@@ -482,6 +504,7 @@ export async function connectDeviceService(
     screen: typeof document === "undefined" ? noScreen : new BrowserScreenMode(document),
     environment: options.environment ?? pageEnvironment(),
     link: channel,
+    health: new ChannelHealthReport(channel),
     startupError,
     close: () => channel.close(),
   };

@@ -113,6 +113,17 @@ export interface ServiceLink {
   subscribe(listener: () => void): () => void;
 }
 
+export interface TerminalHealth {
+  paired: boolean;
+  connected: boolean;
+}
+
+/** What the page tells the device service for the store's monitoring. */
+export interface HealthReport {
+  /** The terminal library's connection as it changes; never awaited, never fails. */
+  terminal(state: TerminalHealth): void;
+}
+
 /** Everything the screen app gets from its platform, handed out by start-up. */
 export interface Platform {
   store: KeyValueStore;
@@ -124,6 +135,7 @@ export interface Platform {
   screen: ScreenMode;
   terminal: TerminalChannel;
   link: ServiceLink;
+  health: HealthReport;
   /** The environment map that the device service writes into the page. */
   environment: Record<string, string>;
 }

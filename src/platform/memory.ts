@@ -5,6 +5,7 @@ import type {
   ChannelValue,
   BuiltinPrinter,
   DeviceInfoSource,
+  HealthReport,
   KeyValueStore,
   MethodCallHandler,
   NetworkPrinterPort,
@@ -14,6 +15,7 @@ import type {
   ScreenMode,
   ServiceLink,
   TerminalChannel,
+  TerminalHealth,
   WifiInfo,
 } from "./index";
 
@@ -148,5 +150,12 @@ export class MemoryServiceLink implements ServiceLink {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+}
+
+export class MemoryHealthReport implements HealthReport {
+  readonly terminalReports: TerminalHealth[] = [];
+  terminal(state: TerminalHealth): void {
+    this.terminalReports.push(state);
   }
 }

@@ -15,6 +15,7 @@ import {
   MemoryNetworkPrinter,
   MemoryScanner,
   MemoryScreenMode,
+  MemoryHealthReport,
   MemoryServiceLink,
   MemoryWifi,
 } from "../platform/memory";
@@ -124,6 +125,7 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     builtinPrinter: new MemoryBuiltinPrinter(),
     screen: new MemoryScreenMode(),
     link: new MemoryServiceLink(),
+    health: new MemoryHealthReport(),
     environment: {},
     ...options.platform,
     store,
