@@ -77,14 +77,20 @@ export function backendAddress(value: string | undefined): string | undefined {
   return value;
 }
 
+/** The port the variable `name` gives, `unset` when it is not set. */
+export function portSetting(env: NodeJS.ProcessEnv, name: string, unset: number): number {
+  const port = Number(env[name] || unset);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number, got "${env[name]}"`);
+  }
+  return port;
+}
+
 export function deviceConfigFromEnv(
   env: NodeJS.ProcessEnv = process.env,
   unsetTerminal: TerminalChoice = "simulator",
 ): DeviceConfig {
-  const port = Number(env.KIOSK_PORT || 8400);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`KIOSK_PORT must be a port number, got "${env.KIOSK_PORT}"`);
-  }
+  const port = portSetting(env, "KIOSK_PORT", 8400);
   const host = env.KIOSK_HOST || "127.0.0.1";
   // The service hands the settings store, access token included, to whoever reaches it.
   if (!isLoopbackHost(host) && !allowRemote(env.KIOSK_ALLOW_REMOTE)) {

@@ -32,7 +32,7 @@ async function start(): Promise<DeviceService> {
       log: (line) => console.log(line),
     });
   } catch (error) {
-    const taken = portTakenMessage(error, config.host, config.port);
+    const taken = portTakenMessage(error, "KIOSK_PORT");
     throw taken === null ? error : new Error(taken);
   }
 }

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { startVirtualPrinter, TicketStore, type Ticket } from "../demo/printer";
 import { PrinterConnectError } from "../src/platform";
+import { PRINTER_PORT } from "../src/platform/channel_protocol";
 import { connectDeviceService, type DevicePlatform } from "../src/platform/device_service";
 import { EscPosEncoder } from "../src/printing/escpos";
 import { startDeviceService, type DeviceService, type DeviceServiceOptions } from "./server";
@@ -602,6 +603,25 @@ describe("printers through the channel", () => {
     ]);
     const page = await (await fetch(`${service.url}/tickets`)).text();
     expect(page).toContain("Table No. 桌1");
+  });
+
+  it("takes the page's printer port for the port printers are reached on, when that was moved", async () => {
+    const tickets = new TicketStore();
+    const printer = await startVirtualPrinter({ hosts: ["127.0.0.8"], port: 0, store: tickets });
+    running.push(printer);
+    const platform = await connect(await start({ tickets, printerPort: printer.port }));
+    const found: string[] = [];
+    await platform.scanner.scan({ subnet: "127.0.0", port: PRINTER_PORT, timeoutMs: 5000 }, (address) =>
+      found.push(address),
+    );
+    expect(found).toEqual(["127.0.0.8"]);
+    await platform.networkPrinter.send(
+      "127.0.0.8",
+      PRINTER_PORT,
+      new EscPosEncoder().text("A").bytes(),
+      5000,
+    );
+    await expect.poll(() => printer.tickets().length).toBe(1);
   });
 
   it("gives the CONNECT error for a printer that does not accept", async () => {

@@ -22,8 +22,9 @@ export function checkAppBuilt(appDir: string): void {
     throw new Error(`The screen app is not built (no ${path.join(appDir, "index.html")}): run npm run build`);
 }
 
-/** The line for a listen that failed because another program has the address. */
-export function portTakenMessage(error: unknown, host: string, port: number): string | null {
-  if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") return null;
-  return `Port ${port} on ${host} is taken by another program: stop it, or set KIOSK_PORT`;
+/** The line for a listen that failed because another program has the address, which `variable` moves. */
+export function portTakenMessage(error: unknown, variable: string): string | null {
+  const { code, address, port } = error as NodeJS.ErrnoException & { address?: string; port?: number };
+  if (code !== "EADDRINUSE") return null;
+  return `Port ${port} on ${address} is taken by another program: stop it, or set ${variable}`;
 }

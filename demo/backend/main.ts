@@ -1,9 +1,13 @@
 /** Runs the demo backend alone: `npm run demo:backend`. */
-import { startDemoBackend } from "./server";
+import { portSetting } from "../../device/config";
+import { portTakenMessage } from "../../device/start_checks";
+import { DEMO_BACKEND_PORT, startDemoBackend } from "./server";
 
-const port = Number(process.env.DEMO_BACKEND_PORT ?? 0);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`DEMO_BACKEND_PORT must be a port number, not "${process.env.DEMO_BACKEND_PORT}"`);
+let port: number;
+try {
+  port = portSetting(process.env, "DEMO_BACKEND_PORT", DEMO_BACKEND_PORT);
+} catch (error) {
+  console.error((error as Error).message);
   process.exit(1);
 }
 const dataDir = process.env.DEMO_DATA_DIR || ".kiosk-data/demo";
@@ -14,6 +18,9 @@ const backend = await startDemoBackend({
   publicUrl: process.env.DEMO_PUBLIC_URL || undefined,
   largeStore: process.env.DEMO_LARGE_STORE === "1",
   log: (line) => console.log(line),
+}).catch((error: unknown) => {
+  console.error(portTakenMessage(error, "DEMO_BACKEND_PORT") ?? (error as Error).message);
+  process.exit(1);
 });
 console.log(`Demo backend listening on ${backend.url} (data in ${dataDir})`);
 
