@@ -13,6 +13,7 @@ import { connectDeviceService, type DevicePlatform } from "../src/platform/devic
 import { EscPosEncoder } from "../src/printing/escpos";
 import { startDeviceService, type DeviceService, type DeviceServiceOptions } from "./server";
 import { SETTINGS_FILE } from "./settings_store";
+import { freePort as closedPort } from "./testing/ports";
 
 interface Recorded {
   method: string;
@@ -180,14 +181,6 @@ function upgradeStatus(service: DeviceService, headers: Record<string, string>):
     });
     socket.on("error", reject);
   });
-}
-
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 describe("requests from other origins", () => {

@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoBackend, type DemoBackend } from "../demo/backend/server";
+import { freePort } from "../device/testing/ports";
 
 // `npm start` as a newcomer runs it: what it says it started, and where, on ports of the test's own.
 
@@ -15,14 +16,6 @@ let folder: string;
 let apart: DemoBackend;
 let other: http.Server;
 let otherUrl: string;
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "kiosk-npm-start-"));

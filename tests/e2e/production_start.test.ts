@@ -3,7 +3,6 @@
 // Staff sign in, a customer orders, and the health answer sees it all.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import net from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
@@ -16,6 +15,7 @@ import { findChromium } from "../../scripts/chromium";
 import { fillCart, placeOrder, route } from "./ordering";
 import { assignTable, signIn } from "./screen";
 import { launchChromium } from "./stack";
+import { freePort } from "../../device/testing/ports";
 
 const root = resolve(import.meta.dirname, "../..");
 let folder: string;
@@ -24,14 +24,6 @@ let kiosk: ChildProcess;
 let kioskUrl: string;
 let browser: Browser;
 const output: string[] = [];
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "kiosk-production-"));
