@@ -130,6 +130,35 @@ describe("the health answer", () => {
     expect((await health()).terminal.paired).toBe(false);
   });
 
+  it("hears the terminal again from the page after a restart of the service", async () => {
+    const options = {
+      host: "127.0.0.1",
+      port: 0,
+      dataDir: path.join(tmp, "restarted"),
+      apiBase: `http://127.0.0.1:${backendPort}/base`,
+      appDir: path.join(tmp, "app"),
+    };
+    const before = await startDeviceService(options);
+    const page = await connectDeviceService(`${before.url.replace("http", "ws")}/platform`, {
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
+    pages.push(page);
+    page.health.terminal({ paired: true, connected: true });
+    await expect.poll(() => page.store.loadAll()).toEqual({});
+    await before.close();
+    const after = await startDeviceService({ ...options, port: Number(new URL(before.url).port) });
+    try {
+      await expect
+        .poll(async () => ((await (await fetch(`${after.url}/healthz`)).json()) as HealthAnswer).terminal, {
+          timeout: 10_000,
+        })
+        .toEqual({ paired: false, connected: true });
+    } finally {
+      page.close();
+      await after.close();
+    }
+  });
+
   it("gives the last print's result, to a network printer and to the built-in one", async () => {
     const page = await openPage();
     await page.networkPrinter.send("127.0.0.1", printer.port, new Uint8Array([0x1b, 0x40, 0x41]), 5000);
