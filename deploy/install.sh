@@ -48,10 +48,10 @@ check_machine() {
 install_packages() {
   say "Installing Debian's packages..."
   apt-get update -qq
-  # npm only fetches the kiosk's own Node; python3, make and g++ build the SQLite driver when
+  # cage does not start without Xwayland; npm only fetches the kiosk's own Node; python3, make and g++ build the SQLite driver when
   # no prebuilt one can be had; curl lets the screen wait for the device service.
   DEBIAN_FRONTEND=noninteractive apt-get install -y -qq \
-    cage chromium fonts-noto-cjk ca-certificates curl npm python3 make g++ dbus libpam-systemd >/dev/null
+    cage xwayland chromium fonts-noto-cjk ca-certificates curl npm python3 make g++ dbus libpam-systemd >/dev/null
 }
 
 make_users() {
