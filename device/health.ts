@@ -45,8 +45,9 @@ export class DeviceHealth {
     this.backend = { ...this.backend, reachable: true, lastAnswerAt: this.now().toISOString() };
   }
 
-  backendFailed(kind: BackendFailureKind, path: string, message: string): void {
-    const lastFailure = { at: this.now().toISOString(), kind, path, message };
+  /** `url` is the page's call; its query (which may name the store or the order) is left out. */
+  backendFailed(kind: BackendFailureKind, url: string, message: string): void {
+    const lastFailure = { at: this.now().toISOString(), kind, path: url.split("?", 1)[0]!, message };
     this.backend = { ...this.backend, reachable: false, lastFailure };
   }
 

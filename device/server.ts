@@ -228,9 +228,10 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
         onError: (reply, { error }) => {
           // reply-from marks every kind of upstream time-out with 504.
           const timedOut = "statusCode" in error && error.statusCode === 504;
-          const path = reply.request.url.split("?", 1)[0]!;
-          health.backendFailed(timedOut ? "timeout" : "unreachable", path, error.message);
-          log(`backend ${reply.request.method} ${path} failed: ${error.message}`);
+          health.backendFailed(timedOut ? "timeout" : "unreachable", reply.request.url, error.message);
+          log(
+            `backend ${reply.request.method} ${reply.request.url.split("?", 1)[0]} failed: ${error.message}`,
+          );
           void reply
             .code(timedOut ? 504 : 502)
             .type("application/json")
