@@ -5,6 +5,7 @@ import type {
   ChannelValue,
   BuiltinPrinter,
   DeviceInfoSource,
+  HealthReport,
   KeyValueStore,
   MethodCallHandler,
   NetworkPrinterPort,
@@ -15,6 +16,7 @@ import type {
   ScreenMode,
   ServiceLink,
   TerminalChannel,
+  TerminalHealth,
   WifiInfo,
 } from "./index";
 
@@ -157,5 +159,12 @@ export class MemoryPictureKeeping implements PictureKeeping {
   forgotten = 0;
   async forget(): Promise<void> {
     this.forgotten++;
+  }
+}
+
+export class MemoryHealthReport implements HealthReport {
+  readonly terminalReports: TerminalHealth[] = [];
+  terminal(state: TerminalHealth): void {
+    this.terminalReports.push(state);
   }
 }
