@@ -116,7 +116,7 @@ const testLibraries = {
 const restrictedImports = (...more) => ["error", { patterns: [testLibraries, ...more] }];
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", ".kiosk-data", ".test-report", "coverage"] },
+  { ignores: ["dist", "node_modules", ".kiosk-data", ".test-report", "coverage", ".ci/cache"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -4,6 +4,7 @@
 // Wi-Fi address, its printers and its terminal are hosts of one 127.a.b subnet of the stack's own.
 import { join } from "node:path";
 import { startDeviceService, type DeviceService, type DeviceServiceOptions } from "../device";
+import { PRINTER_PORT } from "../device/network";
 import type { TerminalChoice } from "../device/config";
 import { QR_PAYMENTS_PATH } from "./backend/routes/pay_page";
 import { startDemoBackend, type DemoBackend } from "./backend/server";
@@ -50,6 +51,10 @@ export interface StackOptions {
   subnet?: string;
   /** Last octets of the virtual printers on the subnet; [10] unless given. */
   printerHosts?: number[];
+  /** The virtual printers' port, which the device service then reaches printers on: 9100 unless given. */
+  printerPort?: number;
+  /** With a backend given: its page of open QR payments, when it is a demo backend run apart. */
+  qrPaymentsUrl?: string;
   /** The address the printer scan starts from: host 1 of the subnet unless given; null lets the device service choose. */
   wifiAddress?: string | null;
   deviceBrand?: string;
@@ -115,14 +120,22 @@ async function startPrinters(options: StackOptions, tickets: TicketStore) {
     const printerAddresses = hosts.map((host) => `${subnet}.${host}`);
     if (hosts.length === 0) return { subnet, printerAddresses, printer: null };
     try {
-      const printer = await startVirtualPrinter({ hosts: printerAddresses, store: tickets });
+      const printer = await startVirtualPrinter({
+        hosts: printerAddresses,
+        port: options.printerPort,
+        store: tickets,
+      });
       return { subnet, printerAddresses, printer };
     } catch (error) {
       const taken = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
       if (options.subnet === undefined && taken && attempt < 5) continue;
       if (options.subnet === undefined) throw error;
-      const where = printerAddresses.map((address) => `${address}:9100`).join(", ");
-      options.warn?.(`The virtual printer could not listen on ${where} (${(error as Error).message}).`);
+      const port = options.printerPort ?? PRINTER_PORT;
+      const where = printerAddresses.map((address) => `${address}:${port}`).join(", ");
+      options.warn?.(
+        `The virtual printer could not listen on ${where} (${(error as Error).message}): ` +
+          "set DEMO_PRINTER_PORT to move it.",
+      );
       return { subnet, printerAddresses: [], printer: null };
     }
   }
@@ -190,7 +203,7 @@ async function assemble(
 
   const peerOptions = options.terminal === "spi" ? (options.terminalPeer ?? {}) : null;
   const peerHost = peerOptions?.host ?? `${subnet}.30`;
-  const qrPaymentsUrl = demo ? demo.url + QR_PAYMENTS_PATH : null;
+  const qrPaymentsUrl = demo ? demo.url + QR_PAYMENTS_PATH : (options.qrPaymentsUrl ?? null);
   const wifiAddress = options.wifiAddress === undefined ? `${subnet}.1` : options.wifiAddress;
   const deviceOptions: DeviceServiceOptions = {
     host: options.host ?? "127.0.0.1",
@@ -205,6 +218,7 @@ async function assemble(
     // The kiosk's own default terminal address is a store network's: the stack's is on loopback.
     terminalSettings: { TERMINAL_ADDRESS: peerOptions ? peerHost : "127.0.0.1", ...options.terminalSettings },
     qrPaymentsUrl: qrPaymentsUrl ?? undefined,
+    printerPort: options.printerPort,
     tickets,
     log: options.log,
   };

@@ -1,7 +1,7 @@
 // The platform channel: JSON requests {id, method, args} answered by {id, result} or
 // {id, error: {code, message}}, and events {event, args}. Nothing a page sends can crash it.
 import net from "node:net";
-import type { BuiltinPrintCommand, PrintAlign } from "../src/platform";
+import type { BuiltinPrintCommand, PrintAlign, TerminalHealth } from "../src/platform";
 import {
   isChannelMethod,
   isRecord,
@@ -46,6 +46,7 @@ export interface ChannelServices {
   scan(subnet: string, port: number, timeoutMs: number, onFound: (address: string) => void): Promise<void>;
   send(address: string, port: number, data: Uint8Array, timeoutMs: number): Promise<void>;
   printBuiltin(commands: BuiltinPrintCommand[]): void;
+  reportTerminal(state: TerminalHealth): void;
   log(line: string): void;
 }
 
@@ -147,6 +148,12 @@ function builtinCommands(args: Args): BuiltinPrintCommand[] {
   return args.commands.map(builtinCommand);
 }
 
+function flag(args: Args, name: string): boolean {
+  const value = args[name];
+  if (typeof value !== "boolean") throw badArgs(`"${name}" must be true or false`);
+  return value;
+}
+
 function printerAddress(args: Args): string {
   const address = text(args, "address");
   if (!net.isIPv4(address)) throw badArgs(`"address" must be an IPv4 address`);
@@ -234,6 +241,10 @@ function methods(services: ChannelServices): MethodTable {
     },
     "builtin.print": async (args) => {
       services.printBuiltin(builtinCommands(args));
+      return null;
+    },
+    "health.terminal": async (args) => {
+      services.reportTerminal({ paired: flag(args, "paired"), connected: flag(args, "connected") });
       return null;
     },
   };

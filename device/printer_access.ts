@@ -2,6 +2,7 @@
 // port, and a scan of the kiosk's own /24 only, one at a time. Anything else would let a page probe
 // or write to any host and port the device reaches.
 import net from "node:net";
+import { PRINTER_PORT } from "../src/platform/channel_protocol";
 import { ChannelError, type ChannelServices } from "./channel";
 
 /** The subnet ("a.b.c") of an IPv4 address: the address cut before its last ".". */
@@ -22,7 +23,10 @@ export function printerAddressProblem(address: string, ownSubnet: string | null)
 }
 
 export interface PrinterAccessOptions {
-  /** The only port printers are reached on. */
+  /**
+   * The only port printers are reached on. A page asks for the printer port, 9100; where this is
+   * another (a demo's printer moved off a taken 9100), that one is dialled instead.
+   */
   port: number;
   wifiAddress(): string;
   scan: ChannelServices["scan"];
@@ -33,12 +37,13 @@ export interface PrinterAccessOptions {
 export function printerAccess(options: PrinterAccessOptions): Pick<ChannelServices, "scan" | "send"> {
   let scanning = false;
   const checkPort = (port: number) => {
-    if (port !== options.port)
+    if (port !== options.port && port !== PRINTER_PORT)
       throw new ChannelError("BAD_ARGS", `Printers are reached on port ${options.port} only`);
+    return options.port;
   };
   return {
-    scan: async (subnet, port, timeoutMs, onFound) => {
-      checkPort(port);
+    scan: async (subnet, asked, timeoutMs, onFound) => {
+      const port = checkPort(asked);
       const own = subnetOf(options.wifiAddress());
       if (subnet !== own)
         throw new ChannelError("BAD_ARGS", `Only the kiosk's own subnet ${own} can be scanned`);
@@ -50,8 +55,8 @@ export function printerAccess(options: PrinterAccessOptions): Pick<ChannelServic
         scanning = false;
       }
     },
-    send: async (address, port, data, timeoutMs) => {
-      checkPort(port);
+    send: async (address, asked, data, timeoutMs) => {
+      const port = checkPort(asked);
       let own: string | null = null;
       try {
         own = subnetOf(options.wifiAddress());

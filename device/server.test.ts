@@ -9,10 +9,12 @@ import { WebSocket } from "ws";
 import { startVirtualPrinter, TicketStore, type Ticket } from "../demo/printer";
 import { PrinterConnectError } from "../src/platform";
 import { GATEWAY_HEADER } from "../src/platform/gateway";
+import { PRINTER_PORT } from "../src/platform/channel_protocol";
 import { connectDeviceService, type DevicePlatform } from "../src/platform/device_service";
 import { EscPosEncoder } from "../src/printing/escpos";
 import { startDeviceService, type DeviceService, type DeviceServiceOptions } from "./server";
 import { SETTINGS_FILE } from "./settings_store";
+import { freePort as closedPort } from "./testing/ports";
 
 interface Recorded {
   method: string;
@@ -184,14 +186,6 @@ function upgradeStatus(service: DeviceService, headers: Record<string, string>):
     });
     socket.on("error", reject);
   });
-}
-
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 describe("requests from other origins", () => {
@@ -623,6 +617,25 @@ describe("printers through the channel", () => {
     ]);
     const page = await (await fetch(`${service.url}/tickets`)).text();
     expect(page).toContain("Table No. 桌1");
+  });
+
+  it("takes the page's printer port for the port printers are reached on, when that was moved", async () => {
+    const tickets = new TicketStore();
+    const printer = await startVirtualPrinter({ hosts: ["127.0.0.8"], port: 0, store: tickets });
+    running.push(printer);
+    const platform = await connect(await start({ tickets, printerPort: printer.port }));
+    const found: string[] = [];
+    await platform.scanner.scan({ subnet: "127.0.0", port: PRINTER_PORT, timeoutMs: 5000 }, (address) =>
+      found.push(address),
+    );
+    expect(found).toEqual(["127.0.0.8"]);
+    await platform.networkPrinter.send(
+      "127.0.0.8",
+      PRINTER_PORT,
+      new EscPosEncoder().text("A").bytes(),
+      5000,
+    );
+    await expect.poll(() => printer.tickets().length).toBe(1);
   });
 
   it("gives the CONNECT error for a printer that does not accept", async () => {

@@ -14,7 +14,9 @@ import { readAppFiles } from "./app_files";
 import { sharedTickets, type TicketStore } from "./tickets";
 import { renderBuiltinJob } from "./builtin_printer";
 import { createChannel, type OutgoingMessage } from "./channel";
+import { isLoopbackHost } from "./config";
 import { environmentLocale, loadDeviceIdentity } from "./device_info";
+import { DeviceHealth } from "./health";
 import { PRINTER_PORT, scanSubnet, sendToPrinter } from "./network";
 import { injectEnvironment, ticketsPage } from "./page";
 import { printerAccess } from "./printer_access";
@@ -134,12 +136,14 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
   }
   const identity = await loadDeviceIdentity(options.dataDir, options.deviceBrand);
 
+  const health = new DeviceHealth();
   const readWifiAddress = () => wifiAddress(options.wifiAddress);
   const printers = printerAccess({
     port: options.printerPort ?? PRINTER_PORT,
     wifiAddress: readWifiAddress,
     scan: scanSubnet,
-    send: sendToPrinter,
+    send: (address, port, data, timeoutMs) =>
+      health.watchPrint(address, sendToPrinter(address, port, data, timeoutMs)),
   });
   const handleMessage = createChannel({
     store,
@@ -151,7 +155,9 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     send: printers.send,
     printBuiltin: (commands) => {
       for (const printed of renderBuiltinJob(commands)) tickets.add("builtin", printed);
+      health.printed("builtin", null);
     },
+    reportTerminal: (state) => health.terminalReported(state),
     log,
   });
 
@@ -183,6 +189,8 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     const send = (message: OutgoingMessage) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
     };
+    health.screenOpened(socket);
+    socket.on("close", () => health.screenClosed(socket));
     socket.on("message", (data, isBinary) => {
       handleMessage(isBinary ? "" : messageText(data), send);
     });
@@ -220,9 +228,14 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
           forwarded["x-forwarded-for"] = hops ? `${String(hops)}, ${request.ip}` : request.ip;
           return forwarded;
         },
+        rewriteHeaders: (headers) => {
+          health.backendAnswered();
+          return headers;
+        },
         onError: (reply, { error }) => {
           const failure = classifyBackendFailure(error);
           const call = `${reply.request.method} ${reply.request.url.split("?", 1)[0]}`;
+          health.backendFailed(failure.reason, reply.request.url, failure.body.message);
           log(
             failure.certificate
               ? `backend ${call}: certificate refused (${failure.certificate}): ${failure.detail}`
@@ -269,6 +282,12 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     reply.type("text/html; charset=utf-8").send(ticketsPage(tickets.all(), options.qrPaymentsUrl)),
   );
   app.get("/tickets.json", async () => tickets.all());
+  // For the store's monitoring on this machine only, whatever address the service is served on.
+  app.get("/healthz", async (request, reply) => {
+    if (!isLoopbackHost(request.ip.replace(/^::ffff:/, "")))
+      return reply.code(403).type("text/plain").send("Forbidden");
+    return health.answer(identity.version, store, startupError);
+  });
 
   await app.listen({ host: options.host, port: options.port });
   const address = app.server.address();

@@ -22,7 +22,7 @@ if (!installed || stale) {
 
 /**
  * Runs npm ci, and says when npm starts building the SQLite driver from source because no prebuilt
- * one fits this machine: npm prints nothing while it compiles, for about two minutes.
+ * one fits this machine: npm prints nothing while it compiles, for about a minute.
  */
 function install() {
   return new Promise((resolve) => {
@@ -34,7 +34,7 @@ function install() {
     const building = setInterval(() => {
       if (!existsSync("node_modules/better-sqlite3/build/config.gypi")) return;
       clearInterval(building);
-      console.log("Building the SQLite driver from source, as no prebuilt one fits: about two minutes...");
+      console.log("Building the SQLite driver from source, as no prebuilt one fits: about a minute...");
     }, 1000);
     npm.on("error", (error) => {
       console.error(`npm could not be started: ${error.message}`);

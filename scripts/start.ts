@@ -1,13 +1,19 @@
 // `npm start`: builds the screen app when needed, starts the demo backend (unless KIOSK_API_BASE
-// is set), one virtual receipt printer, the device service and, for the real terminal library, the
-// terminal peer in a process of its own; stops them all on Ctrl-C.
+// is set) on one port across starts, one virtual receipt printer, the device service and, for the
+// real terminal library, the terminal peer in a process of its own; stops them all on Ctrl-C.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
+import { isDemoBackend } from "../demo/backend/probe";
+import { QR_PAYMENTS_PATH } from "../demo/backend/routes/pay_page";
+import { DEMO_BACKEND_PORT } from "../demo/backend/server";
 import { startStack } from "../demo/stack";
 import { deviceConfigFromEnv } from "../device";
+import { portSetting } from "../device/config";
+import { PRINTER_PORT } from "../device/network";
+import { checkDataFolder, portTakenMessage } from "../device/start_checks";
 import { findChromium, chromiumArgs } from "./chromium";
 
 const root = resolve(import.meta.dirname, "..");
@@ -32,12 +38,16 @@ async function main(): Promise<void> {
   const env = process.env;
   const config = deviceConfigFromEnv(env);
   const dataDir = resolve(config.dataDir);
+  const demoPort = portSetting(env, "DEMO_BACKEND_PORT", DEMO_BACKEND_PORT);
+  const printerPort = portSetting(env, "DEMO_PRINTER_PORT", PRINTER_PORT);
   // The settings store and the demo's database live here: readable by this user only.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  await checkDataFolder(dataDir);
 
   await buildAppIfNeeded();
 
   const external = config.apiBase !== undefined;
+  // A demo backend run apart is the demo all the same: its login and QR payments apply.
+  const demo = !external || (await isDemoBackend(config.apiBase!));
   const stack = await startStack({
     dataDir,
     appDir,
@@ -45,9 +55,12 @@ async function main(): Promise<void> {
     port: config.port,
     apiBase: config.apiBase,
     backendCaFile: config.backendCaFile,
+    demoBackend: { port: demoPort },
+    qrPaymentsUrl: external && demo ? config.apiBase!.replace(/\/+$/, "") + QR_PAYMENTS_PATH : undefined,
     // One printer on 127.0.0.1, where the demo's printer scan starts.
     subnet: "127.0.0",
     printerHosts: [1],
+    printerPort,
     // With a real backend the printer scan starts from the machine's own network, unless told otherwise.
     wifiAddress: config.wifiAddress ?? (external ? null : "127.0.0.1"),
     deviceBrand: config.deviceBrand,
@@ -57,13 +70,18 @@ async function main(): Promise<void> {
     terminalPeer: { host: env.KIOSK_TERMINAL_PEER || "127.0.0.2", ownProcess: true },
     log: (line) => console.log(line),
     warn: (line) => console.warn(line),
+  }).catch((error: unknown) => {
+    const port = (error as { port?: number }).port;
+    const taken = portTakenMessage(error, port === demoPort ? "DEMO_BACKEND_PORT" : "KIOSK_PORT");
+    throw taken === null ? error : new Error(taken);
   });
   const { printer, qrPaymentsUrl, peerProcess: peer } = stack;
 
   console.log("");
   console.log(`Kiosk:            ${stack.url}/`);
-  console.log(`Backend:          ${stack.apiBase}${external ? "" : " (embedded demo)"}`);
-  if (!external) console.log("Demo login:       Australia, mobile 400000001, password demo1234");
+  const backendKind = external ? (demo ? " (a demo backend run apart)" : "") : " (embedded demo)";
+  console.log(`Backend:          ${stack.apiBase}${backendKind}`);
+  if (demo) console.log("Demo login:       Australia, mobile 400000001, password demo1234");
   if (printer)
     console.log(
       `Receipt printer:  ${stack.printerAddresses[0]} (virtual): printed tickets at ${stack.url}/tickets`,

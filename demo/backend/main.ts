@@ -1,15 +1,19 @@
 /** Runs the demo backend alone: `npm run demo:backend`. */
 import { readFileSync } from "node:fs";
-import { startDemoBackend } from "./server";
+import { portSetting } from "../../device/config";
+import { portTakenMessage } from "../../device/start_checks";
+import { DEMO_BACKEND_PORT, startDemoBackend } from "./server";
 
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
 }
 
-const port = Number(process.env.DEMO_BACKEND_PORT ?? 0);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  fail(`DEMO_BACKEND_PORT must be a port number, not "${process.env.DEMO_BACKEND_PORT}"`);
+let port: number;
+try {
+  port = portSetting(process.env, "DEMO_BACKEND_PORT", DEMO_BACKEND_PORT);
+} catch (error) {
+  fail((error as Error).message);
 }
 const dataDir = process.env.DEMO_DATA_DIR || ".kiosk-data/demo";
 
@@ -34,6 +38,9 @@ const backend = await startDemoBackend({
   publicUrl: process.env.DEMO_PUBLIC_URL || undefined,
   largeStore: process.env.DEMO_LARGE_STORE === "1",
   log: (line) => console.log(line),
+}).catch((error: unknown) => {
+  console.error(portTakenMessage(error, "DEMO_BACKEND_PORT") ?? (error as Error).message);
+  process.exit(1);
 });
 console.log(`Demo backend listening on ${backend.url} (data in ${dataDir})`);
 if (backend.picturesUrl !== backend.url) console.log(`Its pictures on ${backend.picturesUrl}`);

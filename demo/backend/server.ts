@@ -15,6 +15,12 @@ import { registerPayPage } from "./routes/pay_page";
 import { registerStoreRoutes } from "./routes/stores";
 import { registerTransactionRoutes } from "./routes/transactions";
 
+/**
+ * The port `npm start` and `npm run demo:backend` give the demo backend unless DEMO_BACKEND_PORT
+ * says otherwise: one address across starts, so that a page left open keeps its pictures.
+ */
+export const DEMO_BACKEND_PORT = 8401;
+
 export interface DemoBackendOptions {
   host?: string;
   port?: number;

@@ -18,6 +18,7 @@ try {
     stateFile: join(config.dataDir, PEER_STATE_FILE),
     allowedOrigins: [`http://${config.host}:${config.port}`],
     log: (line) => console.log(line),
+    processId: process.pid,
   });
   console.log(`${PEER_READY} ${peer.host}:${peer.port}; its screen: http://${peer.host}:${peer.port}/`);
   const stop = () => void peer.close().then(() => process.exit(0));

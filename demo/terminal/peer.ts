@@ -98,6 +98,11 @@ export interface TerminalPeerOptions {
   pairings?: Record<string, PeerSecrets>;
   clock?: Clock;
   log?: (line: string) => void;
+  /**
+   * The process the peer runs in as a program of its own, told on /state so that a later kiosk
+   * can watch it and stop it; a peer inside another program tells none.
+   */
+  processId?: number;
 }
 
 export interface PeerPairing {
@@ -759,7 +764,7 @@ export async function startTerminalPeer(options: TerminalPeerOptions = {}): Prom
       return reply(
         200,
         "application/json",
-        JSON.stringify({ pairing: waiting, paired: [...pairings.keys()] }),
+        JSON.stringify({ pairing: waiting, paired: [...pairings.keys()], pid: options.processId ?? null }),
       );
     }
     const answer = { "/pairing/confirm": true, "/pairing/reject": false }[url.pathname];

@@ -1,11 +1,12 @@
+import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDeviceService, type DeviceService } from "../../device";
 import { encrypt, sign } from "./crypto";
-import { MAX_FRAME_BYTES, TERMINAL_PORT } from "./peer";
-import { superviseTerminalPeer, type PeerProcess } from "./process";
+import { MAX_FRAME_BYTES, startTerminalPeer, TERMINAL_PORT } from "./peer";
+import { PEER_READY, superviseTerminalPeer, type PeerProcess } from "./process";
 import { PosClient } from "./testing/pos_client";
 
 // The terminal peer as `npm start` runs it, a process of its own beside a running kiosk, sent what
@@ -21,7 +22,8 @@ let rogueKeys: PosClient["secrets"];
 const lines: string[] = [];
 const opened: PosClient[] = [];
 
-const host = `127.${1 + Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}.77`;
+const subnet = `127.${1 + Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
+const host = `${subnet}.77`;
 
 async function connect(posId: string, secrets: PosClient["secrets"] = null, origin?: string) {
   const pos = await PosClient.connect(url, posId, { secrets, origin });
@@ -296,11 +298,77 @@ describe("the terminal's process", () => {
       expect(lines.some((line) => line.startsWith("The terminal peer stopped (SIGKILL)"))).toBe(true);
     },
   );
+});
 
-  it("leaves a peer of an earlier run as it is and uses it", { timeout: 30_000 }, async () => {
-    const second = superviseTerminalPeer({ host, dataDir: folder, kioskUrl: device.url, log: () => {} });
-    expect(await second.ready).toBe("earlier");
-    await second.stop();
-    expect(await connect("KIOSK1", honest.secrets).then(roundTrip)).toEqual([]);
+describe("a terminal peer that an earlier run left running", () => {
+  const other = `${subnet}.78`;
+  const state = () =>
+    fetch(`http://${other}:${TERMINAL_PORT}/state`).then(
+      (answer) => answer.json() as Promise<{ pid: number | null }>,
+      () => null,
+    );
+
+  /** The peer program as a kiosk that crashed leaves it: running, watched by nobody. */
+  async function leftRunning() {
+    const left = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
+      env: { ...process.env, KIOSK_TERMINAL_PEER: other, KIOSK_DATA_DIR: join(folder, "earlier") },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    await new Promise<void>((resolve) =>
+      left.stdout!.on("data", (chunk: Buffer) => chunk.toString().includes(PEER_READY) && resolve()),
+    );
+    const exited = new Promise((resolve) => left.once("exit", resolve));
+    return { pid: left.pid!, exited };
+  }
+
+  const supervise = () =>
+    superviseTerminalPeer({
+      host: other,
+      dataDir: join(folder, "earlier"),
+      kioskUrl: device.url,
+      log: (line) => lines.push(line),
+      restartMs: 50,
+      watchMs: 50,
+    });
+
+  it("is watched as the kiosk's own: stopped with it", { timeout: 30_000 }, async () => {
+    const left = await leftRunning();
+    const kiosk = supervise();
+    expect(await kiosk.ready).toBe("earlier");
+    expect(kiosk.pid()).toBe(left.pid);
+    expect(lines).toContain(
+      `A terminal peer of an earlier run answers on ${other} (process ${left.pid}): the kiosk watches it`,
+    );
+    await kiosk.stop();
+    await left.exited;
+    expect(await state()).toBeNull();
+  });
+
+  it("is watched as the kiosk's own: started again once it is gone", { timeout: 30_000 }, async () => {
+    const left = await leftRunning();
+    const kiosk = supervise();
+    expect(await kiosk.ready).toBe("earlier");
+    process.kill(left.pid, "SIGKILL");
+    await expect.poll(() => kiosk.restarts(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(async () => (await state())?.pid, { timeout: 20_000 }).toBe(kiosk.pid());
+    expect(kiosk.pid()).not.toBe(left.pid);
+    await kiosk.stop();
+    expect(await state()).toBeNull();
+  });
+
+  it("inside another program is used as it is, said not to be the kiosk's, and left running", async () => {
+    const inside = await startTerminalPeer({ host: other, stateFile: join(folder, "inside.json") });
+    try {
+      const kiosk = supervise();
+      expect(await kiosk.ready).toBe("not ours");
+      expect(lines).toContain(
+        `A terminal peer that this kiosk did not start answers on ${other}: it is used as it is, ` +
+          "and this kiosk neither starts it again nor stops it",
+      );
+      await kiosk.stop();
+      expect(await state()).toEqual(expect.objectContaining({ pid: null }));
+    } finally {
+      await inside.close();
+    }
   });
 });

@@ -1,6 +1,8 @@
 // The terminal peer as a process of its own beside the kiosk, as a terminal is a device of its own:
 // started, watched and started again when it stops unasked, and stopped with the kiosk. A crash of
-// either side leaves the other running; a peer left running by a kiosk that crashed is used as it is.
+// either side leaves the other running; a peer left running by a kiosk that crashed is watched,
+// started again and stopped as this kiosk's own. One that tells no process (a peer inside another
+// program) is used as it is, and left alone.
 import { spawn, type ChildProcess } from "node:child_process";
 import { resolve } from "node:path";
 import { createInterface } from "node:readline";
@@ -24,27 +26,45 @@ export interface PeerProcessOptions {
   log: (line: string) => void;
   /** The wait before the first start again; it doubles while the peer keeps failing at once. */
   restartMs?: number;
+  /** How often a peer of an earlier run is looked at, to start one again once it is gone. */
+  watchMs?: number;
 }
 
 export interface PeerProcess {
   host: string;
   port: number;
-  /** Settles once a peer answers: one this started, or one an earlier run left running. */
-  ready: Promise<"started" | "earlier">;
+  /**
+   * Settles once a peer answers: one this started, one an earlier run left running, which is
+   * watched as this one's own, or one that is not this kiosk's to start again or stop.
+   */
+  ready: Promise<"started" | "earlier" | "not ours">;
   pid(): number | undefined;
   /** How often the peer was started again after it stopped unasked. */
   restarts(): number;
   stop(): Promise<void>;
 }
 
-/** Answers whether a terminal peer answers on host:port, as one left by an earlier run would. */
-async function peerAnswers(host: string, port: number): Promise<boolean> {
+/**
+ * What answers on host:port as a terminal peer: undefined for nothing, else the process it runs
+ * in, null when it tells none.
+ */
+async function peerProcessAt(host: string, port: number): Promise<number | null | undefined> {
   try {
     const answer = await fetch(`http://${host}:${port}/state`, { signal: AbortSignal.timeout(2000) });
-    const state = (await answer.json()) as { paired?: unknown };
-    return Array.isArray(state.paired);
+    const state = (await answer.json()) as { paired?: unknown; pid?: unknown };
+    if (!Array.isArray(state.paired)) return undefined;
+    return Number.isInteger(state.pid) && state.pid !== process.pid ? (state.pid as number) : null;
   } catch {
-    return false;
+    return undefined;
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
   }
 }
 
@@ -59,8 +79,11 @@ export function superviseTerminalPeer(options: PeerProcessOptions): PeerProcess 
   let stopping = false;
   let isReady = false;
   let again: NodeJS.Timeout | null = null;
-  let settle!: { resolve(how: "started" | "earlier"): void; reject(error: Error): void };
-  const ready = new Promise<"started" | "earlier">((resolve, reject) => (settle = { resolve, reject }));
+  /** The process of a peer an earlier run left, watched as this one's own. */
+  let adopted: number | null = null;
+  type Ready = "started" | "earlier" | "not ours";
+  let settle!: { resolve(how: Ready): void; reject(error: Error): void };
+  const ready = new Promise<Ready>((resolve, reject) => (settle = { resolve, reject }));
   const exited = new Set<() => void>();
 
   const launch = () => {
@@ -98,12 +121,21 @@ export function superviseTerminalPeer(options: PeerProcessOptions): PeerProcess 
     exited.clear();
     if (stopping) return;
     if (!isReady) {
-      if (await peerAnswers(host, TERMINAL_PORT)) {
-        isReady = true;
-        log(`A terminal peer of an earlier run answers on ${host}: the kiosk uses it as it is`);
-        return settle.resolve("earlier");
+      const earlier = await peerProcessAt(host, TERMINAL_PORT);
+      if (earlier === undefined)
+        return settle.reject(new Error(`The terminal peer did not start (exit code ${code ?? signal})`));
+      isReady = true;
+      if (earlier === null) {
+        log(
+          `A terminal peer that this kiosk did not start answers on ${host}: it is used as it is, ` +
+            "and this kiosk neither starts it again nor stops it",
+        );
+        return settle.resolve("not ours");
       }
-      return settle.reject(new Error(`The terminal peer did not start (exit code ${code ?? signal})`));
+      log(`A terminal peer of an earlier run answers on ${host} (process ${earlier}): the kiosk watches it`);
+      adopted = earlier;
+      watch();
+      return settle.resolve("earlier");
     }
     // Started again at once after a long run; after a quick failure, each time a little later.
     delayMs = Date.now() - started < 10_000 ? Math.min(delayMs * 2, 30_000) : restartMs;
@@ -117,17 +149,40 @@ export function superviseTerminalPeer(options: PeerProcessOptions): PeerProcess 
     }, delayMs);
   };
 
+  const watch = () => {
+    again = setTimeout(() => {
+      again = null;
+      if (stopping || adopted === null) return;
+      if (alive(adopted)) return watch();
+      adopted = null;
+      log("The terminal peer of the earlier run stopped; starting one again");
+      restarts++;
+      launch();
+    }, options.watchMs ?? 1000);
+  };
+
+  /** Stops the adopted peer, once it is sure the process is still that peer. */
+  const stopAdopted = async (pid: number) => {
+    if ((await peerProcessAt(host, TERMINAL_PORT)) !== pid) return;
+    process.kill(pid, "SIGTERM");
+    for (let waited = 0; alive(pid); waited += 50) {
+      if (waited === 3000) process.kill(pid, "SIGKILL");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+
   launch();
 
   return {
     host,
     port: TERMINAL_PORT,
     ready,
-    pid: () => child?.pid,
+    pid: () => child?.pid ?? adopted ?? undefined,
     restarts: () => restarts,
     async stop() {
       stopping = true;
       if (again) clearTimeout(again);
+      if (adopted !== null) await stopAdopted(adopted);
       const running = child;
       if (!running || running.exitCode !== null || running.signalCode !== null) return;
       const gone = new Promise<void>((resolve) => exited.add(resolve));

@@ -8,7 +8,7 @@ import { ServiceBanner } from "../components/service_banner";
 import type { LanguageCode } from "../l10n/localizations";
 import { SpokenTexts } from "../l10n/spoken_texts";
 import { Setting } from "../models/store";
-import type { Platform } from "../platform";
+import type { HealthReport, Platform } from "../platform";
 import { KioskApi } from "../service/api";
 import type { RouteName } from "../service/context";
 import { Services } from "../service/request";
@@ -26,7 +26,7 @@ import { HomeOpening } from "../states/home_opening";
 import { IdleProbe } from "../states/idle_probe";
 import { LoginFlow } from "../states/login_flow";
 import { pageTimers } from "../states/timers";
-import { SpiModel } from "../states/spi_model";
+import { SpiModel, SpiStatus } from "../states/spi_model";
 import { SpiBridge } from "../terminal_bridge";
 import {
   createNavigator,
@@ -133,6 +133,7 @@ export function createKiosk(input: ShellInput): Kiosk {
     printPaymentReceipt: (receipt, context) => printing.printPaymentReceipt(receipt, context),
     defaultEftposAddress: platform.environment.TERMINAL_ADDRESS,
   });
+  reportTerminalHealth(spiModel, platform.health);
   const cartModel = new CartModel({
     idle: idleTimeOut(navigator, idleTouches, (locale) => appModel.setLocale(locale)),
   });
@@ -191,6 +192,21 @@ export function createKiosk(input: ShellInput): Kiosk {
     if (idleTouches.restartsIdle(route)) cartModel.touch();
   };
   return { scope, navigator, ui, onActivity };
+}
+
+/** Tells the device service each change of the terminal's connection, for its health answer. */
+function reportTerminalHealth(spiModel: SpiModel, health: HealthReport): void {
+  let told: SpiStatus | null = null;
+  const report = () => {
+    if (spiModel.status === told) return;
+    told = spiModel.status;
+    health.terminal({
+      paired: told !== SpiStatus.UNPAIRED,
+      connected: told === SpiStatus.PAIRED_CONNECTED,
+    });
+  };
+  spiModel.addListener(report);
+  report();
 }
 
 /**

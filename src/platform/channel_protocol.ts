@@ -2,7 +2,7 @@
 // method with its arguments and answer, every event, every error code, and the limits both keep.
 // The device service implements `ChannelMethods`; the page decodes each answer with `answerDecoders`.
 import { isRecord } from "../models/decode";
-import type { BuiltinPrintCommand } from "./index";
+import type { BuiltinPrintCommand, TerminalHealth } from "./index";
 
 export const CHANNEL_PATH = "/platform";
 /** The one port receipt printers listen on. */
@@ -40,6 +40,8 @@ export interface ChannelMethods {
     result: null;
   };
   "builtin.print": { args: { commands: BuiltinPrintCommand[] }; result: null };
+  /** The terminal library's connection, which runs in the page, for the device's health answer. */
+  "health.terminal": { args: TerminalHealth; result: null };
 }
 
 export type ChannelMethod = keyof ChannelMethods;
@@ -126,6 +128,7 @@ export const answerDecoders: { [M in ChannelMethod]: Decoder<ResultOf<M>> } = {
   "printer.scan": fields((r) => ({ found: whole(r.found) })),
   "printer.send": nothing,
   "builtin.print": nothing,
+  "health.terminal": nothing,
 };
 
 const messageId: Decoder<MessageId> = (value) =>
@@ -156,6 +159,7 @@ export const resendable: { [M in ChannelMethod]: boolean } = {
   "printer.scan": false,
   "printer.send": false,
   "builtin.print": false,
+  "health.terminal": true,
 };
 
 export function isChannelMethod(name: string): name is ChannelMethod {

@@ -7,6 +7,7 @@ import {
   type BuiltinPrintCommand,
   type BuiltinPrinter,
   type DeviceInfoSource,
+  type HealthReport,
   type KeyValueStore,
   type NetworkPrinterPort,
   type PackageInfo,
@@ -15,6 +16,7 @@ import {
   type PrinterScanRequest,
   type ScreenMode,
   type ServiceLink,
+  type TerminalHealth,
   type WifiInfo,
 } from "./index";
 import {
@@ -418,6 +420,26 @@ class ChannelBuiltinPrinter implements BuiltinPrinter {
   }
 }
 
+/** The last report is told again after a reconnect: a restarted device service knows nothing of it. */
+class ChannelHealthReport implements HealthReport {
+  private last: TerminalHealth | null = null;
+
+  constructor(private readonly channel: DeviceChannel) {
+    channel.subscribe(() => {
+      if (channel.reachable && this.last) this.send(this.last);
+    });
+  }
+
+  terminal(state: TerminalHealth): void {
+    this.last = state;
+    this.send(state);
+  }
+
+  private send(state: TerminalHealth): void {
+    this.channel.call("health.terminal", state).catch(() => {});
+  }
+}
+
 /** Full screen needs a user gesture in a browser, so a wish for it is kept and met at the next touch. */
 export class BrowserScreenMode implements ScreenMode {
   private wanted = false;
@@ -495,6 +517,7 @@ export async function connectDeviceService(
     environment: options.environment ?? pageEnvironment(),
     link: channel,
     pictures: new ServiceWorkerPictures(globalThis.navigator?.serviceWorker, globalThis.caches),
+    health: new ChannelHealthReport(channel),
     startupError,
     close: () => channel.close(),
   };

@@ -128,6 +128,17 @@ export interface PictureKeeping {
   forget(): Promise<void>;
 }
 
+export interface TerminalHealth {
+  paired: boolean;
+  connected: boolean;
+}
+
+/** What the page tells the device service for the store's monitoring. */
+export interface HealthReport {
+  /** The terminal library's connection as it changes; never awaited, never fails. */
+  terminal(state: TerminalHealth): void;
+}
+
 /** Everything the screen app gets from its platform, handed out by start-up. */
 export interface Platform {
   store: KeyValueStore;
@@ -140,6 +151,7 @@ export interface Platform {
   terminal: TerminalChannel;
   link: ServiceLink;
   pictures: PictureKeeping;
+  health: HealthReport;
   /** The environment map that the device service writes into the page. */
   environment: Record<string, string>;
 }

@@ -6,6 +6,7 @@ import type {
   ChannelValue,
   BuiltinPrinter,
   DeviceInfoSource,
+  HealthReport,
   KeyValueStore,
   MethodCallHandler,
   NetworkPrinterPort,
@@ -16,6 +17,7 @@ import type {
   ScreenMode,
   ServiceLink,
   TerminalChannel,
+  TerminalHealth,
   WifiInfo,
 } from "./index";
 
@@ -176,5 +178,12 @@ export class MemoryPictureKeeping implements PictureKeeping {
   forgotten = 0;
   async forget(): Promise<void> {
     this.forgotten++;
+  }
+}
+
+export class MemoryHealthReport implements HealthReport {
+  readonly terminalReports: TerminalHealth[] = [];
+  terminal(state: TerminalHealth): void {
+    this.terminalReports.push(state);
   }
 }

@@ -16,6 +16,7 @@ import {
   MemoryScanner,
   MemoryScreenMode,
   MemoryPictureKeeping,
+  MemoryHealthReport,
   MemoryServiceLink,
   MemoryWifi,
 } from "../platform/memory";
@@ -126,6 +127,7 @@ export async function startTestKiosk(options: TestKioskOptions = {}): Promise<Te
     screen: new MemoryScreenMode(),
     link: new MemoryServiceLink(),
     pictures: new MemoryPictureKeeping(),
+    health: new MemoryHealthReport(),
     environment: {},
     ...options.platform,
     store,

@@ -3,6 +3,7 @@ import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLocalizations } from "../../l10n/localizations";
 import type { ChannelMap } from "../../platform";
+import { MemoryHealthReport } from "../../platform/memory";
 import { SpiStatus } from "../../states/spi_model";
 import { PairingFlowState } from "../../terminal_bridge";
 import { click, dispatch, waitFor } from "../../testing/dom";
@@ -195,5 +196,26 @@ describe("pairing screen", () => {
     click(buttonByText(page.dialog()!, "OK")!);
     await waitFor(() => expect(page.dialog()).toBeNull());
     expect(buttonByText(page.screen(), "Pair")).toBeDefined();
+  });
+});
+
+describe("the terminal's health, told to the device service", () => {
+  it("follows each change of the connection once, from start-up on", async () => {
+    const health = new MemoryHealthReport();
+    kiosk = await startTestKiosk({
+      stored: { eftPosAddress: "127.0.0.5", secrets: SECRETS },
+      platform: { health },
+    });
+    await kiosk.connectTerminal();
+    expect(health.terminalReports.at(0)).toEqual({ paired: false, connected: false });
+    expect(health.terminalReports.at(-1)).toEqual({ paired: true, connected: true });
+    const told = health.terminalReports.length;
+
+    const k = kiosk;
+    const status = (to: string) =>
+      act(() => k.spiModel.subscribeSpiEvents({ method: "statusChanged", arguments: to }, k));
+    await status("PAIRED_CONNECTED");
+    await status("PAIRED_CONNECTING");
+    expect(health.terminalReports.slice(told)).toEqual([{ paired: true, connected: false }]);
   });
 });
