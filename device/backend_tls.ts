@@ -154,11 +154,28 @@ export function classifyBackendFailure(error: Error): BackendFailure {
       body: { statusCode: 504, error: "Gateway Timeout", message: "The backend did not answer in time" },
     };
   }
+  // Only a connection that was never made proves that nothing reached the backend.
+  const reason = NEVER_CONNECTED.has(code ?? "") ? "unreachable" : "dropped";
   return {
     status: 502,
-    reason: "unreachable",
+    reason,
     certificate: null,
     detail,
-    body: { statusCode: 502, error: "Bad Gateway", message: "The backend could not be reached" },
+    body: {
+      statusCode: 502,
+      error: "Bad Gateway",
+      message:
+        reason === "unreachable" ? "The backend could not be reached" : "The backend's answer was lost",
+    },
   };
 }
+
+/** Errors of a connection to the backend that was never made. */
+const NEVER_CONNECTED = new Set([
+  "ECONNREFUSED",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "EADDRNOTAVAIL",
+]);

@@ -391,7 +391,7 @@ describe("the backend proxy", () => {
     const service = await start({ limits: { upstreamTimeoutMs: 200 } });
     const away = await start({ apiBase: `http://127.0.0.1:${await closedPort()}/base` });
     const cases: [string, string, number, string, string, string][] = [
-      [service.url, "/drop", 502, "unreachable", "Bad Gateway", "The backend could not be reached"],
+      [service.url, "/drop", 502, "dropped", "Bad Gateway", "The backend's answer was lost"],
       [away.url, "/orders", 502, "unreachable", "Bad Gateway", "The backend could not be reached"],
       [service.url, "/hang", 504, "timeout", "Gateway Timeout", "The backend did not answer in time"],
     ];
@@ -401,6 +401,18 @@ describe("the backend proxy", () => {
       expect(await answer.json()).toEqual({ statusCode, error, message });
     }
     expect((await fetch(`${service.url}/backend/orders`)).status).toBe(201);
+  });
+
+  it("waits longer for a write's answer than for a read's: a write given up may still be applied", async () => {
+    const service = await start({ limits: { upstreamTimeoutMs: 100, upstreamWriteTimeoutMs: 400 } });
+    let written: Response | null = null;
+    const write = fetch(`${service.url}/backend/hang`, { method: "POST", body: "{}" }).then(
+      (answer) => (written = answer),
+    );
+    const read = await fetch(`${service.url}/backend/hang`);
+    expect([read.status, read.headers.get(GATEWAY_HEADER), written]).toEqual([504, "timeout", null]);
+    const late = await write;
+    expect([late.status, late.headers.get(GATEWAY_HEADER)]).toEqual([504, "timeout"]);
   });
 
   it("passes on unmarked a 502 the backend sends itself", async () => {

@@ -56,8 +56,14 @@ export interface ServerLimits {
   bodyLimitBytes: number;
   /** Connecting to the backend. */
   upstreamConnectTimeoutMs: number;
-  /** The backend's answer headers, and each pause in its body; then 504. */
+  /** The backend's answer headers, and each pause in its body, for a read; then 504. */
   upstreamTimeoutMs: number;
+  /**
+   * The same for a write (POST, PUT, PATCH, DELETE), much longer: a write whose answer is given up
+   * may still be applied, and the page must not send it again while it may, so its real answer is
+   * waited for.
+   */
+  upstreamWriteTimeoutMs: number;
   /** Connections to the backend at once; further calls wait for one. */
   upstreamConnections: number;
 }
@@ -67,6 +73,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   bodyLimitBytes: 1024 * 1024,
   upstreamConnectTimeoutMs: 10_000,
   upstreamTimeoutMs: 60_000,
+  upstreamWriteTimeoutMs: 300_000,
   upstreamConnections: 16,
 };
 
@@ -203,52 +210,59 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     scope.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) =>
       done(null, Readable.from([body], { objectMode: false })),
     );
-    await scope.register(fastifyHttpProxy, {
-      upstream: backend.upstream,
-      prefix: "/backend",
-      rewritePrefix: backend.basePath,
-      proxyPayloads: false,
-      undici: {
-        connections: limits.upstreamConnections,
-        connectTimeout: limits.upstreamConnectTimeoutMs,
-        headersTimeout: limits.upstreamTimeoutMs,
-        bodyTimeout: limits.upstreamTimeoutMs,
-        // reply-from sets tls.rejectUnauthorized to false; undici lets connect override it.
-        connect: { ...trust.tls },
-      },
-      replyOptions: {
-        rewriteRequestHeaders: (request, headers) => {
-          const forwarded: Record<string, string | string[] | undefined> = { host: headers.host };
-          for (const name of FORWARDED_HEADERS)
-            if (headers[name] !== undefined) forwarded[name] = headers[name];
-          const encodings = backendAcceptEncoding(headers["accept-encoding"]);
-          if (encodings) forwarded["accept-encoding"] = encodings;
-          // Our connection to the backend comes from loopback; this says who the client really is.
-          const hops = headers["x-forwarded-for"];
-          forwarded["x-forwarded-for"] = hops ? `${String(hops)}, ${request.ip}` : request.ip;
-          return forwarded;
-        },
-        rewriteHeaders: (headers) => {
-          health.backendAnswered();
-          return headers;
-        },
-        onError: (reply, { error }) => {
-          const failure = classifyBackendFailure(error);
-          const call = `${reply.request.method} ${reply.request.url.split("?", 1)[0]}`;
-          health.backendFailed(failure.reason, reply.request.url, failure.body.message);
-          log(
-            failure.certificate
-              ? `backend ${call}: certificate refused (${failure.certificate}): ${failure.detail}`
-              : `backend ${call} failed: ${failure.detail}`,
-          );
-          void reply
-            .code(failure.status)
-            .header(GATEWAY_HEADER, failure.reason)
-            .type("application/json")
-            .send(failure.body);
-        },
-      },
-    });
+    // Reads and writes each through a proxy of their own, for their answer time-outs.
+    const proxy = (httpMethods: string[], answerTimeoutMs: number) =>
+      scope.register(async (methods) => {
+        await methods.register(fastifyHttpProxy, {
+          upstream: backend.upstream,
+          prefix: "/backend",
+          rewritePrefix: backend.basePath,
+          proxyPayloads: false,
+          httpMethods,
+          undici: {
+            connections: limits.upstreamConnections,
+            connectTimeout: limits.upstreamConnectTimeoutMs,
+            headersTimeout: answerTimeoutMs,
+            bodyTimeout: answerTimeoutMs,
+            // reply-from sets tls.rejectUnauthorized to false; undici lets connect override it.
+            connect: { ...trust.tls },
+          },
+          replyOptions: {
+            rewriteRequestHeaders: (request, headers) => {
+              const forwarded: Record<string, string | string[] | undefined> = { host: headers.host };
+              for (const name of FORWARDED_HEADERS)
+                if (headers[name] !== undefined) forwarded[name] = headers[name];
+              const encodings = backendAcceptEncoding(headers["accept-encoding"]);
+              if (encodings) forwarded["accept-encoding"] = encodings;
+              // Our connection to the backend comes from loopback; this says who the client really is.
+              const hops = headers["x-forwarded-for"];
+              forwarded["x-forwarded-for"] = hops ? `${String(hops)}, ${request.ip}` : request.ip;
+              return forwarded;
+            },
+            rewriteHeaders: (headers) => {
+              health.backendAnswered();
+              return headers;
+            },
+            onError: (reply, { error }) => {
+              const failure = classifyBackendFailure(error);
+              const call = `${reply.request.method} ${reply.request.url.split("?", 1)[0]}`;
+              health.backendFailed(failure.reason, reply.request.url, failure.body.message);
+              log(
+                failure.certificate
+                  ? `backend ${call}: certificate refused (${failure.certificate}): ${failure.detail}`
+                  : `backend ${call} failed: ${failure.detail}`,
+              );
+              void reply
+                .code(failure.status)
+                .header(GATEWAY_HEADER, failure.reason)
+                .type("application/json")
+                .send(failure.body);
+            },
+          },
+        });
+      });
+    await proxy(["GET", "HEAD", "OPTIONS"], limits.upstreamTimeoutMs);
+    await proxy(["DELETE", "PATCH", "POST", "PUT"], limits.upstreamWriteTimeoutMs);
   });
 
   const appFiles = await readAppFiles(path.resolve(options.appDir));

@@ -5,7 +5,11 @@
 /** Carries the reason on every answer the device service gives in the backend's place. */
 export const GATEWAY_HEADER = "x-kiosk-gateway";
 
-export const GATEWAY_REASONS = ["unreachable", "timeout", "certificate"] as const;
+/**
+ * `unreachable` and `certificate`: no connection to the backend was made, so nothing reached it;
+ * `timeout` and `dropped`: the call was sent, or may have been, and its answer never came.
+ */
+export const GATEWAY_REASONS = ["unreachable", "timeout", "certificate", "dropped"] as const;
 export type GatewayReason = (typeof GATEWAY_REASONS)[number];
 
 /** The body of such an answer. */

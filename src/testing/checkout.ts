@@ -2,10 +2,11 @@
 // started on loopback (each kiosk on a fresh copy of one seeded database), the real settings
 // store image, SpiModel on the simulated terminal, and a screen that records navigation, dialogs,
 // toasts and the overlay. Timers move only when the test moves them.
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { vi } from "vitest";
+import { startDeviceService, type ServerLimits } from "../../device/server";
 import { DATABASE_FILE } from "../../demo/backend/database";
 import { startDemoBackend, type DemoBackend } from "../../demo/backend/server";
 import { BackendClient, LUCKY, type Json } from "../../demo/backend/testing/fixture";
@@ -190,6 +191,8 @@ export interface TestBackend {
   client: BackendClient;
   token: string;
   close(): Promise<void>;
+  /** Stops `stop` too when the backend closes, before it. */
+  closeWith(stop: () => Promise<void>): void;
 }
 
 export async function startBackend(): Promise<TestBackend & { seed: Seeded }> {
@@ -197,12 +200,15 @@ export async function startBackend(): Promise<TestBackend & { seed: Seeded }> {
   const dir = mkdtempSync(join(tmpdir(), "checkout-case-"));
   copyFileSync(join(seed.dir, DATABASE_FILE), join(dir, DATABASE_FILE));
   const server: DemoBackend = await startDemoBackend({ dataDir: dir });
+  const before: (() => Promise<void>)[] = [];
   return {
     url: server.url,
     client: new BackendClient(server.url),
     token: seed.token,
     seed,
+    closeWith: (stop) => void before.push(stop),
     close: async () => {
+      for (const stop of before.splice(0)) await stop();
       await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -222,6 +228,29 @@ export interface CheckoutKioskOptions {
   clearTableAfterOrderPlaced?: boolean;
   /** How far the kiosk's clock is ahead of the backend's (behind when negative). */
   clockOffsetMs?: number;
+  /** The backend is reached through a device service of the kiosk's own, with these limits. */
+  throughDevice?: Partial<ServerLimits>;
+}
+
+/** A device service in front of the backend, as the kiosk's page reaches it; closed with the test's backend. */
+async function deviceFor(backend: TestBackend, limits: Partial<ServerLimits>): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "checkout-device-"));
+  const appDir = join(dir, "app");
+  mkdirSync(appDir);
+  writeFileSync(join(appDir, "index.html"), "<html></html>");
+  const device = await startDeviceService({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir: join(dir, "data"),
+    apiBase: backend.url,
+    appDir,
+    limits,
+  });
+  backend.closeWith(async () => {
+    await device.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return `${device.url}/backend`;
 }
 
 export type CheckoutKiosk = Awaited<ReturnType<typeof startKiosk>>;
@@ -245,7 +274,8 @@ export async function startKiosk(
   const logs: string[] = [];
   const log: Log = { info: (m) => logs.push(m), error: (m) => logs.push(`ERROR ${m}`) };
   const timers = new ManualTimers();
-  const services = new Services({ preferences, apiUri: backend.url, log, timers });
+  const apiUri = options.throughDevice ? await deviceFor(backend, options.throughDevice) : backend.url;
+  const services = new Services({ preferences, apiUri, log, timers });
   const api = new KioskApi(services);
   const terminal = new SimulatedTerminal({
     stepMs: options.terminalStepMs ?? 0,

@@ -139,6 +139,34 @@ describe("a failed look-up of the table's orders", () => {
   });
 });
 
+describe("a slow answer is in doubt, not unsent", () => {
+  it.each([
+    ["a create", ORDER, "creating"],
+    ["a pay-later record", RECORD, "startingPayment"],
+  ])("%s slower than a read's answer time-out is waited for, and sent once", async (_n, write, step) => {
+    const on = await backend();
+    const k = await kioskOn(on, { throughDevice: { upstreamTimeoutMs: 100 } });
+    const [method, path] = write.split(" ");
+    await k.fault({ method, path, hold: true });
+    k.openCart(["Spring Rolls"], "PAYONDELIVERY");
+    await k.lookedUp();
+    const placed = k.placeOrder();
+    await until(async () => expect(await k.held()).toBe(1));
+    // A read held as long gets the device service's time-out meanwhile; the write does not.
+    await k.fault({ method: "GET", path: `/store/${STORE}/order/pageList`, hold: true });
+    const read = await k.api
+      .unpaidDineInOrders(k.screen, STORE, { createDateFrom: "", createDateTo: "" })
+      .catch((error: unknown) => error);
+    expect(read).toMatchObject({ status: 504, gateway: "timeout" });
+    expect([stepKind(k), (await k.requests()).filter((r) => r === write)]).toEqual([step, [write]]);
+    await k.release();
+    await placed;
+    await reached(k, "/order_complete");
+    const orders = await k.tableOrders();
+    expect([orders.length, orders[0]!.transactions?.map((tx) => tx.method)]).toEqual([1, ["PAYONDELIVERY"]]);
+  });
+});
+
 describe("the kiosk's clock is no evidence of the backend's", () => {
   const clocks = [
     ["ten seconds behind", -10_000],
