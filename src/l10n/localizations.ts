@@ -260,6 +260,27 @@ const TEXTS = {
   ],
   // The card dialog while the terminal is asked about an earlier purchase.
   checkingEftpos: ["Checking the last payment with the EFTPOS...", "正在向刷卡机确认上一笔付款..."],
+  // ... when the terminal keeps silent: the purchase may be left on the staff's list.
+  terminalNotAnswering: [
+    "The EFTPOS does not answer. You may leave this payment to our staff: it stays on their list to check.",
+    "刷卡机没有响应. 您可以将此付款交给店员处理: 它会留在店员的核对列表中.",
+  ],
+  leaveToStaff: ["Leave to Staff", "交给店员"],
+  // Under the terminal's own words on an unknown purchase, and on a declined one.
+  cardMayBeCharged: [
+    "Your card may have been charged: please do not pay another way. Press Retry to ask the terminal, or ask our staff.",
+    "您的卡可能已被扣款: 请勿以其他方式付款. 请按重试向刷卡机确认, 或联系店员.",
+  ],
+  nothingCharged: ["Nothing was charged to your card.", "您的卡未被扣款."],
+  // The completed screen: what happened besides the order being placed.
+  paymentReceived: ["Your payment has been received.", "您的付款已收到."],
+  payAtCounter: ["Please pay at the counter.", "请到柜台付款."],
+  billOrderPaid: ["Order No. {n} is paid.", "订单号 {n} 已付款."],
+  // The failed screen when the kiosk cannot tell whether its order was made.
+  orderInDoubt: [
+    "We could not confirm your order, and nothing was charged. Please ask our staff.",
+    "无法确认您的订单, 未扣任何款项. 请联系店员.",
+  ],
   // A change to a cart whose order the backend has, or may have.
   orderAlreadySent: ["Your order has been sent and can no longer be changed.", "您的订单已发送, 无法再更改."],
   // Paying the table's unpaid orders from Items Ordered.

@@ -57,7 +57,10 @@ export const routeTable: RouteTable = {
   "/category": (args) => <StepCategory categoryId={argument(CategoryArguments, args).categoryId} />,
   "/product": (args) => <StepProduct product={argument(ProductArguments, args).product} />,
   "/cart": () => <CartPage />,
-  "/order_complete": (args) => <OrderCompleted order={argument(OrderCompleteArguments, args).order} />,
+  "/order_complete": (args) => {
+    const { order, outcome } = argument(OrderCompleteArguments, args);
+    return <OrderCompleted order={order} outcome={outcome} />;
+  },
   "/order_failed": (args) => (
     <OrderFailed outcome={args instanceof OrderFailedArguments ? args.outcome : null} />
   ),

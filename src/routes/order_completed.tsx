@@ -2,9 +2,10 @@ import { useAppModel, useKiosk, useScreenContext, useTexts } from "../components
 import { OrderResult } from "../components/order_result";
 import { PillButton } from "../components/pill_button";
 import type { Order } from "../models/order";
+import type { OrderOutcome } from "../models/routeArguments";
 import { SuccessIcon } from "../toolkit";
 
-export function OrderCompleted({ order }: { order: Order }) {
+export function OrderCompleted({ order, outcome }: { order: Order; outcome: OrderOutcome }) {
   const texts = useTexts();
   const { printing, log } = useKiosk();
   const appModel = useAppModel();
@@ -23,6 +24,13 @@ export function OrderCompleted({ order }: { order: Order }) {
     >
       <div style={{ fontSize: 48, fontWeight: 700 }}>{texts.congratulations}</div>
       <div style={{ fontSize: 24 }}>{texts.orderPlaced}</div>
+      <div data-testid="order-outcome" style={{ fontSize: 24 }}>
+        {outcome === "paid"
+          ? texts.paymentReceived
+          : outcome === "billPaid"
+            ? texts.fill("billOrderPaid", { n: order.orderNumber })
+            : texts.payAtCounter}
+      </div>
       <div style={{ fontSize: 22 }}>{texts.yourOrderNumber}</div>
       <div data-testid="order-number" style={{ fontSize: 96, fontWeight: 700, lineHeight: 1 }}>
         {order.orderNumber}

@@ -11,7 +11,9 @@ export function OrderFailed({ outcome }: { outcome: OrderFailedArguments["outcom
       ? texts.orderPlacedUnpaid
       : outcome === "unknown"
         ? texts.orderPlacedPaymentUnknown
-        : texts.orderFailed;
+        : outcome === "inDoubt"
+          ? texts.orderInDoubt
+          : texts.orderFailed;
   return (
     <OrderResult icon={FailureIcon} testId="order-failed">
       <div style={{ fontSize: 28, maxWidth: "70%" }}>{message}</div>

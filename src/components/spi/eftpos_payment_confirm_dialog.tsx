@@ -69,12 +69,19 @@ export function EftposPaymentConfirmDialog() {
       <>
         <div>{texts.checkingEftpos}</div>
         <Amount amount={amount} />
+        {step.mayLeave && (
+          <>
+            <div>{texts.terminalNotAnswering}</div>
+            <PillButton onClick={() => checkout.leavePaymentToStaff()}>{texts.leaveToStaff}</PillButton>
+          </>
+        )}
       </>
     ),
     TxFaild: () => (
       <>
         <div style={headline}>{texts.transactionFailed}</div>
         {step.detail !== null && <div>EFTPOS: {step.detail}</div>}
+        <div>{texts.nothingCharged}</div>
         <Amount amount={amount} />
         <Buttons>
           <PillButton onClick={giveUp}>{texts.close}</PillButton>
@@ -87,6 +94,7 @@ export function EftposPaymentConfirmDialog() {
         <div style={headline}>{texts.transactionUnknown}</div>
         <Amount amount={amount} />
         <div>{texts.checkEFTPOS}</div>
+        <div>{texts.cardMayBeCharged}</div>
         <Buttons>
           <PillButton onClick={giveUp}>{texts.close}</PillButton>
           <PillButton onClick={retry}>{texts.retry}</PillButton>

@@ -82,7 +82,7 @@ export type CheckoutEvent =
 export type EventKind = CheckoutEvent["kind"];
 export type EventOf<K extends EventKind> = Extract<CheckoutEvent, { kind: K }>;
 
-export type TimerName = "qrPoll" | "recordingRetry";
+export type TimerName = "qrPoll" | "recordingRetry" | "askingPatience";
 
 /** The backend calls of the checkout; each answer comes back as the event named beside it. */
 export type BackendCall =

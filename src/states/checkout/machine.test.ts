@@ -6,10 +6,17 @@ import { StoreTable } from "../../models/store";
 import { orderJson, productJson, tableJson } from "../../testing/fixtures";
 import { CartItem } from "../cart";
 import type { CheckoutEvent, Effect, Facts, Failure } from "./events";
-import { MAX_ADDS, next, transitions } from "./machine";
+import { ASKING_PATIENCE_MS, MAX_ADDS, next, transitions } from "./machine";
 import { cartLineKey, orderItemKey } from "./payloads";
 import type { PendingCardPayment } from "./pending_card_payments";
-import { BUILDING, STEP_KINDS, type CheckoutStep, type CreatingClaim, type PlacePress } from "./steps";
+import {
+  BUILDING,
+  holdsIdle,
+  STEP_KINDS,
+  type CheckoutStep,
+  type CreatingClaim,
+  type PlacePress,
+} from "./steps";
 
 const rolls = Product.fromJson(productJson({ id: "rolls", name: "Spring Rolls", price: 900 }));
 const soup = Product.fromJson(productJson({ id: "soup", name: "Soup", price: 1200 }));
@@ -265,6 +272,7 @@ describe("card payments", () => {
     phase,
     detail: null,
     restarting: false,
+    mayLeave: false,
     ...payment,
   });
   const record = (state: PendingCardPayment["state"]): PendingCardPayment => ({
@@ -292,14 +300,40 @@ describe("card payments", () => {
       { kind: "orderRead", result: { ok: true, value: payment.order } },
       facts({ pending: [record(state)] }),
     );
-    expect([moved.step.kind, moved.effects.at(-1)?.kind]).toEqual([step, last]);
+    expect([moved.step.kind, kinds(moved.effects)]).toEqual([step, expect.arrayContaining([last])]);
   });
 
   it("Retry after an unknown outcome asks the terminal, and starts no purchase", () => {
     const moved = next(paying("unknown"), { kind: "retry" }, facts());
     expect([moved.step, moved.effects]).toEqual([
       expect.objectContaining({ phase: "asking" }),
-      [{ kind: "terminal", call: { op: "ask", posRefId: "p1" } }],
+      [
+        { kind: "terminal", call: { op: "ask", posRefId: "p1" } },
+        { kind: "wait", timer: "askingPatience", ms: ASKING_PATIENCE_MS },
+      ],
+    ]);
+  });
+
+  it("a terminal silent while asked may be left to staff after a while, the purchase kept as unknown", () => {
+    const asking = next(paying("unknown"), { kind: "retry" }, facts());
+    expect(asking.effects).toContainEqual({ kind: "wait", timer: "askingPatience", ms: ASKING_PATIENCE_MS });
+    expect([holdsIdle(asking.step), next(asking.step, { kind: "leave" }, facts()).step]).toEqual([
+      true,
+      asking.step,
+    ]);
+    const patient = next(asking.step, { kind: "timer", timer: "askingPatience" }, facts());
+    expect([patient.step, holdsIdle(patient.step)]).toEqual([
+      expect.objectContaining({ phase: "asking", mayLeave: true }),
+      false,
+    ]);
+    const left = next(patient.step, { kind: "leave" }, facts());
+    expect([left.step, left.effects]).toEqual([
+      expect.objectContaining({ kind: "failed", outcome: "unknown" }),
+      [
+        { kind: "keep", change: { op: "update", posRefId: "p1", change: { state: "unknown" } } },
+        { kind: "showFailed", outcome: "unknown" },
+        { kind: "cart", change: "empty" },
+      ],
     ]);
   });
 

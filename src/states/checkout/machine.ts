@@ -6,6 +6,7 @@ import type { PaymentMethod } from "../../models/common";
 import type { Order } from "../../models/order";
 import { firstOrderOfTable } from "../table_orders";
 import { answersAdd, answersCreate, isOpenAndUnpaid, linesLacking, ordersMadeBy } from "./evidence";
+import type { RecoveryResult } from "../spi_model";
 import type { Effect, EventKind, EventOf, Facts, TablePayment } from "./events";
 import { cartLineKey, orderItemKey, orderPayload, transactionPayload, updatePayload } from "./payloads";
 import {
@@ -27,6 +28,8 @@ export const QR_FIRST_POLL_MS = 3000;
 export const QR_NEXT_POLL_MS = 6000;
 /** Adds of one cart to the table's order, when a second kiosk's add keeps replacing its lines. */
 export const MAX_ADDS = 3;
+/** How long the terminal may take to say what became of an earlier purchase before the customer may leave it to staff. */
+export const ASKING_PATIENCE_MS = 20_000;
 
 export interface Transition {
   readonly step: CheckoutStep;
@@ -169,10 +172,11 @@ function pay(payment: Payment, facts: Facts): Transition {
         phase: "asking",
         detail: null,
         restarting: false,
+        mayLeave: false,
         ...payment,
       },
       ...tidy,
-      { kind: "terminal", call: { op: "ask", posRefId: unseen.posRefId } },
+      ...ask(unseen.posRefId),
     );
   return to({ kind: "startingPayment", posRefId: null, ...payment }, ...tidy, {
     kind: "keep",
@@ -206,6 +210,42 @@ function restart(step: StepOf<"payingByCard">, detail: string | null, facts: Fac
     { kind: "keep", change: { op: "remove", posRefId: step.posRefId } },
     { kind: "keep", change: { op: "begin", order: step.order, storeId: storeIdOf(facts) } },
   );
+}
+
+/** What the terminal said of an earlier purchase: finished if approved, started again if declined, else unknown. */
+function terminalAnsweredBy(
+  step: StepOf<"payingByCard">,
+  result: RecoveryResult | null,
+  facts: Facts,
+): Transition {
+  const { posRefId } = step;
+  if (result === null) return to({ ...step, phase: "unknown" }, { kind: "toast", text: "terminalBusy" });
+  if (result.outcome === "succeeded") {
+    const approved = approvedByTerminal(step);
+    return to(
+      approved.step,
+      { kind: "keep", change: { op: "update", posRefId, change: { state: "approved" } } },
+      ...approved.effects,
+    );
+  }
+  if (result.outcome === "failed") return restart(step, result.message, facts);
+  return to(
+    { ...step, phase: "unknown" },
+    { kind: "keep", change: { op: "update", posRefId, change: { state: "unknown" } } },
+  );
+}
+
+/** Asks the terminal about a purchase; if it keeps silent, the customer may leave it to staff after a while. */
+function ask(posRefId: string): Effect[] {
+  return [
+    { kind: "terminal", call: { op: "ask", posRefId } },
+    { kind: "wait", timer: "askingPatience", ms: ASKING_PATIENCE_MS },
+  ];
+}
+
+/** The customer leaves a purchase the terminal cannot tell of: it stays on the staff's list, as unknown. */
+function leftUnknown(step: StepOf<"payingByCard">): Effect {
+  return { kind: "keep", change: { op: "update", posRefId: step.posRefId, change: { state: "unknown" } } };
 }
 
 function approvedByTerminal(step: StepOf<"payingByCard">): Transition {
@@ -423,6 +463,7 @@ export const transitions: TransitionTable = {
           phase: "purchasing",
           detail: null,
           restarting: false,
+          mayLeave: false,
           ...paymentOf(step),
         });
       // Refused by the library (busy, not connected): no money can have been taken.
@@ -467,12 +508,17 @@ export const transitions: TransitionTable = {
       if (step.phase === "failed") return restart(step, step.detail, facts);
       if (step.phase === "unknown")
         // Asked of the terminal before anything is repeated.
-        return to(
-          { ...step, phase: "asking" },
-          { kind: "terminal", call: { op: "ask", posRefId: step.posRefId } },
-        );
+        return to({ ...step, phase: "asking", mayLeave: false }, ...ask(step.posRefId));
       return to(step);
     },
+    timer: (step, event) =>
+      event.timer === "askingPatience" && step.phase === "asking"
+        ? to({ ...step, mayLeave: true })
+        : to(step),
+    leave: (step) =>
+      step.phase === "asking" && step.mayLeave
+        ? giveUp(paymentOf(step), "unknown", leftUnknown(step))
+        : to(step),
     kept: (step, { result }) => {
       if (!step.restarting) return to(step);
       if (!result.ok) return to({ ...step, restarting: false });
@@ -493,20 +539,8 @@ export const transitions: TransitionTable = {
     },
     terminalAnswered: (step, { posRefId, result }, facts) => {
       if (step.phase !== "asking" || posRefId !== step.posRefId) return to(step);
-      if (result === null) return to({ ...step, phase: "unknown" }, { kind: "toast", text: "terminalBusy" });
-      if (result.outcome === "succeeded") {
-        const approved = approvedByTerminal(step);
-        return to(
-          approved.step,
-          { kind: "keep", change: { op: "update", posRefId, change: { state: "approved" } } },
-          ...approved.effects,
-        );
-      }
-      if (result.outcome === "failed") return restart(step, result.message, facts);
-      return to(
-        { ...step, phase: "unknown" },
-        { kind: "keep", change: { op: "update", posRefId, change: { state: "unknown" } } },
-      );
+      const answered = terminalAnsweredBy(step, result, facts);
+      return to(answered.step, { kind: "stopWaiting", timer: "askingPatience" }, ...answered.effects);
     },
     giveUp: (step) => {
       if (step.restarting || (step.phase !== "failed" && step.phase !== "unknown")) return to(step);
@@ -518,8 +552,10 @@ export const transitions: TransitionTable = {
       });
     },
     dialogGone: (step, _event, facts) => {
-      if (step.phase !== "failed" && step.phase !== "unknown") return to(step);
+      const left = step.phase === "asking" && step.mayLeave;
+      if (step.phase !== "failed" && step.phase !== "unknown" && !left) return to(step);
       const back = paymentBack(paymentOf(step), false, facts);
+      if (left) return to(back.step, leftUnknown(step));
       if (step.phase === "unknown") return back;
       return to(back.step, { kind: "keep", change: { op: "remove", posRefId: step.posRefId } });
     },

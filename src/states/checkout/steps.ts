@@ -89,6 +89,8 @@ export type CheckoutStep =
       detail: string | null;
       /** Retry of a declined purchase: the next one is being kept and started. */
       restarting: boolean;
+      /** The terminal has kept silent while asked: the customer may leave the purchase to staff. */
+      mayLeave: boolean;
     } & Payment)
   /** The QR code is shown and its transaction watched; `closing` while it is asked once more before it goes. */
   | ({ kind: "qrPolling"; transactionId: string; qrCode: string; closing: QrClosing | null } & Payment)
@@ -168,7 +170,10 @@ export function dialogOf(step: CheckoutStep): CheckoutDialog | null {
  */
 export function holdsIdle(step: CheckoutStep): boolean {
   if (step.kind === "payingByCard")
-    return step.restarting || (step.phase !== "failed" && step.phase !== "unknown");
+    return (
+      step.restarting ||
+      (step.phase !== "failed" && step.phase !== "unknown" && !(step.phase === "asking" && step.mayLeave))
+    );
   return showsOverlay(step) || (step.kind === "paymentTaken" && !step.refused);
 }
 
