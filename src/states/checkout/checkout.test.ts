@@ -4,7 +4,7 @@ import { OrderFailedArguments } from "../../models/routeArguments";
 import type { RouteName } from "../../service/context";
 import { CartItem } from "../cart";
 import { RECORDING_RETRY_MS } from "./checkout";
-import { updatePayload } from "./payloads";
+import { cartLineOf, updatePayload } from "./payloads";
 import type { CheckoutStep } from "./steps";
 import {
   CountingJournal,
@@ -889,7 +889,7 @@ describe("paying the table's bill", () => {
       k.screen,
       STORE,
       shown.uuid,
-      updatePayload(shown, [new CartItem(k.product("Spring Rolls"), [])]),
+      updatePayload(shown, [cartLineOf(new CartItem(k.product("Spring Rolls"), []))]),
     );
     await k.backend.client.ok("DELETE", "/__demo/requests");
     const outcome = await k.checkout.payOrder(k.screen, shown, "SUPERPAY");
@@ -1009,7 +1009,7 @@ describe("a recording the backend refuses for good is left to staff", () => {
       k.screen,
       STORE,
       order.uuid,
-      updatePayload(order, [new CartItem(k.product("Spring Rolls"), [])]),
+      updatePayload(order, [cartLineOf(new CartItem(k.product("Spring Rolls"), []))]),
     );
     await k.release();
     await until(() => expect(k.step()).toMatchObject({ kind: "paymentTaken", refused: true }));

@@ -17,6 +17,7 @@ import { ordersMadeBy } from "./evidence";
 import type { CheckoutEvent, Facts, TablePayment } from "./events";
 import { EffectRunner, type RunnerDeps } from "./interpreter";
 import { addableOrder, next } from "./machine";
+import { cartLineOf } from "./payloads";
 import { offeredMethods, type MethodPurpose } from "./payment_methods";
 import type { PendingCardPayment, PendingCardPayments } from "./pending_card_payments";
 import { StartUpRecovery } from "./start_up_recovery";
@@ -247,7 +248,7 @@ export class Checkout extends ChangeNotifier {
   private currentPress(): PlacePress {
     const { cart } = this.deps;
     return {
-      items: [...cart.items],
+      items: cart.items.map(cartLineOf),
       note: cart.note,
       method: cart.paymentMethod,
       generation: cart.generation,

@@ -7,7 +7,7 @@ import { orderJson, productJson, tableJson } from "../../testing/fixtures";
 import { CartItem } from "../cart";
 import type { CheckoutEvent, Effect, Facts, Failure } from "./events";
 import { ASKING_PATIENCE_MS, MAX_ADDS, next, transitions } from "./machine";
-import { cartLineKey, orderItemKey } from "./payloads";
+import { cartLineKey, cartLineOf, orderItemKey } from "./payloads";
 import type { PendingCardPayment } from "./pending_card_payments";
 import {
   BUILDING,
@@ -40,7 +40,13 @@ function order(uuid: string, products: Product[], extra: Record<string, unknown>
 }
 
 function press(products: Product[], method: PlacePress["method"], opened: Order[] | null = []): PlacePress {
-  return { items: products.map((p) => new CartItem(p, [])), note: null, method, generation: 1, opened };
+  return {
+    items: products.map((p) => cartLineOf(new CartItem(p, []))),
+    note: null,
+    method,
+    generation: 1,
+    opened,
+  };
 }
 
 const facts = (extra: Partial<Facts> = {}): Facts => ({
@@ -57,7 +63,11 @@ const kinds = (effects: readonly Effect[]) =>
   effects.map((e) => (e.kind === "send" ? `send ${e.call.name}` : e.kind));
 
 function creatingClaim(products: Product[], knownBefore: string[] | null): CreatingClaim {
-  return { kind: "creating", lines: products.map((p) => cartLineKey(new CartItem(p, []))), knownBefore };
+  return {
+    kind: "creating",
+    lines: products.map((p) => cartLineKey(cartLineOf(new CartItem(p, [])))),
+    knownBefore,
+  };
 }
 
 describe("Place Order", () => {
@@ -233,7 +243,7 @@ describe("the answer of a write", () => {
       kind: "adding",
       orderUuid: "t",
       before: theirs.items.map(orderItemKey),
-      lines: [cartLineKey(new CartItem(rolls, []))],
+      lines: [cartLineKey(cartLineOf(new CartItem(rolls, [])))],
     } as const;
     const replaced = order("t", [soup, soup]);
     const checking = { kind: "checkingAdd", press: press([rolls], null), claim, attempt: 1 } as const;

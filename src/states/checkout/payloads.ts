@@ -7,20 +7,41 @@ import type { StoreTable } from "../../models/store";
 import type { TransactionPayload } from "../../service/api";
 import type { CartItem } from "../cart";
 
+/**
+ * A cart line as the order requests carry it (`CartItem.toJson`): what Place Order sends, kept
+ * with an order that waits for the backend.
+ */
+export interface CartLine {
+  readonly productId: string;
+  /** Cents: the product's price plus its chosen options. */
+  readonly price: number;
+  readonly quantity: number;
+  readonly options: readonly {
+    readonly code: string;
+    readonly optionValues: readonly { readonly value: string; readonly quantity: number }[];
+  }[];
+  readonly note: string;
+  readonly pagerNum: string;
+}
+
+export function cartLineOf(item: CartItem): CartLine {
+  return item.toJson() as unknown as CartLine;
+}
+
 export const ORDER_TYPE = "DINEIN";
 export const ORDER_CLIENT = "KORIMO";
 export const ORDER_APP = "PLATEVA";
 
 export function orderPayload(
   storeId: string,
-  items: readonly CartItem[],
+  lines: readonly CartLine[],
   note: string | null,
   table: StoreTable | null,
 ): JsonObject {
   return {
     storeId,
     type: ORDER_TYPE,
-    items: items.map((item) => item.toJson()),
+    items: [...lines] as unknown as JsonObject[],
     note: note ?? "",
     orderClient: ORDER_CLIENT,
     app: ORDER_APP,
@@ -29,8 +50,8 @@ export function orderPayload(
 }
 
 /** The existing order's lines sent back as they are, then the new lines, and these again as an insert. */
-export function updatePayload(existing: Order, items: readonly CartItem[]): JsonObject {
-  const cartLines = items.map((item) => item.toJson());
+export function updatePayload(existing: Order, lines: readonly CartLine[]): JsonObject {
+  const cartLines = [...lines] as unknown as JsonObject[];
   return {
     newOrderItems: [
       ...existing.items.map((line) => ({
@@ -75,16 +96,12 @@ function key(productId: string, price: number, quantity: number, choices: Choice
 }
 
 /** A cart line as it stands in an order: product, price, quantity, chosen values and note. */
-export function cartLineKey(item: CartItem): string {
-  const choices: Choices = item.options
-    .filter((option) => option.quantity >= 1)
-    .map((option) => [
-      option.option.code,
-      option.optionValues
-        .filter((value) => value.quantity >= 1)
-        .map((value) => [value.optionValue.value, value.quantity]),
-    ]);
-  return key(item.product.id, item.unitPrice, item.quantity, choices, item.note);
+export function cartLineKey(line: CartLine): string {
+  const choices: Choices = line.options.map((option) => [
+    option.code,
+    option.optionValues.map((value) => [value.value, value.quantity]),
+  ]);
+  return key(line.productId, line.price, line.quantity, choices, line.note);
 }
 
 export function orderItemKey(item: OrderItem): string {

@@ -4,7 +4,7 @@
 import type { PaymentMethod } from "../../models/common";
 import type { Order } from "../../models/order";
 import type { OrderCompleteArguments, OrderFailedArguments } from "../../models/routeArguments";
-import type { CartItem } from "../cart";
+import type { CartLine } from "./payloads";
 
 /**
  * Where a card purchase stands: with the terminal; being asked of the terminal after an unknown
@@ -20,7 +20,7 @@ export type DoneOutcome = OrderCompleteArguments["outcome"];
 
 /** What Place Order was pressed with: the cart as it was, the method chosen, and the table's orders read as the cart page opened. */
 export interface PlacePress {
-  readonly items: readonly CartItem[];
+  readonly items: readonly CartLine[];
   readonly note: string | null;
   readonly method: PaymentMethod | null;
   /** The cart's generation: an emptied cart is another customer's. */
