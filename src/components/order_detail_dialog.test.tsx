@@ -14,6 +14,7 @@ import { ChangeNotifier } from "../states/change_notifier";
 import type { TablePayment } from "../states/checkout/checkout";
 import { offeredMethods } from "../states/checkout/payment_methods";
 import type { CheckoutStep } from "../states/checkout/steps";
+import { KeptOrders } from "../states/checkout/kept_orders";
 import { TableBill, type BillCheckout } from "../states/table_bill";
 import { createNavigator, createUiService, NavigatorHost, UiHost } from "../toolkit";
 import { mount, type Mounted } from "../testing/dom";
@@ -114,8 +115,10 @@ async function openDialog(
   const log = { info() {}, error() {} };
   checkout.options = () => appModel.paymentMethodOptions;
   const idle = { initCtxForTimer() {}, endIdle() {} };
+  const kept = new KeptOrders(preferences, log);
   const tableBill = new TableBill({
     checkout,
+    kept,
     idle,
     api,
     store: appModel,

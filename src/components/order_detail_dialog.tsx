@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import type { PaymentMethod } from "../models/common";
 import type { Order, OrderItem, OrderItemSelectionSnapshot } from "../models/order";
+import type { KeptOrder } from "../states/checkout/kept_orders";
 import type { TableBill } from "../states/table_bill";
 import { greys, Spinner, theme, useModel, useNavigator } from "../toolkit";
 import { DateTimeUtil } from "../utils/datetime_util";
@@ -57,13 +58,16 @@ function BillContent({ bill }: { bill: TableBill }) {
       </div>
     );
   }
-  const { unreadable } = bill;
-  if (unreadable === null && bill.orders.length === 0)
+  const { unreadable, kept } = bill;
+  if (unreadable === null && bill.orders.length === 0 && kept.length === 0)
     return <div style={{ ...centred, fontSize: 18 }}>No Items Found</div>;
   // While the orders cannot be read, those of the last read are shown as they were, with no Pay.
   const payable = unreadable === null ? methods : [];
   return (
     <>
+      {kept.map((order) => (
+        <KeptOrderLines key={order.id} order={order} />
+      ))}
       {unreadable !== null && (
         <div style={{ margin: "15px 15px 0", display: "flex", flexDirection: "column", gap: 10 }}>
           <BackendPausedNotice text={texts.tableOrdersUnreadable} />
@@ -103,6 +107,30 @@ function BillContent({ bill }: { bill: TableBill }) {
         </>
       )}
     </>
+  );
+}
+
+/** An order kept on this kiosk while the backend was away: its lines, and that it waits to be sent. */
+function KeptOrderLines({ order }: { order: KeptOrder }) {
+  const texts = useTexts();
+  const { locale } = useAppModel();
+  const title = order.staff ? texts.keptOrderForStaff : texts.keptOrderWaiting;
+  return (
+    <div data-kept-order="" style={{ margin: "15px 15px 0" }}>
+      <div style={{ ...titleType, fontWeight: 700 }}>{title}</div>
+      <div role="list" aria-label={title}>
+        {order.shown.map((line, index) => (
+          <div
+            key={index}
+            role="listitem"
+            style={{ display: "flex", justifyContent: "space-between", padding: "6px 0" }}
+          >
+            <span>{`${line.quantity} X ${locale === "zh" ? line.name.zh : line.name.en}`}</span>
+            <span>${formatPrice(line.price * line.quantity)}</span>
+          </div>
+        ))}
+      </div>
+    </div>
   );
 }
 

@@ -9,10 +9,10 @@ const namedGetters = Object.entries(Object.getOwnPropertyDescriptors(AppLocaliza
   .map(([name]) => name);
 
 describe("the text table", () => {
-  it("holds the same 258 keys, each with a text, in both languages", () => {
+  it("holds the same 263 keys, each with a text, in both languages", () => {
     const { en: english, zh: chinese } = textTable();
     expect([...english.keys()].sort()).toEqual([...chinese.keys()].sort());
-    expect(english.size).toBe(258);
+    expect(english.size).toBe(263);
     for (const map of [english, chinese]) for (const text of map.values()) expect(text.trim()).not.toBe("");
   });
 

@@ -276,6 +276,24 @@ const TEXTS = {
   paymentReceived: ["Your payment has been received.", "您的付款已收到."],
   payAtCounter: ["Please pay at the counter.", "请到柜台付款."],
   billOrderPaid: ["Order No. {n} is paid.", "订单号 {n} 已付款."],
+  // An order that takes no money, kept on the kiosk while the store's system cannot be reached.
+  orderKeptTitle: ["Thank you!", "谢谢!"],
+  orderKept: [
+    "The store's system cannot be reached right now. Your order is kept on this kiosk and will be sent to the kitchen as soon as it can be reached.",
+    "暂时无法连接店铺系统. 您的订单已保存在本机, 连接恢复后将立即发送到厨房.",
+  ],
+  keptOrderWaiting: ["Kept on this kiosk: waiting to be sent", "已保存在本机: 等待发送"],
+  keptOrderForStaff: ["Could not be sent or confirmed: please ask our staff", "无法发送或确认: 请联系店员"],
+  // The cart page while the store's system cannot be reached, for a card or QR payment.
+  orderWaitsHere: [
+    "Your order cannot be sent right now. Please wait here: it goes on by itself once the store's system can be reached.",
+    "您的订单暂时无法发送. 请在此稍候: 连接恢复后将自动继续.",
+  ],
+  // ... for pay later, or a cart added to the table's order.
+  orderWillBeKept: [
+    "The store's system cannot be reached right now. Place Order keeps your order on this kiosk and sends it once the connection is back.",
+    "暂时无法连接店铺系统. 提交订单后, 订单将保存在本机, 连接恢复后自动发送.",
+  ],
   // The failed screen when the kiosk cannot tell whether its order was made.
   orderInDoubt: [
     "We could not confirm your order, and nothing was charged. Please ask our staff.",
@@ -304,11 +322,6 @@ const TEXTS = {
   orderingPaused: [
     "Ordering is paused: the store's system cannot be reached. Please ask our staff.",
     "暂停点单: 无法连接店铺系统. 请联系店员.",
-  ],
-  // The cart page while the store's backend cannot be reached.
-  orderCannotBeSent: [
-    "Your order cannot be sent right now. Your cart is kept and will be sent once the connection is back.",
-    "您的订单暂时无法发送. 购物车已为您保留, 连接恢复后将自动发送.",
   ],
   // Place Order while it waits for the backend.
   waitingForConnection: ["Waiting for connection...", "等待连接..."],

@@ -28,6 +28,7 @@ const SCREEN_NAMES = {
   "/cart": ["Cart", "购物车"],
   "/order_complete": ["Order Placed", "订单已提交"],
   "/order_failed": ["Order Failed", "订单失败"],
+  "/order_kept": ["Order Kept", "订单已保存"],
   "/setting": ["Settings", "设置"],
   "/login": ["Login", "登录"],
   "/printing": ["Printing", "打印"],

@@ -19,6 +19,8 @@ import { PaymentTakenDialog } from "../components/payment_taken_dialog";
 import { QrCodePayDialog } from "../components/qr_code_pay_dialog";
 import { CartModel, type IdleTimeOut } from "../states/cart";
 import { Checkout } from "../states/checkout/checkout";
+import { KeptOrderSender } from "../states/checkout/kept_order_sender";
+import { KeptOrders } from "../states/checkout/kept_orders";
 import { PendingCardPayments } from "../states/checkout/pending_card_payments";
 import { TableBill } from "../states/table_bill";
 import type { CheckoutViews } from "../states/checkout/checkout";
@@ -137,12 +139,15 @@ export function createKiosk(input: ShellInput): Kiosk {
   const cartModel = new CartModel({
     idle: idleTimeOut(navigator, idleTouches, (locale) => appModel.setLocale(locale)),
   });
+  const pending = new PendingCardPayments(preferences, log);
+  const kept = new KeptOrders(preferences, log);
   const checkout = new Checkout({
     cart: cartModel,
     api,
     store: appModel,
     terminal: spiModel,
-    pending: new PendingCardPayments(preferences, log),
+    pending,
+    kept,
     views: checkoutViews(navigator, idleTouches),
     uuid: uuidv4,
     log,
@@ -150,9 +155,22 @@ export function createKiosk(input: ShellInput): Kiosk {
     now,
     reachability,
   });
+  const sender = {
+    api,
+    terminal: spiModel,
+    pending,
+    kept,
+    uuid: uuidv4,
+    log,
+    timers: pageTimers,
+    now,
+    reachability,
+  };
+  new KeptOrderSender({ ...sender, pageId: uuidv4() }).start();
 
   const tableBill = new TableBill({
     checkout,
+    kept,
     idle: cartModel,
     api,
     store: appModel,

@@ -14,6 +14,7 @@ import { Menu } from "../routes/menu";
 import { StepMenu } from "../routes/menu_step";
 import { OrderCompleted } from "../routes/order_completed";
 import { OrderFailed } from "../routes/order_failed";
+import { OrderKept } from "../routes/order_kept";
 import { StepProduct } from "../routes/product_step";
 import type { RouteTable } from "../toolkit";
 
@@ -61,6 +62,7 @@ export const routeTable: RouteTable = {
     const { order, outcome } = argument(OrderCompleteArguments, args);
     return <OrderCompleted order={order} outcome={outcome} />;
   },
+  "/order_kept": () => <OrderKept />,
   "/order_failed": (args) => (
     <OrderFailed outcome={args instanceof OrderFailedArguments ? args.outcome : null} />
   ),

@@ -145,7 +145,9 @@ export function CartPage() {
       >
         {(!reachable || waiting) && (
           <div style={{ padding: "16px 20px 0" }}>
-            <BackendPausedNotice text={texts.orderCannotBeSent} />
+            <BackendPausedNotice
+              text={checkout.keepsWhileAway ? texts.orderWillBeKept : texts.orderWaitsHere}
+            />
           </div>
         )}
         {loading ? (

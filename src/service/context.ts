@@ -10,6 +10,7 @@ export type RouteName =
   | "/cart"
   | "/order_complete"
   | "/order_failed"
+  | "/order_kept"
   | "/setting"
   | "/login"
   | "/printing"

@@ -10,6 +10,7 @@ import type { ScreenContext } from "../service/context";
 import type { BackendReachability } from "../service/reachability";
 import type { Log } from "../utils/log";
 import { ChangeNotifier } from "./change_notifier";
+import type { KeptOrder, KeptOrders } from "./checkout/kept_orders";
 import type { TablePayment } from "./checkout/checkout";
 import type { CheckoutStep } from "./checkout/steps";
 import { ordersOfTable, unpaidOrdersOfTheDay, type TableOfStore } from "./table_orders";
@@ -36,6 +37,8 @@ export interface BillIdle {
 
 export interface TableBillDeps {
   checkout: BillCheckout;
+  /** Orders of the table kept on the kiosk while the backend is away: shown as waiting. */
+  kept: Pick<KeptOrders, "ofTable" | "addListener" | "removeListener">;
   idle: BillIdle;
   api: KioskApi;
   store: TableOfStore;
@@ -88,6 +91,7 @@ export class TableBill extends ChangeNotifier {
     this.notice = null;
     this.unreadable = null;
     checkout.addListener(this.onCheckout);
+    this.deps.kept.addListener(this.onKept);
     checkout.pendingCardPayments.addListener(this.onCheckout);
     this.deps.idle.initCtxForTimer(ctx);
     this.unwatch = reachability.subscribe(() => {
@@ -101,6 +105,7 @@ export class TableBill extends ChangeNotifier {
     this.unwatch?.();
     this.unwatch = null;
     this.deps.checkout.removeListener(this.onCheckout);
+    this.deps.kept.removeListener(this.onKept);
     this.deps.checkout.pendingCardPayments.removeListener(this.onCheckout);
     this.deps.idle.endIdle();
   }
@@ -150,6 +155,14 @@ export class TableBill extends ChangeNotifier {
   }
 
   /** What the table owes, in cents. */
+  /** The table's orders kept on this kiosk, not sent yet. */
+  get kept(): KeptOrder[] {
+    const { store } = this.deps;
+    return this.deps.kept.ofTable(store.storeDetail?.id ?? null, store.setting.table?.code ?? null);
+  }
+
+  private readonly onKept = () => this.notifyListeners();
+
   get owing(): number {
     return this.orders.reduce((sum, order) => sum + order.amount, 0);
   }

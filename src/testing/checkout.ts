@@ -34,6 +34,8 @@ import { ManualTimers } from "./manual_timers";
 import { SpiModel, SpiStatus } from "../states/spi_model";
 import { Checkout } from "../states/checkout/checkout";
 import { TableBill } from "../states/table_bill";
+import { KeptOrderSender } from "../states/checkout/kept_order_sender";
+import { KeptOrders } from "../states/checkout/kept_orders";
 import {
   PENDING_CARD_PAYMENTS_KEY,
   PendingCardPayments,
@@ -329,12 +331,15 @@ export async function startKiosk(
     },
   });
   let uuids = 0;
+  const pending = new PendingCardPayments(preferences, log);
+  const kept = new KeptOrders(preferences, log);
   const checkout = new Checkout({
     cart,
     api,
     store: appState,
     terminal: spi,
-    pending: new PendingCardPayments(preferences, log),
+    pending,
+    kept,
     views: { show: (dialog: CheckoutDialog) => screen.openDialog(dialog) },
     uuid: () => `${String(++uuids).padStart(8, "0")}-0000-4000-8000-000000000000`,
     log,
@@ -342,8 +347,22 @@ export async function startKiosk(
     now: () => Date.now() + (options.clockOffsetMs ?? 0),
     reachability: services.reachability,
   });
+  const keptSender = new KeptOrderSender({
+    api,
+    terminal: spi,
+    pending,
+    kept,
+    uuid: () => `${String(++uuids).padStart(8, "0")}-0000-4000-8000-000000000000`,
+    log,
+    timers,
+    now: () => Date.now() + (options.clockOffsetMs ?? 0),
+    reachability: services.reachability,
+    pageId: `page-${Math.random().toString(36).slice(2)}`,
+  });
+  keptSender.start();
   const bill = new TableBill({
     checkout,
+    kept,
     idle: cart,
     api,
     store: appState,
@@ -371,6 +390,9 @@ export async function startKiosk(
     checkout,
     /** The table's bill, as Items Ordered shows and pays it. */
     bill,
+    /** Orders kept while the backend was away, and their sender, started as the shell starts it. */
+    kept,
+    keptSender,
     screen,
     timers,
     logs,

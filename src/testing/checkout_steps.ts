@@ -35,6 +35,18 @@ export async function backendBack(k: CheckoutKiosk) {
   k.timers.advance(2000);
 }
 
+/**
+ * An order that takes no money met the backend away: the customer is told it is kept, and the
+ * kiosk sends it by itself once the probe, 2 s on, finds the backend.
+ */
+export async function keptThenSent(k: CheckoutKiosk) {
+  await until(() =>
+    expect([stepKind(k), k.screen.top(), k.cart.items.length]).toEqual(["kept", "/order_kept", 0]),
+  );
+  k.timers.advance(2000);
+  await until(() => expect(k.kept.list()).toEqual([]));
+}
+
 export async function placeBy(
   k: CheckoutKiosk,
   products: string[],

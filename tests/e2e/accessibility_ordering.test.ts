@@ -140,9 +140,15 @@ describe("customer screens pass the audit in both languages", () => {
     // The cart's look-up of the table's orders answered: the backend goes away at Place Order.
     await route(page, "/cart").getByRole("radio", { name: "Pay Later" }).waitFor();
     await stack.stopBackend();
-    await placeOrder(page, "Pay Later");
-    await route(page, "/cart").getByText("Your order cannot be sent right now.", { exact: false }).waitFor();
+    await placeOrder(page, "QR Code");
+    await route(page, "/cart").getByText("Please wait here", { exact: false }).waitFor();
     await audit(page, "cart while the backend is away");
+    // Pay later would be kept on the kiosk instead, and the notice says so.
+    await route(page, "/cart").getByRole("radio", { name: "Pay Later" }).click();
+    await route(page, "/cart")
+      .getByText("Place Order keeps your order on this kiosk", { exact: false })
+      .waitFor();
+    await audit(page, "cart while the backend is away, paying later");
     await route(page, "/cart").getByRole("button", { name: "Back" }).click();
     await route(page, "/menu").getByRole("button", { name: "Back" }).click();
     await route(page, "/home").getByText("Ordering is paused", { exact: false }).waitFor();

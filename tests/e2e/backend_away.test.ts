@@ -24,13 +24,8 @@ function backendCalls(page: Page): string[] {
   return calls;
 }
 
-/** Moves the page's clock a second at a time, so that each probe's answer arrives before the next is due. */
-async function seconds(page: Page, count: number) {
-  for (let second = 0; second < count; second++) await page.clock.runFor(1000);
-}
-
 describe("the backend goes away during an order", () => {
-  test("Place Order waits with the cart kept, only the probe goes out, and the one order is placed once the backend is back", async ({
+  test("a pay-later order is kept on the kiosk, shown in Items Ordered as waiting, kept through a reload, and sent once the backend is back", async ({
     stack,
     page,
     token,
@@ -38,37 +33,69 @@ describe("the backend goes away during an order", () => {
     await openKiosk(page, { token, setting: { table: luckyTable("3", "W2N8RC") } });
     await page.clock.pauseAt(Date.now() + 10 * 60_000);
     await fillCart(page, "Small Plates", ["Spring Rolls", "Scallion Pancake"]);
+    await route(page, "/cart").getByRole("radio", { name: "Pay Later" }).click();
     await stack.stopBackend();
     const calls = backendCalls(page);
 
-    await placeOrder(page, "Pay Later");
-    await cartNotice(page).waitFor();
-    const waiting = route(page, "/cart").getByRole("button", { name: "Waiting for connection..." });
-    await waiting.waitFor();
-    await waiting.click({ force: true });
+    await route(page, "/cart").getByRole("button", { name: "Place Order" }).click();
+    const kept = route(page, "/order_kept");
+    await kept.getByText("Your order is kept on this kiosk", { exact: false }).waitFor();
+    await kept.getByText("Please pay at the counter.").waitFor();
     expect(await page.getByRole("status").filter({ hasText: "Bad Gateway" }).count()).toBe(0);
+    await kept.getByRole("button", { name: /Back to Home/ }).click();
 
-    await seconds(page, 60);
-    // Backing off: 2, 4, 8, then every 15 seconds, and nothing else.
-    const probes = calls.filter((call) => call === "GET /backend/account/").length;
-    expect([calls.length - probes, probes >= 3 && probes <= 6]).toEqual([1, true]);
-    expect(await route(page, "/cart").locator("[data-cart-quantity]").textContent()).toBe("2 items(s)");
+    const waiting = async () => {
+      await route(page, "/home").locator("aside").getByRole("button", { name: "Items Ordered" }).click();
+      const shown = topDialog(page).getByRole("list", { name: "Kept on this kiosk: waiting to be sent" });
+      await shown.getByText("1 X Spring Rolls").waitFor();
+      await shown.getByText("1 X Scallion Pancake").waitFor();
+      await page.keyboard.press("Escape");
+      await dialogGone(page);
+    };
+    await waiting();
+    await page.reload();
+    await waiting();
+    // No order went out meanwhile: only reads, which wait for the backend.
+    expect(calls.filter((call) => !call.startsWith("GET "))).toEqual([]);
 
     await stack.startBackend();
-    // The next probe is due within 15 seconds; then the order goes on with no one touching the kiosk.
-    for (let second = 0; second < 20 && (await waiting.isVisible()); second++) await page.clock.runFor(1000);
-    await route(page, "/order_complete").waitFor();
-    const orders = await tableOrders(stack, token, "3");
-    expect(orders.map((order) => order.items.length)).toEqual([2]);
-    const sent = (await requests(stack)).filter(
-      (r) => r.path !== "/store/store-lucky-dumpling/order/pageList",
-    );
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(1000);
+          return (await tableOrders(stack, token, "3")).length;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+    const [order] = await tableOrders(stack, token, "3");
+    expect([order!.items.length, order!.transactions?.map((tx) => tx.method)]).toEqual([
+      2,
+      ["PAYONDELIVERY"],
+    ]);
+    const sent = (await requests(stack)).filter((r) => r.method !== "GET");
     expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
-      "GET /account/",
       "POST /store/v2/store-lucky-dumpling/order",
       "POST /store/v2/store-lucky-dumpling/transaction",
-      `GET /store/v1/store-lucky-dumpling/order/${orders[0]!.uuid}`,
     ]);
+  });
+
+  test("a QR order waits with its customer, who is told to wait there, and goes on by itself once the backend is back", async ({
+    stack,
+    page,
+    token,
+  }) => {
+    await openKiosk(page, { token, setting: { table: luckyTable("7", "M8T2KW") } });
+    await page.clock.pauseAt(Date.now() + 10 * 60_000);
+    await fillCart(page, "Small Plates", ["Spring Rolls"]);
+    await stack.stopBackend();
+    await placeOrder(page, "QR Code");
+    await cartNotice(page).filter({ hasText: "Please wait here" }).waitFor();
+    const waiting = route(page, "/cart").getByRole("button", { name: "Waiting for connection..." });
+    await waiting.waitFor();
+    await stack.startBackend();
+    await runClockUntil(page, topDialog(page).getByRole("img", { name: "QR code" }), 1000, 20);
+    expect(await tableOrders(stack, token, "7")).toHaveLength(1);
   });
 });
 

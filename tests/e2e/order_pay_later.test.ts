@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { openKiosk, orderButton, type KioskState } from "./kiosk";
 import { fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders } from "./ordering";
-import { loadingOverlay, productCard, runClockUntil, toast, topDialog } from "./screen";
+import { loadingOverlay, productCard, toast, topDialog } from "./screen";
 import { test as journey } from "./stack";
 
 type OpenState = Partial<KioskState> & { table: ReturnType<typeof luckyTable> };
@@ -85,7 +85,7 @@ describe("pay later", () => {
     expect(await topDialog(page).getByText("Spring Rolls").count()).toBe(1);
   });
 
-  test("finishes by itself the order whose creation answer was lost, once the backend answers again", async ({
+  test("keeps the order whose creation answer was lost, frees the customer, and finishes it once the backend answers again", async ({
     open,
     stack,
     page,
@@ -96,26 +96,28 @@ describe("pay later", () => {
     // The backend makes the order; its answer never reaches the kiosk.
     await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/order", dropAfter: true });
     await placeOrder(page, "Pay Later");
-    await route(page, "/cart").getByText("Your order cannot be sent right now.", { exact: false }).waitFor();
-    await loadingOverlay(page).waitFor({ state: "detached" });
+    await route(page, "/order_kept")
+      .getByText("Your order is kept on this kiosk", { exact: false })
+      .waitFor();
     expect(await toast(page, "Bad Gateway").count()).toBe(0);
-    // The backend may hold the order: its lines stay as sent.
-    expect(
-      await route(page, "/cart")
-        .getByRole("button", { name: /Remove|Edit|Empty cart/ })
-        .count(),
-    ).toBe(0);
-    await route(page, "/cart").getByRole("button", { name: "Back" }).click();
-    await productCard(route(page, "/menu"), "Scallion Pancake").click();
-    await toast(page, "Your order has been sent and can no longer be changed.").waitFor();
-    await route(page, "/menu").locator('[data-cart-count="1"]').click();
-    // The probe finds the backend; the order it made is read back and recorded as pay later.
-    await runClockUntil(page, complete(page), 1000, 10);
-    const orders = await tableOrders(stack, token, "5");
-    expect(orders.map((order) => order.transactions?.map((tx) => tx.method))).toEqual([["PAYONDELIVERY"]]);
-    expect(await complete(page).getByTestId("order-number").textContent()).toBe(
-      String(orders[0].orderNumber),
-    );
+    await route(page, "/order_kept")
+      .getByRole("button", { name: /Back to Home/ })
+      .click();
+    // The probe finds the backend; the order it made is read back and recorded as pay later, once.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(1000);
+          return (await tableOrders(stack, token, "5")).map((order) =>
+            order.transactions?.map((tx) => tx.method),
+          );
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual([["PAYONDELIVERY"]]);
+    // The next customer's cart is empty: the kept one was never in it.
+    await page.locator("aside").getByRole("button", { name: "Order", exact: true }).click();
+    await route(page, "/menu").locator('[data-cart-count="0"]').waitFor();
   });
 
   test("keeps the cart and takes the overlay down when recording pay later fails", async ({

@@ -15,11 +15,11 @@ import {
   type CheckoutKioskOptions,
 } from "../../testing/checkout";
 import {
-  backendBack,
   cardPhase,
   completedOrder,
   isApproval,
   isReadBack,
+  keptThenSent,
   ORDER,
   PAGE_LIST,
   phaseIs,
@@ -203,8 +203,7 @@ describe("an unknown outcome is settled before anything is repeated", () => {
     const k = await kiosk();
     await k.fault({ method: "POST", path: `/store/v2/${STORE}/order`, dropAfter: true });
     await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
-    await backendBack(k);
-    await reached(k, "/order_complete");
+    await keptThenSent(k);
     const requests = await k.requests();
     const made = (await k.tableOrders())[0].uuid;
     expect(requests).toEqual([PAGE_LIST, PAGE_LIST, ORDER, PROBE, PAGE_LIST, RECORD, readOrder(made)]);
@@ -215,8 +214,7 @@ describe("an unknown outcome is settled before anything is repeated", () => {
     const k = await kiosk();
     await k.fault({ method: "POST", path: `/store/v2/${STORE}/order`, drop: true });
     await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
-    await backendBack(k);
-    await reached(k, "/order_complete");
+    await keptThenSent(k);
     const requests = await k.requests();
     const made = (await k.tableOrders())[0].uuid;
     expect(requests).toEqual([PAGE_LIST, PAGE_LIST, ORDER, PROBE, PAGE_LIST, ORDER, RECORD, readOrder(made)]);
@@ -231,8 +229,7 @@ describe("an unknown outcome is settled before anything is repeated", () => {
     const existing = await k.placeTableOrder(["Hot & Sour Soup"]);
     await k.fault({ method: "PUT", path: `/store/v1/${STORE}/order/*`, ...fault });
     await placeBy(k, ["Spring Rolls"], null);
-    await backendBack(k);
-    await reached(k, "/order_complete");
+    await keptThenSent(k);
     const requests = await k.requests();
     expect(requests.filter((r) => r.startsWith("PUT"))).toHaveLength(puts);
     expect(requests).toContain(`GET /store/v1/${STORE}/order/${existing.uuid}`);
@@ -240,10 +237,10 @@ describe("an unknown outcome is settled before anything is repeated", () => {
     expect(order.items.map((item) => item.product.name)).toEqual(["Hot & Sour Soup", "Spring Rolls"]);
   });
 
-  it("keeps the lines of the order it may have made, as sent", async () => {
+  it("keeps the lines of the order it may have made, as sent, while the customer waits to pay", async () => {
     const k = await kiosk();
     await k.fault({ method: "POST", path: `/store/v2/${STORE}/order`, dropAfter: true });
-    await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
+    await placeBy(k, ["Spring Rolls"], "SUPERPAY");
     await until(() => expect(stepKind(k)).toBe("waitingForBackend"));
     k.cart.addToCart([], k.product("Scallion Pancake"));
     expect([k.cart.linesLocked, k.cart.items.map((item) => item.product.name)]).toEqual([
@@ -256,24 +253,24 @@ describe("an unknown outcome is settled before anything is repeated", () => {
 describe("while the backend is away", () => {
   const gatewayAtPress = { method: "GET", path: `/store/${STORE}/order/pageList`, status: 502, skip: 1 };
 
-  it("Place Order waits, ignores further presses, and makes one order once the backend answers", async () => {
+  it("Place Order of pay later keeps the order, frees the customer, and sends it once when the backend answers", async () => {
     const k = await kiosk();
     await k.fault(gatewayAtPress);
     await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
-    expect([stepKind(k), k.screen.loading, k.screen.toasts]).toEqual(["waitingForBackend", false, []]);
+    expect([stepKind(k), k.screen.loading, k.screen.toasts]).toEqual(["kept", false, []]);
+    // The next customer's presses meanwhile send nothing.
     await k.placeOrder();
-    await k.placeOrder();
-    k.timers.advance(2000);
-    await reached(k, "/order_complete");
+    await keptThenSent(k);
     const requests = await k.requests();
     const made = (await k.tableOrders())[0].uuid;
     expect(requests).toEqual([PAGE_LIST, PAGE_LIST, PROBE, PAGE_LIST, ORDER, RECORD, readOrder(made)]);
   });
 
-  it("the idle time-out still returns home, and the emptied cart is not sent when the backend is back", async () => {
+  it("a QR order waits with its customer: the idle time-out returns home, and the emptied cart is not sent", async () => {
     const k = await kiosk();
     await k.fault(gatewayAtPress);
-    await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
+    await placeBy(k, ["Spring Rolls"], "SUPERPAY");
+    expect(stepKind(k)).toBe("waitingForBackend");
     // The first probe finds the backend still away; the countdown runs on meanwhile.
     await k.fault({ method: "GET", path: "/account/", status: 502 });
     k.timers.advance(120_000);

@@ -17,6 +17,7 @@ import { ordersMadeBy } from "./evidence";
 import type { CheckoutEvent, Facts, TablePayment } from "./events";
 import { EffectRunner, type RunnerDeps } from "./interpreter";
 import { addableOrder, next } from "./machine";
+import { keptOrderOf, type KeptOrders } from "./kept_orders";
 import { cartLineOf } from "./payloads";
 import { offeredMethods, type MethodPurpose } from "./payment_methods";
 import type { PendingCardPayment, PendingCardPayments } from "./pending_card_payments";
@@ -30,6 +31,7 @@ import {
   showsOverlay,
   type CheckoutDialog,
   type CheckoutStep,
+  type Claim,
   type PlacePress,
 } from "./steps";
 
@@ -49,6 +51,8 @@ export interface CheckoutViews {
 
 export interface CheckoutDeps extends Omit<RunnerDeps, "reachable"> {
   views: CheckoutViews;
+  /** Orders that take no money, kept while the backend is away. */
+  kept: KeptOrders;
   /** Whether the backend answers: Place Order waits for it, and a payment taken is finished once it is back. */
   reachability: Pick<BackendReachability, "reachable" | "subscribe">;
 }
@@ -77,6 +81,7 @@ export class Checkout extends ChangeNotifier {
         context: () => this.context(),
         pressAgain: () => this.dispatch({ kind: "place", press: this.currentPress() }),
         answerBill: (payment) => this.billAnswers.shift()?.(payment),
+        keepOrder: (press, claim) => this.keep(press, claim),
       },
     );
     this.recovery = new StartUpRecovery(deps);
@@ -123,6 +128,17 @@ export class Checkout extends ChangeNotifier {
     )
       return null;
     return order;
+  }
+
+  /**
+   * Place Order takes no money now (pay later, or an add to the table's order): while the backend
+   * is away it keeps the order on the kiosk rather than waiting with the customer.
+   */
+  get keepsWhileAway(): boolean {
+    const method = this.deps.cart.paymentMethod;
+    return (
+      this.tableOrder !== null || (method !== null && method !== "ASSEMBLYPAYMENT" && method !== "SUPERPAY")
+    );
   }
 
   /** Waiting for the backend to place the order: Place Order was pressed while it was away. */
@@ -254,6 +270,26 @@ export class Checkout extends ChangeNotifier {
       generation: cart.generation,
       opened: this.lookup.loading ? null : this.lookup.orders,
     };
+  }
+
+  private keep(press: PlacePress, claim: Claim | null): Promise<void> {
+    const { cart, store, kept, uuid, now } = this.deps;
+    const storeId = store.storeDetail?.id;
+    if (storeId === undefined) return Promise.reject(new Error("No store is loaded"));
+    // The names as the customer saw them, while the cart still holds the pressed lines.
+    const shown = (cart.generation === press.generation ? cart.items : []).map((item) => ({
+      name: { en: item.product.getNameByLocale("en"), zh: item.product.getNameByLocale("zh") },
+      quantity: item.quantity,
+      price: item.unitPrice,
+    }));
+    const order = keptOrderOf(press, claim, {
+      id: uuid(),
+      storeId,
+      table: store.setting.table,
+      keptAt: now(),
+      shown,
+    });
+    return kept.keep(order);
   }
 
   private facts(): Facts {

@@ -123,7 +123,12 @@ async function drive(k: CheckoutKiosk, press: () => Promise<unknown>): Promise<v
       paid.add(step.transactionId);
       k.timers.advance(3000);
     } else if (step.kind === "paymentTaken") k.timers.advance(30_000);
-    else if (step.kind === "waitingForBackend") {
+    else if (step.kind === "kept") {
+      // The customer has gone; the kiosk sends the order by itself once its probe finds the backend.
+      k.timers.advance(2000);
+      await until(() => expect(k.kept.list()).toEqual([]));
+      return;
+    } else if (step.kind === "waitingForBackend") {
       // The kiosk goes on by itself once its probe finds the backend.
       k.timers.advance(2000);
       await until(() => expect(k.step().kind).not.toBe("waitingForBackend"));
@@ -157,7 +162,9 @@ describe("one order per cart, paid once, whatever the network does", () => {
     expect(order.paymentStatus).toBe(succeeded.length === 1 ? "PAID" : "UNPAID");
     expect(k.journal.approved()).toBe(method === "ASSEMBLYPAYMENT" ? 1 : 0);
     expect(k.pending()).toEqual([]);
-    expect([k.screen.top(), k.cart.items.length]).toEqual(["/order_complete", 0]);
+    // An order that takes no money met with the backend away is kept and sent later; the customer is free.
+    const result = k.step().kind === "kept" ? "/order_kept" : "/order_complete";
+    expect([k.screen.top(), k.cart.items.length, k.kept.list()]).toEqual([result, 0, []]);
     void flow;
   });
 });

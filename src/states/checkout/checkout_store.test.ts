@@ -18,6 +18,7 @@ import {
 import {
   addTo,
   backendBack,
+  keptThenSent,
   failedOutcome,
   ORDER,
   PAGE_LIST,
@@ -126,16 +127,85 @@ describe("a failed look-up of the table's orders", () => {
   });
 
   it("reads first when an earlier create may have landed: a failed read sends nothing", async () => {
-    const k = await kiosk();
+    const k = await kiosk({ card: true });
     await k.fault({ method: "POST", path: `/store/v2/${STORE}/order`, dropAfter: true });
     await k.fault({ ...atPress, skip: 2 });
-    await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
+    await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
     await backendBack(k);
     await until(() => expect(stepKind(k)).toBe("building"));
     expect((await k.requests()).filter((r) => r === ORDER)).toHaveLength(1);
     await k.placeOrder();
     await reached(k, "/order_complete");
     expect(await k.tableOrders()).toHaveLength(1);
+  });
+});
+
+describe("an order that takes no money, pressed while the backend is away", () => {
+  const away = { method: "GET", path: `/store/${STORE}/order/pageList`, status: 502, skip: 1 };
+
+  it("is kept through a restart, shown in Items Ordered as waiting, and sent once the backend answers", async () => {
+    const on = await backend();
+    const k = await kioskOn(on);
+    await k.fault(away);
+    // The probes find the backend still away until the test lets them through.
+    await k.fault({ method: "GET", path: "/account/", status: 502, count: 3 });
+    await placeBy(k, ["Spring Rolls", "Scallion Pancake"], "PAYONDELIVERY");
+    expect([stepKind(k), k.screen.top(), k.cart.items.length]).toEqual(["kept", "/order_kept", 0]);
+    k.bill.open(k.screen);
+    expect(k.bill.kept.map((order) => order.shown.map((line) => line.name.en))).toEqual([
+      ["Spring Rolls", "Scallion Pancake"],
+    ]);
+
+    // A kiosk started while it is kept sends it at once when the backend answers it.
+    const again = await startKiosk(on, { store: k.store, journal: k.journal });
+    await again.keptSender.sendAll();
+    const [order] = await again.tableOrders();
+    expect([order!.items.length, order!.isPOD(), again.kept.list()]).toEqual([2, true, []]);
+    expect((await again.requests()).filter((r) => r === ORDER)).toEqual([ORDER]);
+  });
+
+  it("is settled by reading back when its create's answer is lost on the way, and sent once", async () => {
+    const k = await kiosk();
+    await k.fault(away);
+    await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
+    await k.fault({ method: "POST", path: `/store/v2/${STORE}/order`, dropAfter: true });
+    k.timers.advance(2000);
+    // The create went out and its answer was lost: the order is kept with what it may have made.
+    await until(() => expect(k.kept.list()[0]?.claim).toMatchObject({ kind: "creating" }));
+    await until(() => expect([k.reachability.reachable, k.kept.list()[0]?.sending]).toEqual([false, null]));
+    // The probe backs off: the next is due 4 s on.
+    k.timers.advance(4000);
+    await until(() => expect(k.kept.list()).toEqual([]));
+    const [order] = await k.tableOrders();
+    expect([(await k.tableOrders()).length, order!.isPOD()]).toEqual([1, true]);
+  });
+
+  it("refused by the backend for good is left for staff, and not sent again", async () => {
+    const k = await kiosk();
+    await k.fault(away);
+    await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
+    const reason = "Spring Rolls is sold out";
+    await k.fault({ method: "POST", path: `/store/v2/${STORE}/order`, status: 409, body: { reason } });
+    k.timers.advance(2000);
+    await until(() => expect(k.kept.list()).toMatchObject([{ staff: true }]));
+    k.timers.advance(60_000);
+    await k.keptSender.sendAll();
+    expect((await k.requests()).filter((r) => r === ORDER)).toEqual([ORDER]);
+  });
+
+  it("is not sent while another page may still be sending it", async () => {
+    const on = await backend();
+    const k = await kioskOn(on);
+    await k.fault(away);
+    await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
+    const [order] = k.kept.list();
+    await k.kept.update(order!.id, { sending: { by: "a page gone with a reload", since: Date.now() } });
+    const again = await startKiosk(on, { store: k.store, journal: k.journal });
+    await again.keptSender.sendAll();
+    expect([await again.tableOrders(), again.kept.list()]).toEqual([
+      [],
+      [expect.objectContaining({ id: order!.id })],
+    ]);
   });
 });
 
@@ -180,8 +250,7 @@ describe("the kiosk's clock is no evidence of the backend's", () => {
     const k = await kiosk({ clockOffsetMs });
     await k.fault({ method: "POST", path: `/store/v2/${STORE}/order`, dropAfter: true });
     await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
-    await backendBack(k);
-    await reached(k, "/order_complete");
+    await keptThenSent(k);
     expect(await k.tableOrders()).toHaveLength(1);
   });
 
@@ -203,11 +272,10 @@ describe("a second kiosk of the table", () => {
     const [a, b] = [await kioskOn(on), await kioskOn(on)];
     await a.fault({ method: "POST", path: `/store/v2/${STORE}/order`, dropAfter: true });
     await placeBy(a, ["Spring Rolls"], "PAYONDELIVERY");
-    await until(() => expect(stepKind(a)).toBe("waitingForBackend"));
+    await until(() => expect(stepKind(a)).toBe("kept"));
     await placeBy(b, ["Scallion Pancake"], null);
     await reached(b, "/order_complete");
-    a.timers.advance(2000);
-    await reached(a, "/order_complete");
+    await keptThenSent(a);
     const orders = await a.tableOrders();
     expect(names(orders)).toEqual([["Spring Rolls", "Scallion Pancake"]]);
     expect(orders[0]!.transactions?.map((tx) => tx.method)).toEqual(["PAYONDELIVERY"]);

@@ -9,7 +9,7 @@ import type { StoreTable } from "../../models/store";
 import type { RecordedTransaction, TransactionPayload } from "../../service/api";
 import type { RecoveryResult } from "../spi_model";
 import type { PendingCardPayment } from "./pending_card_payments";
-import type { CheckoutDialog, DoneOutcome, GiveUpOutcome, PlacePress } from "./steps";
+import type { CheckoutDialog, Claim, DoneOutcome, GiveUpOutcome, PlacePress } from "./steps";
 
 /**
  * Why a request came to nothing. `refused`: the backend answered that it will not do it (a 4xx
@@ -132,6 +132,9 @@ export type Effect =
   | { kind: "cart"; change: "lockLines" | "unlockLines" | "empty" }
   | { kind: "complete"; order: Order; outcome: DoneOutcome }
   | { kind: "showFailed"; outcome: GiveUpOutcome }
+  /** Keeps the press, with what the backend may have of it, to be sent once the backend answers. */
+  | { kind: "keepOrder"; press: PlacePress; claim: Claim | null }
+  | { kind: "showKept" }
   | { kind: "home" }
   | { kind: "toast"; text: ToastText }
   /** Place Order again with the cart as it is now: the backend is back. */

@@ -28,9 +28,10 @@ import type {
   TimerName,
 } from "./events";
 import type { PendingCardPayments } from "./pending_card_payments";
+import type { Claim, PlacePress } from "./steps";
 
 export interface CheckoutStore extends ResultStore {
-  readonly storeDetail: StoreDetail | null;
+  readonly storeDetail: Pick<StoreDetail, "id"> | null;
   readonly paymentMethodOptions: readonly PaymentMethodOption[];
   readonly setting: { readonly table: StoreTable | null; readonly clearTableAfterOrderPlaced: boolean };
   readonly locale: LanguageCode;
@@ -59,6 +60,8 @@ export interface RunnerHost {
   /** Place Order again with the cart as it is now. */
   pressAgain(): void;
   answerBill(payment: TablePayment): void;
+  /** Keeps an order that takes no money for when the backend answers. */
+  keepOrder(press: PlacePress, claim: Claim | null): Promise<void>;
 }
 
 const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -150,6 +153,15 @@ export class EffectRunner {
         return this.track(nextTurn().then(() => this.host.dispatch(effect.event)));
       case "answerBill":
         return this.host.answerBill(effect.payment);
+      case "keepOrder":
+        return this.track(
+          this.host
+            .keepOrder(effect.press, effect.claim)
+            .catch((error: unknown) => log.error(`Keeping the order failed: ${describe(error)}`)),
+        );
+      case "showKept":
+        void this.navigator().pushNamed("/order_kept");
+        return;
       default: {
         const unknown: never = effect;
         log.error(`Unknown checkout effect ${JSON.stringify(unknown)}`);

@@ -70,7 +70,8 @@ function pressed(current: CheckoutStep, claim: Claim | null, press: PlacePress, 
     claim?.kind === "adding" || (claim === null && addableOrder(press.opened ?? [], facts) !== null);
   // Only an add to the table's unpaid order takes no payment.
   if (press.method === null && !adds) return to(current, { kind: "toast", text: "paymentMethodRequired" });
-  if (!facts.reachable) return to({ kind: "waitingForBackend", claim, press });
+  if (!facts.reachable)
+    return takesNoMoney(press) ? kept(claim, press) : to({ kind: "waitingForBackend", claim, press });
   if (claim?.kind === "created")
     return to(
       { kind: "continuing", press, order: claim.order },
@@ -114,10 +115,26 @@ function decide(
   );
 }
 
-/** Back to the cart page with what it claims; while the backend is away Place Order goes on by itself. */
+/**
+ * Back to the cart page with what it claims; while the backend is away Place Order goes on by
+ * itself once it is back, and an order that takes no money is kept for then, freeing the customer.
+ */
 function waitOrBuild(claim: Claim | null, press: PlacePress, away: boolean, facts: Facts): Transition {
   if (press.generation !== facts.generation) return to(BUILDING);
+  if (away && takesNoMoney(press)) return kept(claim, press);
   return to(away ? { kind: "waitingForBackend", claim, press } : { kind: "building", claim });
+}
+
+/** Pay later, or a cart added to the table's order: nothing is charged at the kiosk. */
+const takesNoMoney = (press: PlacePress) => press.method === null || paysLater(press.method);
+
+function kept(claim: Claim | null, press: PlacePress): Transition {
+  return to(
+    { kind: "kept", claim },
+    { kind: "keepOrder", press, claim },
+    { kind: "showKept" },
+    { kind: "cart", change: "empty" },
+  );
 }
 
 /** Nothing can prove what became of the cart: no money is taken, and staff look at the table's orders. */
@@ -305,7 +322,7 @@ function payBill(step: CheckoutStep, event: EventOf<"payBill">, facts: Facts): T
 const idleSteps = {
   place: (step, event, facts) => pressed(step, null, event.press, facts),
   payBill,
-} satisfies { [E in EventKind]?: Handler<"done" | "failed", E> };
+} satisfies { [E in EventKind]?: Handler<"done" | "kept" | "failed", E> };
 
 export const transitions: TransitionTable = {
   building: {
@@ -647,6 +664,7 @@ export const transitions: TransitionTable = {
   },
 
   done: idleSteps,
+  kept: idleSteps,
   failed: idleSteps,
 };
 

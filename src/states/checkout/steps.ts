@@ -112,6 +112,8 @@ export type CheckoutStep =
       posRefId: string | null;
     } & Payment)
   | { kind: "done"; order: Order; outcome: DoneOutcome }
+  /** An order that takes no money, kept on the kiosk while the backend is away; the customer is free. */
+  | { kind: "kept"; claim: Claim | null }
   | { kind: "failed"; order: Order | null; outcome: GiveUpOutcome };
 
 export type StepKind = CheckoutStep["kind"];
@@ -133,6 +135,7 @@ export const STEP_KINDS = [
   "recording",
   "paymentTaken",
   "done",
+  "kept",
   "failed",
 ] as const satisfies readonly StepKind[];
 
@@ -179,7 +182,7 @@ export function holdsIdle(step: CheckoutStep): boolean {
 
 /** Nothing is under way: a press may start a flow. */
 export function isIdle(step: CheckoutStep): boolean {
-  return step.kind === "building" || step.kind === "done" || step.kind === "failed";
+  return step.kind === "building" || step.kind === "done" || step.kind === "kept" || step.kind === "failed";
 }
 
 /** The cart's claim as the step holds it: a step that is not the cart's own claims nothing. */
@@ -188,6 +191,7 @@ export function claimOf(step: CheckoutStep): Claim | null {
     case "building":
     case "waitingForBackend":
     case "lookingUp":
+    case "kept":
       return step.claim;
     case "creating":
     case "adding":
