@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import loginBg from "../assets/login_bg.svg";
 import { AdvertisementCarousel } from "../components/advertisement_carousel";
 import {
@@ -13,7 +14,7 @@ import { OrderDetailDialog } from "../components/order_detail_dialog";
 import { AssignTableDialog } from "../components/setting_dialogs/assign_table_dialog";
 import { TroubleTexts, type LanguageCode } from "../l10n/localizations";
 import type { HomeOpening } from "../states/home_opening";
-import { CountdownText, greys, SettingsIcon, theme, useNavigator } from "../toolkit";
+import { CountdownText, greys, SettingsIcon, theme, useFrameDrawn, useNavigator } from "../toolkit";
 
 export function Home() {
   const appModel = useAppModel();
@@ -22,6 +23,11 @@ export function Home() {
   const navigator = useNavigator();
   const texts = useTexts();
   const { reachable } = useBackendState();
+  const shown = useRef<HTMLDivElement>(null);
+  const drawn = useFrameDrawn(shown, appModel.storeFresh);
+  useEffect(() => {
+    if (drawn) opening.homeDrawn();
+  }, [drawn, opening]);
 
   const { setting, storeDetail } = appModel;
   const pinGuarded = setting.pinCode !== null && setting.pinCode !== "";
@@ -38,7 +44,10 @@ export function Home() {
     else showTableDialog();
   };
 
-  const handleOrder = () => void navigator.pushNamed(setting.orderMode === "STEP" ? "/menu_step" : "/menu");
+  // Pressed before the menu's records are built, it waits for them.
+  const handleOrder = () => {
+    if (opening.buildMenu()) void navigator.pushNamed(setting.orderMode === "STEP" ? "/menu_step" : "/menu");
+  };
 
   const showUnpaidOrder = () => void navigator.showDialog(() => <OrderDetailDialog />);
 
@@ -56,7 +65,7 @@ export function Home() {
   }
 
   return (
-    <div style={{ position: "absolute", inset: 0, display: "flex", background: "#000" }}>
+    <div ref={shown} style={{ position: "absolute", inset: 0, display: "flex", background: "#000" }}>
       <div style={{ flex: 1, minWidth: 0, position: "relative" }}>
         {appModel.advertisements.length > 0 ? (
           <AdvertisementCarousel advertisements={appModel.advertisements} />

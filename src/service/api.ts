@@ -83,9 +83,13 @@ export interface StoreReads {
   profile: SentRead<JsonObject>;
   tables: SentRead<unknown[]>;
   tagCategories: SentRead<Category[]>;
-  menuCategories: SentRead<Category[]>;
+  /** The menu's answer, checked to hold its list; its records are built when the store state asks. */
+  menuCategories: SentRead<MenuBuild>;
   advertisements: SentRead<Advertisement[]>;
 }
+
+/** Builds the menu's records from an answer already read: the costly part of the store load. */
+export type MenuBuild = () => Category[];
 
 /** A store's reads on their way, with the store they are for. */
 export interface SentStoreReads {
@@ -134,9 +138,10 @@ export class KioskApi {
       tagCategories: read(`/store/v3/${id}/product/tag?pageIdx=0&pageSize=10`, (answer) =>
         list(answer, "records").map(Category.fromJson),
       ),
-      menuCategories: read(`/store/v1/profile/${id}/menu`, (answer) =>
-        list(answer, "categories").map(Category.fromJson),
-      ),
+      menuCategories: read(`/store/v1/profile/${id}/menu`, (answer) => {
+        const categories = list(answer, "categories");
+        return () => categories.map(Category.fromJson);
+      }),
       advertisements: read(`/cms/store/${id}?channelName=KORIMO&scenarioName=idle`, (answer) =>
         list(answer, "records").map(Advertisement.fromJson),
       ),

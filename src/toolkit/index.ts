@@ -38,6 +38,7 @@ export {
 } from "./ui_service";
 export { Spinner } from "./spinner";
 export { NetworkImage, type ImageFit } from "./network_image";
+export { useFrameDrawn } from "./frame_drawn";
 export { ProgressImage } from "./progress_image";
 export { useScreenWidth } from "./use_screen_width";
 export { Carousel, carouselIntervalMs } from "./carousel";
