@@ -19,8 +19,9 @@ import { startPacingProxy } from "./pacing_proxy";
 const root = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const CPU_SLOWDOWN = 4;
-/** The store's network between the kiosk and its backend. */
+/** The store's network between the kiosk and its backend, and the same to a backend in the cloud. */
 const STORE_NETWORK = { bitsPerSecond: 20_000_000, delayMs: 5 };
+const CLOUD_NETWORK = { bitsPerSecond: 20_000_000, delayMs: 40 };
 const LARGE_STORE = "store-grand-banquet";
 const ACCOUNT_MOBILE = "400000005";
 
@@ -47,18 +48,19 @@ async function slowDown(page: Page): Promise<CDPSession> {
 }
 
 /**
- * Milliseconds from the next pointer press on the page to the first frame drawn after `done()` holds,
- * measured inside the page so that the driver's own round trips are not counted. `atPress` runs at
- * the press, for a `done` that compares with what the screen showed before. A change that never
- * comes fails after 30 s instead of waiting for good.
+ * Milliseconds from the next pointer press on the page (its input event's time, so that a page too
+ * busy to take the press at once is counted) to the first frame drawn after `done()` holds, measured
+ * inside the page so that the driver's own round trips are not counted. `atPress` runs at the press,
+ * for a `done` that compares with what the screen showed before. A change that never comes fails
+ * after 30 s instead of waiting for good.
  */
 async function timeTap(page: Page, tap: () => Promise<void>, done: string, atPress = ""): Promise<number> {
   // Plain script text: the page must not see the wrappers the TypeScript loader adds to functions.
   // The statement ends in `void 0`: evaluating to the promise itself would wait for a tap not yet made.
   await page.evaluate(`
     window.__benchTap = new Promise((resolveTap) => {
-      addEventListener("pointerdown", () => {
-        const start = performance.now();
+      addEventListener("pointerdown", (event) => {
+        const start = event.timeStamp;
         ${atPress};
         const check = () => {
           if (!(${done})) return requestAnimationFrame(check);
@@ -69,6 +71,11 @@ async function timeTap(page: Page, tap: () => Promise<void>, done: string, atPre
     });
     void 0;`);
   await tap();
+  return tapTime(page, done);
+}
+
+/** What the page measured of the press `timeTap` set up; 30 s at most. */
+async function tapTime(page: Page, done: string): Promise<number> {
   let timer: NodeJS.Timeout | undefined;
   const never = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`the screen never showed: ${done}`)), 30_000);
@@ -93,6 +100,8 @@ interface BenchStack {
   loopback: Site;
   /** The backend behind the pacing hop; the pictures come through it too. */
   storeNetwork: Site;
+  /** The backend behind a hop as fast, with a cloud backend's latency. */
+  cloud: Site;
   newPage(): Promise<Page>;
   close(): Promise<void>;
 }
@@ -166,12 +175,14 @@ async function startBenchStack(): Promise<BenchStack> {
   };
   const loopback = await startSite("loopback");
   const storeNetwork = await startSite("store-network", STORE_NETWORK);
+  const cloud = await startSite("cloud", CLOUD_NETWORK);
 
   const browser = await chromium.launch({ executablePath, args: quietChromiumArgs });
   return {
     browser,
     loopback,
     storeNetwork,
+    cloud,
     async newPage() {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "en-AU" });
       return context.newPage();
@@ -224,8 +235,13 @@ const ORDER_DRAWN = `[...document.querySelectorAll('[data-route="/home"] button'
  * Cold starts in fresh profiles, each run the floor page first and then the kiosk: navigation to the
  * floor's line, and to the kiosk's Order button, drawn.
  */
-async function homeFigures(stack: BenchStack, site: Site, target: number): Promise<Figure[]> {
-  const where = site === stack.loopback ? "on loopback" : "through the store network";
+async function homeFigures(stack: BenchStack, site: Site, target?: number): Promise<Figure[]> {
+  const where =
+    site === stack.loopback
+      ? "on loopback"
+      : site === stack.storeNetwork
+        ? "through the store network"
+        : "through the cloud's latency";
   const home: Figure = {
     name: `navigation to an interactive home screen, ${where}`,
     unit: "ms",
@@ -240,7 +256,7 @@ async function homeFigures(stack: BenchStack, site: Site, target: number): Promi
   const firstLoad: Figure = {
     name: "JavaScript and CSS of the first load, gzipped",
     unit: "KiB",
-    target: 150,
+    target: 130,
     samples: [],
   };
   const token = await accessToken(site);
@@ -405,6 +421,38 @@ async function orderToMenu(page: Page, route: string, figure: Figure): Promise<v
   }
 }
 
+/**
+ * "Order" pressed right after the home screen shows: each run a restart of the page on a warm cache,
+ * and the press sent to the button's place as soon as the page reports the frame with it, whatever
+ * the page is busy with then (the menu's records, the other screens' code). In a page of its own,
+ * since the press is watched for from the page's start.
+ */
+async function orderRightAfterHome(stack: BenchStack, route: string, figure: Figure): Promise<void> {
+  const drawn = `!!document.querySelector('[data-route="${route}"] .menu-card')`;
+  const page = await stack.newPage();
+  await page.goto(`${stack.loopback.url}/`);
+  const box = (await orderButton(page).boundingBox())!;
+  await slowDown(page);
+  await page.addInitScript(`${frameWith(ORDER_DRAWN)}
+    window.__benchTap = new Promise((resolveTap) => {
+      addEventListener("pointerdown", (event) => {
+        const start = event.timeStamp;
+        const check = () => {
+          if (!(${drawn})) return requestAnimationFrame(check);
+          requestAnimationFrame(() => setTimeout(() => resolveTap(performance.now() - start)));
+        };
+        check();
+      }, { capture: true, once: true });
+    });`);
+  for (let run = 0; run < RUNS; run++) {
+    await page.reload();
+    await page.evaluate("window.__benchShown");
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    figure.samples.push(await tapTime(page, drawn));
+  }
+  await page.context().close();
+}
+
 /** The menu's category switches and taps that add a product, on the flat menu. */
 async function menuTaps(page: Page, menu: MenuCategory[], switches: Figure, adds: Figure): Promise<void> {
   const largest = menu.reduce((a, b) => (b.products.length > a.products.length ? b : a));
@@ -542,13 +590,15 @@ async function orderingFigures(stack: BenchStack): Promise<Figure[]> {
     target,
     samples: [],
   });
-  const flat = figure('"Order" to the menu drawn (flat)', "ms", 150);
-  const step = figure('"Order" to the menu drawn (step)', "ms", 150);
+  const flat = figure('"Order" to the menu drawn (flat)', "ms", 60);
+  const flatAtOnce = figure("  pressed right after the home screen shows", "ms", 60);
+  const step = figure('"Order" to the menu drawn (step)', "ms", 100);
+  const stepAtOnce = figure("  pressed right after the home screen shows", "ms", 100);
   const switches = figure("category switch on the large store", "ms", 100);
   const firstSwitch = figure("  the first switch into the 400-product category", "ms", 150);
   const adds = figure("tap on a product to the cart count changing", "ms", 50);
   const heap = figure("JS heap growth over 100 orders placed in a row (pay later), after GC", "MB", 10);
-  const figures = [flat, step, switches, firstSwitch, adds, heap];
+  const figures = [flat, flatAtOnce, step, stepAtOnce, switches, firstSwitch, adds, heap];
 
   const menu = await largeMenu(stack.loopback);
   const page = await stack.newPage();
@@ -561,11 +611,14 @@ async function orderingFigures(stack: BenchStack): Promise<Figure[]> {
   }
   await slowDown(page);
   await orderToMenu(page, "/menu", flat);
+  await orderRightAfterHome(stack, "/menu", flatAtOnce);
   await menuTaps(page, menu, switches, adds);
 
   await setOrderMode(page, "Step");
-  if (await drawsCards(page, "/menu_step")) await orderToMenu(page, "/menu_step", step);
-  else step.missing = "not measured: no step menu screen yet";
+  if (await drawsCards(page, "/menu_step")) {
+    await orderToMenu(page, "/menu_step", step);
+    await orderRightAfterHome(stack, "/menu_step", stepAtOnce);
+  } else step.missing = "not measured: no step menu screen yet";
   await setOrderMode(page, "Flat");
   await page.context().close();
 
@@ -602,8 +655,10 @@ async function main(): Promise<void> {
   try {
     await signIn(stack, stack.loopback);
     await signIn(stack, stack.storeNetwork);
-    figures.push(...(await homeFigures(stack, stack.loopback, 1.4)));
-    figures.push(...(await homeFigures(stack, stack.storeNetwork, 1.5)));
+    await signIn(stack, stack.cloud);
+    figures.push(...(await homeFigures(stack, stack.loopback, 1.25)));
+    figures.push(...(await homeFigures(stack, stack.storeNetwork, 1.1)));
+    figures.push(...(await homeFigures(stack, stack.cloud)));
     figures.push(...(await orderingFigures(stack)));
     figures.push(await scanFigure(stack));
   } finally {
@@ -623,7 +678,13 @@ async function main(): Promise<void> {
   writeFileSync(
     join(root, "bench/results.json"),
     JSON.stringify(
-      { cpuSlowdown: CPU_SLOWDOWN, storeNetwork: STORE_NETWORK, runs: RUNS, figures: results },
+      {
+        cpuSlowdown: CPU_SLOWDOWN,
+        storeNetwork: STORE_NETWORK,
+        cloudNetwork: CLOUD_NETWORK,
+        runs: RUNS,
+        figures: results,
+      },
       null,
       2,
     ) + "\n",

@@ -4,6 +4,7 @@
 import { useCallback, useLayoutEffect, useMemo, type ReactNode } from "react";
 import { v4 as uuidv4 } from "uuid";
 import { KioskScopeProvider, type KioskScope, type Printing } from "../components/app_scope";
+import { OrderingTimeoutDialog } from "../components/ordering_timeout_dialog";
 import { ServiceBanner } from "../components/service_banner";
 import type { LanguageCode } from "../l10n/localizations";
 import { SpokenTexts } from "../l10n/spoken_texts";
@@ -13,10 +14,6 @@ import { KioskApi } from "../service/api";
 import type { RouteName } from "../service/context";
 import { Services } from "../service/request";
 import { AppModel } from "../states/app";
-import { EftposPaymentConfirmDialog } from "../components/spi/eftpos_payment_confirm_dialog";
-import { OrderingTimeoutDialog } from "../components/ordering_timeout_dialog";
-import { PaymentTakenDialog } from "../components/payment_taken_dialog";
-import { QrCodePayDialog } from "../components/qr_code_pay_dialog";
 import { CartModel, type IdleTimeOut } from "../states/cart";
 import { Checkout } from "../states/checkout/checkout";
 import { PendingCardPayments } from "../states/checkout/pending_card_payments";
@@ -29,6 +26,7 @@ import { SpiBridge } from "../terminal_bridge";
 import {
   createNavigator,
   createUiService,
+  later,
   NavigatorHost,
   UiHost,
   useModel,
@@ -40,8 +38,24 @@ import {
 } from "../toolkit";
 import type { Log } from "../utils/log";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
-import { orderingRoutes, routeTable } from "./route_table";
+import { orderingRoutes, preloadOrderingScreens, routeTable } from "./route_table";
 import "./app.css";
+
+// The payments' dialogs, loaded with the ordering screens. The idle warning comes with the first
+// chunk: its countdown shows at once, by a timer.
+const EftposPaymentConfirmDialog = later(
+  async () => (await import("../components/spi/eftpos_payment_confirm_dialog")).EftposPaymentConfirmDialog,
+);
+const PaymentTakenDialog = later(
+  async () => (await import("../components/payment_taken_dialog")).PaymentTakenDialog,
+);
+const QrCodePayDialog = later(async () => (await import("../components/qr_code_pay_dialog")).QrCodePayDialog);
+
+function preloadOrdering(): void {
+  preloadOrderingScreens();
+  for (const dialog of [EftposPaymentConfirmDialog, PaymentTakenDialog, QrCodePayDialog])
+    dialog.preload().catch(() => {});
+}
 
 /** The stored language decides; with nothing stored the kiosk starts in English whatever the device speaks. */
 export function chooseLocale(deviceLocale: string, stored: string | null): LanguageCode {
@@ -157,6 +171,7 @@ export function createKiosk(input: ShellInput): Kiosk {
     log,
     storeReads,
     reachability,
+    afterFirstFrame: preloadOrdering,
   });
 
   const scope: KioskScope = {

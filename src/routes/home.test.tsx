@@ -122,7 +122,7 @@ describe("the home screen's opening", () => {
 
       click(k.labelled("Setting"));
       expect(k.routes()).toEqual(opened);
-      if (pinCode) expect(k.text()).toContain("Enter PIN Code");
+      if (pinCode) await waitFor(() => expect(k.text()).toContain("Enter PIN Code"));
       act(() => k.navigator.pop());
       await waitFor(() => expect(k.routes()).toEqual(["/home"]));
 

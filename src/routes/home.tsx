@@ -8,13 +8,19 @@ import {
   useScreenContext,
   useTexts,
 } from "../components/app_scope";
-import { PincodeDialog } from "../components/common/pincode_dialog";
 import { HomePanel } from "../components/home_panel";
-import { OrderDetailDialog } from "../components/order_detail_dialog";
-import { AssignTableDialog } from "../components/setting_dialogs/assign_table_dialog";
 import { TroubleTexts, type LanguageCode } from "../l10n/localizations";
 import type { HomeOpening } from "../states/home_opening";
-import { CountdownText, greys, SettingsIcon, theme, useFrameDrawn, useNavigator } from "../toolkit";
+import { CountdownText, greys, later, SettingsIcon, theme, useFrameDrawn, useNavigator } from "../toolkit";
+
+// Staff's dialogs and the table's bill: loaded when first opened.
+const PincodeDialog = later(async () => (await import("../components/common/pincode_dialog")).PincodeDialog);
+const OrderDetailDialog = later(
+  async () => (await import("../components/order_detail_dialog")).OrderDetailDialog,
+);
+const AssignTableDialog = later(
+  async () => (await import("../components/setting_dialogs/assign_table_dialog")).AssignTableDialog,
+);
 
 export function Home() {
   const appModel = useAppModel();

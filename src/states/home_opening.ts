@@ -21,6 +21,8 @@ export interface HomeOpeningDeps {
    * opening's first load of that store applies them instead of sending its own.
    */
   storeReads?: SentStoreReads | null;
+  /** Once, after the first frame with a store: work that only later screens need. */
+  afterFirstFrame?: () => void;
 }
 
 function frameSignal(): { promise: Promise<void>; resolve: () => void } {
@@ -46,6 +48,7 @@ export class HomeOpening extends ChangeNotifier {
   private early: SentStoreReads | null;
   private loading = false;
   private drawn = frameSignal();
+  private firstFrameSeen = false;
 
   constructor(private readonly deps: HomeOpeningDeps) {
     super();
@@ -86,6 +89,8 @@ export class HomeOpening extends ChangeNotifier {
    * built from now on.
    */
   homeDrawn(): void {
+    if (!this.firstFrameSeen) this.deps.afterFirstFrame?.();
+    this.firstFrameSeen = true;
     this.drawn.resolve();
   }
 
