@@ -4,43 +4,32 @@
 // store and draws one line measures the floor of the same run, since a shared machine's
 // milliseconds move from run to run. Prints medians with their spread beside the targets and
 // writes bench/results.json. Nothing here is asserted.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type CDPSession, type Locator, type Page } from "playwright-core";
-import { build } from "vite";
-import { PASSWORD } from "../demo/backend/testing/fixture";
 import { startStack, type Stack } from "../demo/stack";
 import { findChromium, quietChromiumArgs } from "../scripts/chromium";
 import { assignTable, login, longPress as heldPress, productCard } from "../tests/e2e/screen";
 import { startPacingProxy } from "./pacing_proxy";
+import {
+  accessToken,
+  ACCOUNT_MOBILE,
+  benchPorts,
+  buildApp,
+  heapAfterGc,
+  LARGE_STORE,
+  median,
+  printTable,
+  root,
+  type Figure,
+} from "./shared";
 
-const root = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const CPU_SLOWDOWN = 4;
 /** The store's network between the kiosk and its backend, and the same to a backend in the cloud. */
 const STORE_NETWORK = { bitsPerSecond: 20_000_000, delayMs: 5 };
 const CLOUD_NETWORK = { bitsPerSecond: 20_000_000, delayMs: 40 };
-const LARGE_STORE = "store-grand-banquet";
-const ACCOUNT_MOBILE = "400000005";
-
-export interface Figure {
-  name: string;
-  unit: "ms" | "KiB" | "MB" | "s" | "x";
-  /** None for a figure shown to read the others by. */
-  target?: number;
-  samples: number[];
-  /** Why there is no figure, when there is none. */
-  missing?: string;
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-
 async function slowDown(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -107,16 +96,6 @@ interface BenchStack {
 }
 
 /**
- * Ports from BENCH_PORT on, one after another, so that runs given different settings never meet;
- * unset, each server takes a free port.
- */
-function benchPorts(): () => number {
-  const base = Number(process.env.BENCH_PORT || 0);
-  let next = base;
-  return () => (base === 0 ? 0 : next++);
-}
-
-/**
  * The floor: the store's five reads in the order of the store load, each awaited before the next
  * as the kiosk once did, parsed, and one line drawn. Token and store come in the address.
  */
@@ -150,11 +129,7 @@ async function startBenchStack(): Promise<BenchStack> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error("Chromium is needed for the benchmark: install it or set CHROMIUM_PATH.");
-  console.log("Building the screen app...");
-  await build({ root, logLevel: "warn" });
-  const work = mkdtempSync(join(tmpdir(), "kiosk-bench-"));
-  const appDir = join(work, "app");
-  cpSync(join(root, "dist"), appDir, { recursive: true });
+  const { work, appDir } = await buildApp("kiosk-bench-");
   writeFileSync(join(appDir, "floor.html"), FLOOR_PAGE);
 
   const port = benchPorts();
@@ -195,16 +170,6 @@ async function startBenchStack(): Promise<BenchStack> {
   };
 }
 
-/** The demo account's token for the large store, from the backend itself. */
-async function accessToken(site: Site): Promise<string> {
-  const login = await fetch(`${site.backendUrl}/account/login/username`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username: `+61${ACCOUNT_MOBILE}`, password: PASSWORD, principle: "MOBILE" }),
-  });
-  return ((await login.json()) as { accessToken: string }).accessToken;
-}
-
 /** The journeys' long press, held in real time: the page's clock here is its own. */
 const longPress = (page: Page, target: Locator) => heldPress(page, target, (ms) => page.waitForTimeout(ms));
 
@@ -222,7 +187,11 @@ async function signIn(stack: BenchStack, site: Site): Promise<void> {
 const frameWith = (selector: string) => `
   window.__benchShown = new Promise((resolveShown) => {
     const check = () => {
-      if (${selector}) requestAnimationFrame(() => setTimeout(() => resolveShown(performance.now())));
+      // Noted before that frame is painted: what the page asks for after it is not the first load's.
+      if (${selector}) {
+        window.__benchMatchedAt = performance.now();
+        requestAnimationFrame(() => setTimeout(() => resolveShown(performance.now())));
+      }
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -259,7 +228,7 @@ async function homeFigures(stack: BenchStack, site: Site, target?: number): Prom
     target: 130,
     samples: [],
   };
-  const token = await accessToken(site);
+  const token = await accessToken(site.backendUrl);
   const phases: HomePhases[] = [];
   const floorPhases: HomePhases[] = [];
   const warm: number[] = [];
@@ -274,20 +243,12 @@ async function homeFigures(stack: BenchStack, site: Site, target?: number): Prom
 
     const page = await stack.newPage();
     await slowDown(page);
-    const transfers: Promise<number>[] = [];
-    // Once: reading the bodies back takes the page's time.
-    if (run === 0)
-      page.on("response", (response) => {
-        const type = response.request().resourceType();
-        if (response.url().startsWith(site.url) && (type === "script" || type === "stylesheet"))
-          transfers.push(response.body().then((body) => gzipSync(body).length));
-      });
     await page.addInitScript(frameWith(ORDER_DRAWN));
     await page.goto(`${site.url}/`);
     home.samples.push(await page.evaluate<number>("window.__benchShown"));
     ratio.samples.push(home.samples.at(-1)! / floor.samples.at(-1)!);
     phases.push(await homePhases(page));
-    if (run === 0) firstLoad.samples.push((await Promise.all(transfers)).reduce((a, b) => a + b, 0) / 1024);
+    if (run === 0) firstLoad.samples.push(await firstLoadKiB(page));
     // A kiosk restarts its page on a warm cache: the hashed assets stay cached, the store does not.
     await page.reload();
     warm.push(await page.evaluate<number>("window.__benchShown"));
@@ -297,6 +258,20 @@ async function homeFigures(stack: BenchStack, site: Site, target?: number): Prom
   printPhases(`Floor ${where}`, floorPhases);
   console.log(`  home reloaded on a warm cache ${median(warm).toFixed(0)} ms`);
   return site === stack.loopback ? [home, floor, ratio, firstLoad] : [home, floor, ratio];
+}
+
+/**
+ * The scripts and style sheets the page asked for before its home screen was drawn, gzipped: the
+ * screens it loads after that frame are not part of the first load.
+ */
+async function firstLoadKiB(page: Page): Promise<number> {
+  const urls = await page.evaluate<string[]>(`performance.getEntriesByType("resource")
+    .filter((entry) => entry.startTime < window.__benchMatchedAt && /\\.(js|css)$/.test(new URL(entry.name).pathname))
+    .map((entry) => entry.name)`);
+  const sizes = await Promise.all(
+    urls.map(async (url) => gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer())).length),
+  );
+  return sizes.reduce((a, b) => a + b, 0) / 1024;
 }
 
 interface HomePhases {
@@ -381,7 +356,7 @@ interface MenuCategory {
 /** The large store's menu as the backend sends it, read with the demo account's own token. */
 async function largeMenu(site: Site): Promise<MenuCategory[]> {
   const menu = await fetch(`${site.backendUrl}/store/v1/profile/${LARGE_STORE}/menu`, {
-    headers: { authorization: await accessToken(site) },
+    headers: { authorization: await accessToken(site.backendUrl) },
   });
   return ((await menu.json()) as { categories: MenuCategory[] }).categories;
 }
@@ -516,13 +491,6 @@ async function payLaterOrder(page: Page, category: string, product: string): Pro
   await orderButton(page).waitFor(within);
 }
 
-/** JS heap after a full garbage collection, in MB. */
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  return usedSize / 1e6;
-}
-
 /** Heap growth over 100 pay-later orders in a row, after one order that loads what ordering needs. */
 async function heapFigure(stack: BenchStack, menu: MenuCategory[], heap: Figure): Promise<void> {
   const category = menu.find((c) => c.products.some(direct))!;
@@ -625,28 +593,6 @@ async function orderingFigures(stack: BenchStack): Promise<Figure[]> {
   await firstSwitches(stack, menu, firstSwitch);
   await heapFigure(stack, menu, heap);
   return figures;
-}
-
-function printTable(title: string, figures: Figure[]): void {
-  const rows = figures.map((figure) => {
-    const digits = figure.unit === "x" ? 3 : 1;
-    const target = figure.target === undefined ? "" : `<= ${figure.target} ${figure.unit}`;
-    if (figure.samples.length === 0) return [figure.name, "-", figure.missing ?? "not measured", target, ""];
-    const value = median(figure.samples);
-    const spread = `${Math.min(...figure.samples).toFixed(digits)} to ${Math.max(...figure.samples).toFixed(digits)}`;
-    const verdict = figure.target === undefined ? "" : value <= figure.target ? "met" : "MISSED";
-    return [figure.name, `${value.toFixed(digits)} ${figure.unit}`, spread, target, verdict];
-  });
-  const header = ["figure", "median", "spread (n)", "target", ""];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
-  const line = (cells: string[]) =>
-    cells
-      .map((cell, i) => cell.padEnd(widths[i]!))
-      .join("  ")
-      .trimEnd();
-  console.log(`\n${title}\n`);
-  console.log(line(header));
-  for (const row of rows) console.log(line(row));
 }
 
 async function main(): Promise<void> {
