@@ -127,18 +127,41 @@ interface Soak {
   pageTime: () => number;
 }
 
+interface DomCounters {
+  nodes: number;
+  jsEventListeners: number;
+}
+
+/**
+ * The heap and the DOM's counters once garbage collections no longer free DOM nodes: one
+ * collection leaves nodes that only the next frees, since the script's objects and the DOM's hold
+ * each other across two heaps.
+ */
+async function settledCounters(cdp: CDPSession): Promise<{ heapMb: number; counters: DomCounters }> {
+  let heapMb = await heapAfterGc(cdp);
+  let counters = (await cdp.send("Memory.getDOMCounters")) as DomCounters;
+  for (let collection = 0; collection < 8; collection++) {
+    heapMb = await heapAfterGc(cdp);
+    const again = (await cdp.send("Memory.getDOMCounters")) as DomCounters;
+    const settled = again.nodes === counters.nodes && again.jsEventListeners === counters.jsEventListeners;
+    counters = again;
+    if (settled) break;
+  }
+  return { heapMb, counters };
+}
+
 async function sample(soak: Soak, orders: number): Promise<Sample> {
   const { page, cdp } = soak;
-  const heapMb = await heapAfterGc(cdp);
-  const counters = (await cdp.send("Memory.getDOMCounters")) as { nodes: number; jsEventListeners: number };
+  const { heapMb, counters } = await settledCounters(cdp);
   const timers = await page.evaluate<number>("window.__soakTimers");
-  const pictures = await page.evaluate<{ entries: number; bytes: number }>(`(async () => {
-    const cache = await caches.open(${JSON.stringify(soak.pictureCache.name)});
-    let bytes = 0;
-    const keys = await cache.keys();
-    for (const key of keys) bytes += (await (await cache.match(key)).blob()).size;
-    return { entries: keys.length, bytes };
-  })()`);
+  const entries = await page.evaluate<number>(
+    `caches.open(${JSON.stringify(soak.pictureCache.name)}).then(async (cache) => (await cache.keys()).length)`,
+  );
+  // The pictures come from the backend's origin, so the page cannot read their bodies: the size is
+  // what the browser counts for the cache, which pads each such answer.
+  const usage = await cdp.send("Storage.getUsageAndQuota", { origin: new URL(page.url()).origin });
+  const cacheBytes = usage.usageBreakdown.find((part) => part.storageType === "cache_storage")?.usage ?? 0;
+  const pictures = { entries, bytes: cacheBytes };
   const settings = await loadSettings(page);
   const files = readdirSync(soak.deviceData).map((name) => join(soak.deviceData, name));
   const settingsBytes = files
@@ -166,7 +189,7 @@ function printSample(s: Sample): void {
   console.log(
     `${String(s.orders).padStart(3)} orders, ${s.pageTimeHours.toFixed(1)} h of page time: ` +
       `heap ${s.heapMb.toFixed(1)} MB, DOM nodes ${s.nodes} (elements in the document ${s.elements}), listeners ${s.listeners}, live timers ${s.timers}, ` +
-      `pictures ${s.pictures} (${s.pictureKb.toFixed(0)} KB), settings ${s.settingsKeys} keys (${s.settingsKb.toFixed(1)} KB` +
+      `pictures ${s.pictures} (${(s.pictureKb / 1024).toFixed(1)} MB counted), settings ${s.settingsKeys} keys (${s.settingsKb.toFixed(1)} KB` +
       `${s.paymentRecords.length ? `; ${s.paymentRecords.join(", ")}` : ""}), ` +
       `device service RSS ${s.device.rssMb.toFixed(1)} MB (heap ${s.device.heapMb.toFixed(1)}), ` +
       `backend RSS ${s.backend.rssMb.toFixed(1)} MB (heap ${s.backend.heapMb.toFixed(1)})`,
@@ -352,8 +375,8 @@ function printVerdicts(start: Sample, end: Sample, soak: Soak): void {
     ["live timers", String(start.timers), String(end.timers), change(start.timers, end.timers, 0), "", ""],
     [
       "pictures kept",
-      `${start.pictures} (${start.pictureKb.toFixed(0)} KB)`,
-      `${end.pictures} (${end.pictureKb.toFixed(0)} KB)`,
+      `${start.pictures} (${(start.pictureKb / 1024).toFixed(1)} MB)`,
+      `${end.pictures} (${(end.pictureKb / 1024).toFixed(1)} MB)`,
       change(start.pictures, end.pictures, 0),
       cap === null ? "no cap set" : `<= ${cap} pictures`,
       cap === null ? "MISSED" : verdict(end.pictures <= cap),
