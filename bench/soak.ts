@@ -99,6 +99,7 @@ interface Sample {
   orders: number;
   pageTimeHours: number;
   heapMb: number;
+  documents: number;
   nodes: number;
   /** Elements in the document; the DOM nodes above count those kept off it as well. */
   elements: number;
@@ -116,7 +117,8 @@ interface Sample {
 
 interface Soak {
   page: Page;
-  context: BrowserContext;
+  /** The customer's phone, which pays the QR codes: a browser of its own, as a phone is. */
+  phone: BrowserContext;
   cdp: CDPSession;
   device: ServiceProcess;
   backend: ServiceProcess;
@@ -128,6 +130,7 @@ interface Soak {
 }
 
 interface DomCounters {
+  documents: number;
   nodes: number;
   jsEventListeners: number;
 }
@@ -171,6 +174,7 @@ async function sample(soak: Soak, orders: number): Promise<Sample> {
     orders,
     pageTimeHours: soak.pageTime() / (60 * MINUTE),
     heapMb,
+    documents: counters.documents,
     nodes: counters.nodes,
     elements: await page.evaluate<number>("document.getElementsByTagName('*').length"),
     listeners: counters.jsEventListeners,
@@ -188,7 +192,7 @@ async function sample(soak: Soak, orders: number): Promise<Sample> {
 function printSample(s: Sample): void {
   console.log(
     `${String(s.orders).padStart(3)} orders, ${s.pageTimeHours.toFixed(1)} h of page time: ` +
-      `heap ${s.heapMb.toFixed(1)} MB, DOM nodes ${s.nodes} (elements in the document ${s.elements}), listeners ${s.listeners}, live timers ${s.timers}, ` +
+      `heap ${s.heapMb.toFixed(1)} MB, DOM nodes ${s.nodes} (elements in the document ${s.elements}, documents ${s.documents}), listeners ${s.listeners}, live timers ${s.timers}, ` +
       `pictures ${s.pictures} (${(s.pictureKb / 1024).toFixed(1)} MB counted), settings ${s.settingsKeys} keys (${s.settingsKb.toFixed(1)} KB` +
       `${s.paymentRecords.length ? `; ${s.paymentRecords.join(", ")}` : ""}), ` +
       `device service RSS ${s.device.rssMb.toFixed(1)} MB (heap ${s.device.heapMb.toFixed(1)}), ` +
@@ -210,7 +214,7 @@ async function backHome(page: Page): Promise<void> {
 async function payQrCode(soak: Soak): Promise<void> {
   const code = topDialog(soak.page).getByRole("img", { name: "QR code" });
   await code.waitFor(within);
-  await payOnPhone(soak, (await code.getAttribute("data-qr-text"))!);
+  await payOnPhone({ context: soak.phone }, (await code.getAttribute("data-qr-text"))!);
   await runClockUntil(soak.page, complete(soak.page), 1000);
 }
 
@@ -450,7 +454,7 @@ async function main(): Promise<void> {
     let pageTime = 0;
     const soak: Soak = {
       page,
-      context,
+      phone: await browser.newContext(),
       cdp,
       device,
       backend,
