@@ -136,17 +136,20 @@ interface DomCounters {
 }
 
 /**
- * The heap and the DOM's counters once garbage collections no longer free DOM nodes: one
- * collection leaves nodes that only the next frees, since the script's objects and the DOM's hold
- * each other across two heaps.
+ * The heap and the DOM's counters as the browser's leak detection reads them: its caches dropped
+ * (the decoded SVG pictures among them, each a document of its own) and collected until nothing
+ * more is freed.
  */
 async function settledCounters(cdp: CDPSession): Promise<{ heapMb: number; counters: DomCounters }> {
+  await cdp.send("Memory.prepareForLeakDetection");
+  // One collection leaves DOM nodes that only the next frees: the script's objects and the DOM's
+  // hold each other across two heaps.
   let heapMb = await heapAfterGc(cdp);
   let counters = (await cdp.send("Memory.getDOMCounters")) as DomCounters;
   for (let collection = 0; collection < 8; collection++) {
     heapMb = await heapAfterGc(cdp);
     const again = (await cdp.send("Memory.getDOMCounters")) as DomCounters;
-    const settled = again.nodes === counters.nodes && again.jsEventListeners === counters.jsEventListeners;
+    const settled = again.nodes === counters.nodes && again.documents === counters.documents;
     counters = again;
     if (settled) break;
   }
