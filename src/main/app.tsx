@@ -51,10 +51,13 @@ const PaymentTakenDialog = later(
 );
 const QrCodePayDialog = later(async () => (await import("../components/qr_code_pay_dialog")).QrCodePayDialog);
 
+/** In a task of its own, after the menu's records are built: a press on "Order" may come between. */
 function preloadOrdering(): void {
-  preloadOrderingScreens();
-  for (const dialog of [EftposPaymentConfirmDialog, PaymentTakenDialog, QrCodePayDialog])
-    dialog.preload().catch(() => {});
+  setTimeout(() => {
+    preloadOrderingScreens();
+    for (const dialog of [EftposPaymentConfirmDialog, PaymentTakenDialog, QrCodePayDialog])
+      dialog.preload().catch(() => {});
+  });
 }
 
 /** The stored language decides; with nothing stored the kiosk starts in English whatever the device speaks. */
