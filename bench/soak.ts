@@ -351,8 +351,17 @@ async function pictureCache(kioskUrl: string): Promise<Soak["pictureCache"]> {
 
 function printVerdicts(start: Sample, end: Sample, soak: Soak): void {
   const change = (a: number, b: number, digits = 1) => `${b - a >= 0 ? "+" : ""}${(b - a).toFixed(digits)}`;
-  const percent = (a: number, b: number) => ((b - a) / a) * 100;
-  const band = (a: number, b: number) => Math.abs(percent(a, b)) <= 5;
+  const withinFivePercent = (name: string, a: number, b: number) => {
+    const percent = ((b - a) / a) * 100;
+    return [
+      name,
+      String(a),
+      String(b),
+      `${change(0, percent)} %`,
+      "+/- 5 %",
+      verdict(Math.abs(percent) <= 5),
+    ];
+  };
   const cap = soak.pictureCache.maxPictures;
   const rows = [
     [
@@ -363,22 +372,8 @@ function printVerdicts(start: Sample, end: Sample, soak: Soak): void {
       "<= +10 MB",
       verdict(end.heapMb - start.heapMb <= 10),
     ],
-    [
-      "DOM nodes, on the home screen",
-      String(start.nodes),
-      String(end.nodes),
-      `${change(0, percent(start.nodes, end.nodes))} %`,
-      "+/- 5 %",
-      verdict(band(start.nodes, end.nodes)),
-    ],
-    [
-      "event listeners, on the home screen",
-      String(start.listeners),
-      String(end.listeners),
-      `${change(0, percent(start.listeners, end.listeners))} %`,
-      "+/- 5 %",
-      verdict(band(start.listeners, end.listeners)),
-    ],
+    withinFivePercent("DOM nodes, on the home screen", start.nodes, end.nodes),
+    withinFivePercent("event listeners, on the home screen", start.listeners, end.listeners),
     ["live timers", String(start.timers), String(end.timers), change(start.timers, end.timers, 0), "", ""],
     [
       "pictures kept",

@@ -6,28 +6,40 @@ import {
   OrderFailedArguments,
   ProductArguments,
 } from "../models/routeArguments";
+import { useEffect, type ComponentType } from "react";
 import { Home } from "../routes/home";
 import type { RouteName } from "../service/context";
-import { later, type RouteTable } from "../toolkit";
+import { later, useNavigator, type RouteTable } from "../toolkit";
 
-const Login = later(async () => (await import("../routes/login")).Login);
-const Menu = later(async () => (await import("../routes/menu")).Menu);
-const StepMenu = later(async () => (await import("../routes/menu_step")).StepMenu);
-const StepCategory = later(async () => (await import("../routes/category_step")).StepCategory);
-const StepProduct = later(async () => (await import("../routes/product_step")).StepProduct);
-const CartPage = later(async () => (await import("../routes/cart")).CartPage);
-const OrderCompleted = later(async () => (await import("../routes/order_completed")).OrderCompleted);
-const OrderFailed = later(async () => (await import("../routes/order_failed")).OrderFailed);
+/** A screen whose code could not be loaded (the device service away) leaves at once: a press again loads it again. */
+function NotOpened() {
+  const navigator = useNavigator();
+  useEffect(() => {
+    if (navigator.canPop()) navigator.pop();
+  }, [navigator]);
+  return null;
+}
+
+const screen = <P extends object>(load: () => Promise<ComponentType<P>>) => later(load, () => <NotOpened />);
+
+const Login = screen(async () => (await import("../routes/login")).Login);
+const Menu = screen(async () => (await import("../routes/menu")).Menu);
+const StepMenu = screen(async () => (await import("../routes/menu_step")).StepMenu);
+const StepCategory = screen(async () => (await import("../routes/category_step")).StepCategory);
+const StepProduct = screen(async () => (await import("../routes/product_step")).StepProduct);
+const CartPage = screen(async () => (await import("../routes/cart")).CartPage);
+const OrderCompleted = screen(async () => (await import("../routes/order_completed")).OrderCompleted);
+const OrderFailed = screen(async () => (await import("../routes/order_failed")).OrderFailed);
 // Customers never open the staff screens: they load only when opened.
-const SettingPage = later(async () => (await import("../routes/setting")).SettingPage);
-const Printer = later(async () => (await import("../routes/printer")).Printer);
-const EftposSetting = later(async () => (await import("../routes/eftpos_setting")).EftposSetting);
-const SpiPair = later(async () => (await import("../routes/spi_pair")).SpiPair);
+const SettingPage = screen(async () => (await import("../routes/setting")).SettingPage);
+const Printer = screen(async () => (await import("../routes/printer")).Printer);
+const EftposSetting = screen(async () => (await import("../routes/eftpos_setting")).EftposSetting);
+const SpiPair = screen(async () => (await import("../routes/spi_pair")).SpiPair);
 
 /** Loads the screens of an order, so that "Order" and what follows do not wait for their code. */
 export function preloadOrderingScreens(): void {
-  for (const screen of [Menu, StepMenu, StepCategory, StepProduct, CartPage, OrderCompleted, OrderFailed])
-    screen.preload().catch(() => {});
+  for (const page of [Menu, StepMenu, StepCategory, StepProduct, CartPage, OrderCompleted, OrderFailed])
+    page.preload().catch(() => {});
 }
 
 function argument<T>(kind: new (...args: never[]) => T, args: unknown): T {

@@ -10,19 +10,22 @@ export interface LaterComponent<P extends object> {
 /**
  * A component whose code comes in a chunk of its own, drawn once loaded (nothing meanwhile). Not
  * React.lazy: Suspense shows the loaded component only after a timer, which never fires under a
- * held page clock. A load that fails is thrown when drawn, for the screen's error boundary.
+ * held page clock. A load that fails draws `failed` (nothing unless given); the next drawing loads
+ * it again.
  */
-export function later<P extends object>(load: () => Promise<ComponentType<P>>): LaterComponent<P> {
+export function later<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  failed: () => ReactNode = () => null,
+): LaterComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const start = () => {
     loading ??= load().then((component) => (loaded = component));
-    // A failed load may be tried again at the next drawing.
     loading.catch(() => (loading = null));
     return loading;
   };
   function Later(props: P) {
-    const [state, setState] = useState<{ Component: ComponentType<P> | null; failure?: unknown }>(() => ({
+    const [state, setState] = useState<{ Component: ComponentType<P> | null; failed?: boolean }>(() => ({
       Component: loaded,
     }));
     useEffect(() => {
@@ -30,13 +33,13 @@ export function later<P extends object>(load: () => Promise<ComponentType<P>>): 
       let current = true;
       start().then(
         (Component) => current && setState({ Component }),
-        (failure: unknown) => current && setState({ Component: null, failure }),
+        () => current && setState({ Component: null, failed: true }),
       );
       return () => {
         current = false;
       };
     }, [state.Component]);
-    if (state.failure !== undefined) throw state.failure;
+    if (state.failed) return failed();
     return state.Component ? <state.Component {...props} /> : null;
   }
   return Object.assign(Later, { preload: start });
