@@ -416,12 +416,17 @@ describe("AppModel store load with the menu left to build", () => {
     expect(notified()).toBe(1);
   });
 
-  it("a menu record that cannot be built keeps the menu shown before and leaves ordering waiting", async () => {
+  it.each<[string, Reply]>([
+    [
+      "a record that cannot be built",
+      { json: { categories: [{ ...category("bad"), products: [{ id: "p" }] }] } },
+    ],
+    ["an answer that is not JSON", { body: "<html>maintenance</html>", contentType: "text/html" }],
+    ["an answer without its list", { json: { menu: [] } }],
+  ])("a menu with %s keeps the menu shown before and leaves ordering waiting", async (_name, brokenMenu) => {
     let broken = false;
     const { model, ctx, notified } = await makeModel((request) =>
-      broken && request.url === "/store/v1/profile/s1/menu"
-        ? { json: { categories: [{ ...category("bad"), products: [{ id: "p" }] }] } }
-        : storeAnswers(request),
+      broken && request.url === "/store/v1/profile/s1/menu" ? brokenMenu : storeAnswers(request),
     );
     await model.fetchStoreDetail("s1", ctx);
     broken = true;
