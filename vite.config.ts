@@ -3,8 +3,10 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   plugins: [react()],
-  // Served from the device itself, so one bundle is fine.
-  build: { outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 1024 },
+  // Served from the device itself: a screen's chunk and the chunks it imports arrive in a few
+  // milliseconds one after another, so the page spends no time right after its first frame on
+  // preload links for them.
+  build: { outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 1024, modulePreload: false },
   test: {
     reporters: ["default", ["json", { outputFile: ".test-report/vitest.json" }]],
     projects: [

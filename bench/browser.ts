@@ -4,42 +4,32 @@
 // store and draws one line measures the floor of the same run, since a shared machine's
 // milliseconds move from run to run. Prints medians with their spread beside the targets and
 // writes bench/results.json. Nothing here is asserted.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type CDPSession, type Locator, type Page } from "playwright-core";
-import { build } from "vite";
-import { PASSWORD } from "../demo/backend/testing/fixture";
 import { startStack, type Stack } from "../demo/stack";
 import { findChromium, quietChromiumArgs } from "../scripts/chromium";
 import { assignTable, login, longPress as heldPress, productCard } from "../tests/e2e/screen";
 import { startPacingProxy } from "./pacing_proxy";
+import {
+  accessToken,
+  ACCOUNT_MOBILE,
+  benchPorts,
+  buildApp,
+  heapAfterGc,
+  LARGE_STORE,
+  median,
+  printTable,
+  root,
+  type Figure,
+} from "./shared";
 
-const root = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const CPU_SLOWDOWN = 4;
-/** The store's network between the kiosk and its backend. */
+/** The store's network between the kiosk and its backend, and the same to a backend in the cloud. */
 const STORE_NETWORK = { bitsPerSecond: 20_000_000, delayMs: 5 };
-const LARGE_STORE = "store-grand-banquet";
-const ACCOUNT_MOBILE = "400000005";
-
-export interface Figure {
-  name: string;
-  unit: "ms" | "KiB" | "MB" | "s" | "x";
-  /** None for a figure shown to read the others by. */
-  target?: number;
-  samples: number[];
-  /** Why there is no figure, when there is none. */
-  missing?: string;
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-
+const CLOUD_NETWORK = { bitsPerSecond: 20_000_000, delayMs: 40 };
 async function slowDown(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -47,18 +37,19 @@ async function slowDown(page: Page): Promise<CDPSession> {
 }
 
 /**
- * Milliseconds from the next pointer press on the page to the first frame drawn after `done()` holds,
- * measured inside the page so that the driver's own round trips are not counted. `atPress` runs at
- * the press, for a `done` that compares with what the screen showed before. A change that never
- * comes fails after 30 s instead of waiting for good.
+ * Milliseconds from the next pointer press on the page (its input event's time, so that a page too
+ * busy to take the press at once is counted) to the first frame drawn after `done()` holds, measured
+ * inside the page so that the driver's own round trips are not counted. `atPress` runs at the press,
+ * for a `done` that compares with what the screen showed before. A change that never comes fails
+ * after 30 s instead of waiting for good.
  */
 async function timeTap(page: Page, tap: () => Promise<void>, done: string, atPress = ""): Promise<number> {
   // Plain script text: the page must not see the wrappers the TypeScript loader adds to functions.
   // The statement ends in `void 0`: evaluating to the promise itself would wait for a tap not yet made.
   await page.evaluate(`
     window.__benchTap = new Promise((resolveTap) => {
-      addEventListener("pointerdown", () => {
-        const start = performance.now();
+      addEventListener("pointerdown", (event) => {
+        const start = event.timeStamp;
         ${atPress};
         const check = () => {
           if (!(${done})) return requestAnimationFrame(check);
@@ -69,6 +60,11 @@ async function timeTap(page: Page, tap: () => Promise<void>, done: string, atPre
     });
     void 0;`);
   await tap();
+  return tapTime(page, done);
+}
+
+/** What the page measured of the press `timeTap` set up; 30 s at most. */
+async function tapTime(page: Page, done: string): Promise<number> {
   let timer: NodeJS.Timeout | undefined;
   const never = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`the screen never showed: ${done}`)), 30_000);
@@ -93,18 +89,10 @@ interface BenchStack {
   loopback: Site;
   /** The backend behind the pacing hop; the pictures come through it too. */
   storeNetwork: Site;
+  /** The backend behind a hop as fast, with a cloud backend's latency. */
+  cloud: Site;
   newPage(): Promise<Page>;
   close(): Promise<void>;
-}
-
-/**
- * Ports from BENCH_PORT on, one after another, so that runs given different settings never meet;
- * unset, each server takes a free port.
- */
-function benchPorts(): () => number {
-  const base = Number(process.env.BENCH_PORT || 0);
-  let next = base;
-  return () => (base === 0 ? 0 : next++);
 }
 
 /**
@@ -141,11 +129,7 @@ async function startBenchStack(): Promise<BenchStack> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error("Chromium is needed for the benchmark: install it or set CHROMIUM_PATH.");
-  console.log("Building the screen app...");
-  await build({ root, logLevel: "warn" });
-  const work = mkdtempSync(join(tmpdir(), "kiosk-bench-"));
-  const appDir = join(work, "app");
-  cpSync(join(root, "dist"), appDir, { recursive: true });
+  const { work, appDir } = await buildApp("kiosk-bench-");
   writeFileSync(join(appDir, "floor.html"), FLOOR_PAGE);
 
   const port = benchPorts();
@@ -166,12 +150,14 @@ async function startBenchStack(): Promise<BenchStack> {
   };
   const loopback = await startSite("loopback");
   const storeNetwork = await startSite("store-network", STORE_NETWORK);
+  const cloud = await startSite("cloud", CLOUD_NETWORK);
 
   const browser = await chromium.launch({ executablePath, args: quietChromiumArgs });
   return {
     browser,
     loopback,
     storeNetwork,
+    cloud,
     async newPage() {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "en-AU" });
       return context.newPage();
@@ -182,16 +168,6 @@ async function startBenchStack(): Promise<BenchStack> {
       rmSync(work, { recursive: true, force: true });
     },
   };
-}
-
-/** The demo account's token for the large store, from the backend itself. */
-async function accessToken(site: Site): Promise<string> {
-  const login = await fetch(`${site.backendUrl}/account/login/username`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username: `+61${ACCOUNT_MOBILE}`, password: PASSWORD, principle: "MOBILE" }),
-  });
-  return ((await login.json()) as { accessToken: string }).accessToken;
 }
 
 /** The journeys' long press, held in real time: the page's clock here is its own. */
@@ -211,7 +187,11 @@ async function signIn(stack: BenchStack, site: Site): Promise<void> {
 const frameWith = (selector: string) => `
   window.__benchShown = new Promise((resolveShown) => {
     const check = () => {
-      if (${selector}) requestAnimationFrame(() => setTimeout(() => resolveShown(performance.now())));
+      // Noted before that frame is painted: what the page asks for after it is not the first load's.
+      if (${selector}) {
+        window.__benchMatchedAt = performance.now();
+        requestAnimationFrame(() => setTimeout(() => resolveShown(performance.now())));
+      }
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -224,8 +204,13 @@ const ORDER_DRAWN = `[...document.querySelectorAll('[data-route="/home"] button'
  * Cold starts in fresh profiles, each run the floor page first and then the kiosk: navigation to the
  * floor's line, and to the kiosk's Order button, drawn.
  */
-async function homeFigures(stack: BenchStack, site: Site, target: number): Promise<Figure[]> {
-  const where = site === stack.loopback ? "on loopback" : "through the store network";
+async function homeFigures(stack: BenchStack, site: Site, target?: number): Promise<Figure[]> {
+  const where =
+    site === stack.loopback
+      ? "on loopback"
+      : site === stack.storeNetwork
+        ? "through the store network"
+        : "through the cloud's latency";
   const home: Figure = {
     name: `navigation to an interactive home screen, ${where}`,
     unit: "ms",
@@ -240,10 +225,10 @@ async function homeFigures(stack: BenchStack, site: Site, target: number): Promi
   const firstLoad: Figure = {
     name: "JavaScript and CSS of the first load, gzipped",
     unit: "KiB",
-    target: 150,
+    target: 130,
     samples: [],
   };
-  const token = await accessToken(site);
+  const token = await accessToken(site.backendUrl);
   const phases: HomePhases[] = [];
   const floorPhases: HomePhases[] = [];
   const warm: number[] = [];
@@ -258,20 +243,12 @@ async function homeFigures(stack: BenchStack, site: Site, target: number): Promi
 
     const page = await stack.newPage();
     await slowDown(page);
-    const transfers: Promise<number>[] = [];
-    // Once: reading the bodies back takes the page's time.
-    if (run === 0)
-      page.on("response", (response) => {
-        const type = response.request().resourceType();
-        if (response.url().startsWith(site.url) && (type === "script" || type === "stylesheet"))
-          transfers.push(response.body().then((body) => gzipSync(body).length));
-      });
     await page.addInitScript(frameWith(ORDER_DRAWN));
     await page.goto(`${site.url}/`);
     home.samples.push(await page.evaluate<number>("window.__benchShown"));
     ratio.samples.push(home.samples.at(-1)! / floor.samples.at(-1)!);
     phases.push(await homePhases(page));
-    if (run === 0) firstLoad.samples.push((await Promise.all(transfers)).reduce((a, b) => a + b, 0) / 1024);
+    if (run === 0) firstLoad.samples.push(await firstLoadKiB(page));
     // A kiosk restarts its page on a warm cache: the hashed assets stay cached, the store does not.
     await page.reload();
     warm.push(await page.evaluate<number>("window.__benchShown"));
@@ -281,6 +258,20 @@ async function homeFigures(stack: BenchStack, site: Site, target: number): Promi
   printPhases(`Floor ${where}`, floorPhases);
   console.log(`  home reloaded on a warm cache ${median(warm).toFixed(0)} ms`);
   return site === stack.loopback ? [home, floor, ratio, firstLoad] : [home, floor, ratio];
+}
+
+/**
+ * The scripts and style sheets the page asked for before its home screen was drawn, gzipped: the
+ * screens it loads after that frame are not part of the first load.
+ */
+async function firstLoadKiB(page: Page): Promise<number> {
+  const urls = await page.evaluate<string[]>(`performance.getEntriesByType("resource")
+    .filter((entry) => entry.startTime < window.__benchMatchedAt && /\\.(js|css)$/.test(new URL(entry.name).pathname))
+    .map((entry) => entry.name)`);
+  const sizes = await Promise.all(
+    urls.map(async (url) => gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer())).length),
+  );
+  return sizes.reduce((a, b) => a + b, 0) / 1024;
 }
 
 interface HomePhases {
@@ -365,7 +356,7 @@ interface MenuCategory {
 /** The large store's menu as the backend sends it, read with the demo account's own token. */
 async function largeMenu(site: Site): Promise<MenuCategory[]> {
   const menu = await fetch(`${site.backendUrl}/store/v1/profile/${LARGE_STORE}/menu`, {
-    headers: { authorization: await accessToken(site) },
+    headers: { authorization: await accessToken(site.backendUrl) },
   });
   return ((await menu.json()) as { categories: MenuCategory[] }).categories;
 }
@@ -403,6 +394,38 @@ async function orderToMenu(page: Page, route: string, figure: Figure): Promise<v
     figure.samples.push(await timeTap(page, () => orderButton(page).click(), drawn));
     await reloadHome(page);
   }
+}
+
+/**
+ * "Order" pressed right after the home screen shows: each run a restart of the page on a warm cache,
+ * and the press sent to the button's place as soon as the page reports the frame with it, whatever
+ * the page is busy with then (the menu's records, the other screens' code). In a page of its own,
+ * since the press is watched for from the page's start.
+ */
+async function orderRightAfterHome(stack: BenchStack, route: string, figure: Figure): Promise<void> {
+  const drawn = `!!document.querySelector('[data-route="${route}"] .menu-card')`;
+  const page = await stack.newPage();
+  await page.goto(`${stack.loopback.url}/`);
+  const box = (await orderButton(page).boundingBox())!;
+  await slowDown(page);
+  await page.addInitScript(`${frameWith(ORDER_DRAWN)}
+    window.__benchTap = new Promise((resolveTap) => {
+      addEventListener("pointerdown", (event) => {
+        const start = event.timeStamp;
+        const check = () => {
+          if (!(${drawn})) return requestAnimationFrame(check);
+          requestAnimationFrame(() => setTimeout(() => resolveTap(performance.now() - start)));
+        };
+        check();
+      }, { capture: true, once: true });
+    });`);
+  for (let run = 0; run < RUNS; run++) {
+    await page.reload();
+    await page.evaluate("window.__benchShown");
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    figure.samples.push(await tapTime(page, drawn));
+  }
+  await page.context().close();
 }
 
 /** The menu's category switches and taps that add a product, on the flat menu. */
@@ -466,13 +489,6 @@ async function payLaterOrder(page: Page, category: string, product: string): Pro
     .getByRole("button", { name: /Back to Home/ })
     .click(within);
   await orderButton(page).waitFor(within);
-}
-
-/** JS heap after a full garbage collection, in MB. */
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  return usedSize / 1e6;
 }
 
 /** Heap growth over 100 pay-later orders in a row, after one order that loads what ordering needs. */
@@ -542,13 +558,15 @@ async function orderingFigures(stack: BenchStack): Promise<Figure[]> {
     target,
     samples: [],
   });
-  const flat = figure('"Order" to the menu drawn (flat)', "ms", 150);
-  const step = figure('"Order" to the menu drawn (step)', "ms", 150);
+  const flat = figure('"Order" to the menu drawn (flat)', "ms", 60);
+  const flatAtOnce = figure("  pressed right after the home screen shows", "ms", 60);
+  const step = figure('"Order" to the menu drawn (step)', "ms", 100);
+  const stepAtOnce = figure("  pressed right after the home screen shows", "ms", 100);
   const switches = figure("category switch on the large store", "ms", 100);
   const firstSwitch = figure("  the first switch into the 400-product category", "ms", 150);
   const adds = figure("tap on a product to the cart count changing", "ms", 50);
   const heap = figure("JS heap growth over 100 orders placed in a row (pay later), after GC", "MB", 10);
-  const figures = [flat, step, switches, firstSwitch, adds, heap];
+  const figures = [flat, flatAtOnce, step, stepAtOnce, switches, firstSwitch, adds, heap];
 
   const menu = await largeMenu(stack.loopback);
   const page = await stack.newPage();
@@ -561,11 +579,14 @@ async function orderingFigures(stack: BenchStack): Promise<Figure[]> {
   }
   await slowDown(page);
   await orderToMenu(page, "/menu", flat);
+  await orderRightAfterHome(stack, "/menu", flatAtOnce);
   await menuTaps(page, menu, switches, adds);
 
   await setOrderMode(page, "Step");
-  if (await drawsCards(page, "/menu_step")) await orderToMenu(page, "/menu_step", step);
-  else step.missing = "not measured: no step menu screen yet";
+  if (await drawsCards(page, "/menu_step")) {
+    await orderToMenu(page, "/menu_step", step);
+    await orderRightAfterHome(stack, "/menu_step", stepAtOnce);
+  } else step.missing = "not measured: no step menu screen yet";
   await setOrderMode(page, "Flat");
   await page.context().close();
 
@@ -574,36 +595,16 @@ async function orderingFigures(stack: BenchStack): Promise<Figure[]> {
   return figures;
 }
 
-function printTable(title: string, figures: Figure[]): void {
-  const rows = figures.map((figure) => {
-    const digits = figure.unit === "x" ? 3 : 1;
-    const target = figure.target === undefined ? "" : `<= ${figure.target} ${figure.unit}`;
-    if (figure.samples.length === 0) return [figure.name, "-", figure.missing ?? "not measured", target, ""];
-    const value = median(figure.samples);
-    const spread = `${Math.min(...figure.samples).toFixed(digits)} to ${Math.max(...figure.samples).toFixed(digits)}`;
-    const verdict = figure.target === undefined ? "" : value <= figure.target ? "met" : "MISSED";
-    return [figure.name, `${value.toFixed(digits)} ${figure.unit}`, spread, target, verdict];
-  });
-  const header = ["figure", "median", "spread (n)", "target", ""];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
-  const line = (cells: string[]) =>
-    cells
-      .map((cell, i) => cell.padEnd(widths[i]!))
-      .join("  ")
-      .trimEnd();
-  console.log(`\n${title}\n`);
-  console.log(line(header));
-  for (const row of rows) console.log(line(row));
-}
-
 async function main(): Promise<void> {
   const stack = await startBenchStack();
   const figures: Figure[] = [];
   try {
     await signIn(stack, stack.loopback);
     await signIn(stack, stack.storeNetwork);
-    figures.push(...(await homeFigures(stack, stack.loopback, 1.4)));
-    figures.push(...(await homeFigures(stack, stack.storeNetwork, 1.5)));
+    await signIn(stack, stack.cloud);
+    figures.push(...(await homeFigures(stack, stack.loopback, 1.25)));
+    figures.push(...(await homeFigures(stack, stack.storeNetwork, 1.1)));
+    figures.push(...(await homeFigures(stack, stack.cloud)));
     figures.push(...(await orderingFigures(stack)));
     figures.push(await scanFigure(stack));
   } finally {
@@ -623,7 +624,13 @@ async function main(): Promise<void> {
   writeFileSync(
     join(root, "bench/results.json"),
     JSON.stringify(
-      { cpuSlowdown: CPU_SLOWDOWN, storeNetwork: STORE_NETWORK, runs: RUNS, figures: results },
+      {
+        cpuSlowdown: CPU_SLOWDOWN,
+        storeNetwork: STORE_NETWORK,
+        cloudNetwork: CLOUD_NETWORK,
+        runs: RUNS,
+        figures: results,
+      },
       null,
       2,
     ) + "\n",

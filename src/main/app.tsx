@@ -4,6 +4,7 @@
 import { useCallback, useLayoutEffect, useMemo, type ReactNode } from "react";
 import { v4 as uuidv4 } from "uuid";
 import { KioskScopeProvider, type KioskScope, type Printing } from "../components/app_scope";
+import { OrderingTimeoutDialog } from "../components/ordering_timeout_dialog";
 import { ServiceBanner } from "../components/service_banner";
 import type { LanguageCode } from "../l10n/localizations";
 import { SpokenTexts } from "../l10n/spoken_texts";
@@ -13,10 +14,6 @@ import { KioskApi } from "../service/api";
 import type { RouteName } from "../service/context";
 import { Services } from "../service/request";
 import { AppModel } from "../states/app";
-import { EftposPaymentConfirmDialog } from "../components/spi/eftpos_payment_confirm_dialog";
-import { OrderingTimeoutDialog } from "../components/ordering_timeout_dialog";
-import { PaymentTakenDialog } from "../components/payment_taken_dialog";
-import { QrCodePayDialog } from "../components/qr_code_pay_dialog";
 import { CartModel, type IdleTimeOut } from "../states/cart";
 import { Checkout } from "../states/checkout/checkout";
 import { KeptOrderSender } from "../states/checkout/kept_order_sender";
@@ -33,6 +30,7 @@ import { SpiBridge } from "../terminal_bridge";
 import {
   createNavigator,
   createUiService,
+  later,
   NavigatorHost,
   UiHost,
   useModel,
@@ -44,8 +42,27 @@ import {
 } from "../toolkit";
 import type { Log } from "../utils/log";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
-import { routeTable } from "./route_table";
+import { preloadOrderingScreens, routeTable } from "./route_table";
 import "./app.css";
+
+// The payments' dialogs, loaded with the ordering screens. The idle warning comes with the first
+// chunk: its countdown shows at once, by a timer.
+const EftposPaymentConfirmDialog = later(
+  async () => (await import("../components/spi/eftpos_payment_confirm_dialog")).EftposPaymentConfirmDialog,
+);
+const PaymentTakenDialog = later(
+  async () => (await import("../components/payment_taken_dialog")).PaymentTakenDialog,
+);
+const QrCodePayDialog = later(async () => (await import("../components/qr_code_pay_dialog")).QrCodePayDialog);
+
+/** In a task of its own, after the menu's records are built: a press on "Order" may come between. */
+function preloadOrdering(): void {
+  setTimeout(() => {
+    preloadOrderingScreens();
+    for (const dialog of [EftposPaymentConfirmDialog, PaymentTakenDialog, QrCodePayDialog])
+      dialog.preload().catch(() => {});
+  });
+}
 
 /** The stored language decides; with nothing stored the kiosk starts in English whatever the device speaks. */
 export function chooseLocale(deviceLocale: string, stored: string | null): LanguageCode {
@@ -188,6 +205,7 @@ export function createKiosk(input: ShellInput): Kiosk {
     storeReads,
     reachability,
     idleProbe: new IdleProbe({ reachability, checkout, cart: cartModel, timers: pageTimers }),
+    afterFirstFrame: preloadOrdering,
   });
 
   const scope: KioskScope = {

@@ -1,50 +1,55 @@
-// The only place that maps route names to screens and unpacks their argument records.
-import { useEffect, useState, type ComponentType } from "react";
+// The only place that maps route names to screens and unpacks their argument records. Only the
+// home screen comes with the first chunk; the others load once it is drawn, or when first opened.
 import {
   CategoryArguments,
   OrderCompleteArguments,
   OrderFailedArguments,
   ProductArguments,
 } from "../models/routeArguments";
-import { CartPage } from "../routes/cart";
-import { StepCategory } from "../routes/category_step";
+import { useEffect, type ComponentType } from "react";
 import { Home } from "../routes/home";
-import { Login } from "../routes/login";
-import { Menu } from "../routes/menu";
-import { StepMenu } from "../routes/menu_step";
-import { OrderCompleted } from "../routes/order_completed";
-import { OrderFailed } from "../routes/order_failed";
-import { OrderKept } from "../routes/order_kept";
-import { StepProduct } from "../routes/product_step";
-import type { RouteTable } from "../toolkit";
+import { later, useNavigator, type RouteTable } from "../toolkit";
 
-/**
- * A screen loaded when it is first opened; customers never open the staff screens. Not React.lazy:
- * Suspense shows the loaded screen only after a timer, which never fires under a held page clock.
- */
-function later(load: () => Promise<ComponentType>) {
-  let loaded: ComponentType | null = null;
-  function LaterScreen() {
-    const [screen, setScreen] = useState<{ Screen: ComponentType | null; failure?: unknown }>(() => ({
-      Screen: loaded,
-    }));
-    useEffect(() => {
-      if (screen.Screen) return;
-      load().then(
-        (Screen) => setScreen({ Screen: (loaded = Screen) }),
-        (failure: unknown) => setScreen({ Screen: null, failure }),
-      );
-    }, [screen.Screen]);
-    if (screen.failure !== undefined) throw screen.failure;
-    return screen.Screen ? <screen.Screen /> : null;
-  }
-  return () => <LaterScreen />;
+/** A screen whose code could not be loaded (the device service away) leaves at once: a press again loads it again. */
+function NotOpened() {
+  const navigator = useNavigator();
+  useEffect(() => {
+    if (navigator.canPop()) navigator.pop();
+  }, [navigator]);
+  return null;
 }
 
-const SettingPage = later(async () => (await import("../routes/setting")).SettingPage);
-const Printer = later(async () => (await import("../routes/printer")).Printer);
-const EftposSetting = later(async () => (await import("../routes/eftpos_setting")).EftposSetting);
-const SpiPair = later(async () => (await import("../routes/spi_pair")).SpiPair);
+const screen = <P extends object>(load: () => Promise<ComponentType<P>>) => later(load, () => <NotOpened />);
+
+const Login = screen(async () => (await import("../routes/login")).Login);
+const Menu = screen(async () => (await import("../routes/menu")).Menu);
+const StepMenu = screen(async () => (await import("../routes/menu_step")).StepMenu);
+const StepCategory = screen(async () => (await import("../routes/category_step")).StepCategory);
+const StepProduct = screen(async () => (await import("../routes/product_step")).StepProduct);
+const CartPage = screen(async () => (await import("../routes/cart")).CartPage);
+const OrderCompleted = screen(async () => (await import("../routes/order_completed")).OrderCompleted);
+const OrderFailed = screen(async () => (await import("../routes/order_failed")).OrderFailed);
+const OrderKept = screen(async () => (await import("../routes/order_kept")).OrderKept);
+// Customers never open the staff screens: they load only when opened.
+const SettingPage = screen(async () => (await import("../routes/setting")).SettingPage);
+const Printer = screen(async () => (await import("../routes/printer")).Printer);
+const EftposSetting = screen(async () => (await import("../routes/eftpos_setting")).EftposSetting);
+const SpiPair = screen(async () => (await import("../routes/spi_pair")).SpiPair);
+
+/** Loads the screens of an order, so that "Order" and what follows do not wait for their code. */
+export function preloadOrderingScreens(): void {
+  for (const page of [
+    Menu,
+    StepMenu,
+    StepCategory,
+    StepProduct,
+    CartPage,
+    OrderCompleted,
+    OrderFailed,
+    OrderKept,
+  ])
+    page.preload().catch(() => {});
+}
 
 function argument<T>(kind: new (...args: never[]) => T, args: unknown): T {
   if (!(args instanceof kind)) throw new Error(`This route needs a ${kind.name}`);
@@ -66,9 +71,9 @@ export const routeTable: RouteTable = {
   "/order_failed": (args) => (
     <OrderFailed outcome={args instanceof OrderFailedArguments ? args.outcome : null} />
   ),
-  "/setting": SettingPage,
+  "/setting": () => <SettingPage />,
   "/login": () => <Login />,
-  "/printing": Printer,
-  "/eftposSetting": EftposSetting,
-  "/spiPair": SpiPair,
+  "/printing": () => <Printer />,
+  "/eftposSetting": () => <EftposSetting />,
+  "/spiPair": () => <SpiPair />,
 };

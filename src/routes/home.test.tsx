@@ -4,6 +4,7 @@ import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestKiosk, storeConfigJson, type TestKiosk } from "../testing/kiosk";
 import { Setting } from "../models/store";
+import { productJson, tableJson } from "../testing/fixtures";
 import { MemoryScreenMode } from "../platform/memory";
 import { startTestBackend, type ReceivedRequest, type Reply, type TestBackend } from "../testing/backend";
 import { click, waitFor } from "../testing/dom";
@@ -121,7 +122,7 @@ describe("the home screen's opening", () => {
 
       click(k.labelled("Setting"));
       expect(k.routes()).toEqual(opened);
-      if (pinCode) expect(k.text()).toContain("Enter PIN Code");
+      if (pinCode) await waitFor(() => expect(k.text()).toContain("Enter PIN Code"));
       act(() => k.navigator.pop());
       await waitFor(() => expect(k.routes()).toEqual(["/home"]));
 
@@ -130,4 +131,67 @@ describe("the home screen's opening", () => {
       expect(k.text()).not.toContain("could not be loaded");
     },
   );
+});
+
+describe("the menu's records, built after the home screen's first frame", () => {
+  /** A store with one product, at a table; its menu holds a record that cannot be built while `broken`. */
+  async function openOrderingHome() {
+    const menu = { broken: false };
+    backend = await startTestBackend((request: ReceivedRequest): Reply => {
+      const path = request.url;
+      if (path === "/store/v1/profile/s1")
+        return { json: { id: "s1", name: "Home Store", storeConfig: storeConfigJson(true, false, false) } };
+      if (path === "/store/v1/profile/s1/menu") {
+        const product = menu.broken ? { id: "half a record" } : productJson({ id: "p1", name: "Dumplings" });
+        return { json: { categories: [{ name: "Mains", id: "c1", sortOrder: 1, products: [product] }] } };
+      }
+      return { json: { records: [] } };
+    });
+    const setting = Setting.defaultSetting();
+    setting.table = Setting.fromJson({ ...setting.toJson(), table: tableJson() }).table;
+    return { menu, setting };
+  }
+
+  const start = async (setting: Setting) => {
+    kiosk = await startTestKiosk({
+      routes: { "/home": () => <Home />, "/menu": () => <p>menu page</p> },
+      apiUri: backend!.origin,
+      setting,
+    });
+    const k = kiosk;
+    await waitFor(() => expect(k.appModel.storeFresh).toBe(true));
+    return k;
+  };
+
+  it('are built once the screen reports its frame, and "Order" pressed before that waits for them and opens', async () => {
+    const { setting } = await openOrderingHome();
+    const early = await start(setting);
+    expect(early.appModel.categories).toEqual([]);
+    click(early.button("Order"));
+    expect(early.routes()).toEqual(["/home", "/menu"]);
+    expect(early.appModel.categories.map((c) => c.products.map((p) => p.name))).toEqual([["Dumplings"]]);
+    early.unmount();
+
+    const drawn = await start(setting);
+    act(() => drawn.scope.homeOpening.homeDrawn());
+    await waitFor(() => expect(drawn.appModel.categories).toHaveLength(1));
+    expect(drawn.routes()).toEqual(["/home"]);
+  });
+
+  it('one that cannot be built leaves "Order" waiting and fails the load, whose next try opens the menu', async () => {
+    const { menu, setting } = await openOrderingHome();
+    menu.broken = true;
+    const k = await start(setting);
+    click(k.button("Order"));
+    expect(k.routes()).toEqual(["/home"]);
+    expect(k.appModel.storeFresh).toBe(false);
+    expect(k.logs.filter((line) => line.startsWith("ERROR Store not loaded"))).toHaveLength(1);
+    expect(k.scope.homeOpening.retryIn).toBe(5);
+
+    menu.broken = false;
+    act(() => k.scope.homeOpening.retryNow());
+    await waitFor(() => expect(k.appModel.storeFresh).toBe(true));
+    click(k.button("Order"));
+    expect(k.routes()).toEqual(["/home", "/menu"]);
+  });
 });

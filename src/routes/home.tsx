@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import loginBg from "../assets/login_bg.svg";
 import { AdvertisementCarousel } from "../components/advertisement_carousel";
 import {
@@ -7,13 +8,19 @@ import {
   useScreenContext,
   useTexts,
 } from "../components/app_scope";
-import { PincodeDialog } from "../components/common/pincode_dialog";
 import { HomePanel } from "../components/home_panel";
-import { OrderDetailDialog } from "../components/order_detail_dialog";
-import { AssignTableDialog } from "../components/setting_dialogs/assign_table_dialog";
 import { TroubleTexts, type LanguageCode } from "../l10n/localizations";
 import type { HomeOpening } from "../states/home_opening";
-import { CountdownText, greys, SettingsIcon, theme, useNavigator } from "../toolkit";
+import { CountdownText, greys, later, SettingsIcon, theme, useFrameDrawn, useNavigator } from "../toolkit";
+
+// Staff's dialogs and the table's bill: loaded when first opened.
+const PincodeDialog = later(async () => (await import("../components/common/pincode_dialog")).PincodeDialog);
+const OrderDetailDialog = later(
+  async () => (await import("../components/order_detail_dialog")).OrderDetailDialog,
+);
+const AssignTableDialog = later(
+  async () => (await import("../components/setting_dialogs/assign_table_dialog")).AssignTableDialog,
+);
 
 export function Home() {
   const appModel = useAppModel();
@@ -22,6 +29,11 @@ export function Home() {
   const navigator = useNavigator();
   const texts = useTexts();
   const { reachable } = useBackendState();
+  const shown = useRef<HTMLDivElement>(null);
+  const drawn = useFrameDrawn(shown, appModel.storeFresh);
+  useEffect(() => {
+    if (drawn) opening.homeDrawn();
+  }, [drawn, opening]);
 
   const { setting, storeDetail } = appModel;
   const pinGuarded = setting.pinCode !== null && setting.pinCode !== "";
@@ -38,7 +50,10 @@ export function Home() {
     else showTableDialog();
   };
 
-  const handleOrder = () => void navigator.pushNamed(setting.orderMode === "STEP" ? "/menu_step" : "/menu");
+  // Pressed before the menu's records are built, it waits for them.
+  const handleOrder = () => {
+    if (opening.buildMenu()) void navigator.pushNamed(setting.orderMode === "STEP" ? "/menu_step" : "/menu");
+  };
 
   const showUnpaidOrder = () => void navigator.showDialog(() => <OrderDetailDialog />);
 
@@ -56,7 +71,7 @@ export function Home() {
   }
 
   return (
-    <div style={{ position: "absolute", inset: 0, display: "flex", background: "#000" }}>
+    <div ref={shown} style={{ position: "absolute", inset: 0, display: "flex", background: "#000" }}>
       <div style={{ flex: 1, minWidth: 0, position: "relative" }}>
         {appModel.advertisements.length > 0 ? (
           <AdvertisementCarousel advertisements={appModel.advertisements} />

@@ -7,7 +7,7 @@ import { Order, Transaction } from "../models/order";
 import { Category } from "../models/product";
 import { StoreThumbnail, type StoreTable } from "../models/store";
 import type { ScreenContext } from "./context";
-import type { Requester } from "./requester";
+import type { AnswerBody, Requester } from "./requester";
 
 /** A value put into a path or a query, so that "/", "&", "#" and the like stay part of it. */
 const enc = (value: string): string => encodeURIComponent(value);
@@ -83,9 +83,13 @@ export interface StoreReads {
   profile: SentRead<JsonObject>;
   tables: SentRead<unknown[]>;
   tagCategories: SentRead<Category[]>;
-  menuCategories: SentRead<Category[]>;
+  /** The menu's answer as it came; parsed, and its records built, when the store state asks. */
+  menuCategories: SentRead<MenuBuild>;
   advertisements: SentRead<Advertisement[]>;
 }
+
+/** Builds the menu's records from an answer already read: the costly part of the store load. */
+export type MenuBuild = () => Category[];
 
 /** A store's reads on their way, with the store they are for. */
 export interface SentStoreReads {
@@ -124,8 +128,8 @@ export class KioskApi {
    */
   sendStoreReads(storeId: string): StoreReads {
     const id = enc(storeId);
-    const read = <T>(path: string, decode: (answer: unknown) => T): SentRead<T> => {
-      const sent = this.requester.sendRequest("GET", path);
+    const read = <T>(path: string, decode: (answer: unknown) => T, body?: AnswerBody): SentRead<T> => {
+      const sent = this.requester.sendRequest("GET", path, null, undefined, body);
       return async (ctx) => decode(await sent.answer(ctx));
     };
     return {
@@ -134,8 +138,11 @@ export class KioskApi {
       tagCategories: read(`/store/v3/${id}/product/tag?pageIdx=0&pageSize=10`, (answer) =>
         list(answer, "records").map(Category.fromJson),
       ),
-      menuCategories: read(`/store/v1/profile/${id}/menu`, (answer) =>
-        list(answer, "categories").map(Category.fromJson),
+      // The menu is by far the largest answer: even its parse waits until its records are built.
+      menuCategories: read(
+        `/store/v1/profile/${id}/menu`,
+        (answer) => () => list(JSON.parse(String(answer)), "categories").map(Category.fromJson),
+        "text",
       ),
       advertisements: read(`/cms/store/${id}?channelName=KORIMO&scenarioName=idle`, (answer) =>
         list(answer, "records").map(Advertisement.fromJson),

@@ -150,6 +150,19 @@ describe("Services: answers", () => {
     nextReply = reply;
     await expect(services.asyncRequest("GET", "/x", context)).resolves.toEqual(expected);
   });
+  it("hands on a body asked for as text unparsed, and fails such a request as any other", async () => {
+    nextReply = { json: { records: [] } };
+    await expect(services.sendRequest("GET", "/x", null, undefined, "text").answer(context)).resolves.toBe(
+      '{"records":[]}',
+    );
+    nextReply = { status: 500, json: { reason: "menu broke" } };
+    const failure = await services
+      .sendRequest("GET", "/x", null, undefined, "text")
+      .answer(context)
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ status: 500, body: { reason: "menu broke" } });
+    expect(context.toasts.map((t) => t.message)).toEqual(["500: menu broke"]);
+  });
 });
 
 describe("Services: failures", () => {

@@ -4,7 +4,7 @@
 import type { Log } from "../utils/log";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import type { ScreenContext } from "./context";
-import type { QueryParams, Requester, SentRequest } from "./requester";
+import type { AnswerBody, QueryParams, Requester, SentRequest } from "./requester";
 import { isRecord } from "../models/decode";
 import { GATEWAY_HEADER, gatewayReason, type GatewayReason } from "../platform/gateway";
 import { BackendReachability, type ProbeTimers } from "./reachability";
@@ -78,9 +78,15 @@ export class Services implements Requester {
     return this.sendRequest(method, path, params, payload).answer(context);
   }
 
-  sendRequest(method: string, path: string, params?: QueryParams | null, payload?: unknown): SentRequest {
+  sendRequest(
+    method: string,
+    path: string,
+    params?: QueryParams | null,
+    payload?: unknown,
+    body: AnswerBody = "json",
+  ): SentRequest {
     // Settles with what happened, never rejects: a request nobody asks the answer of is no error.
-    const exchange = this.exchange(method, path, params, payload);
+    const exchange = this.exchange(method, path, params, payload, body);
     return { answer: (context) => exchange.then((outcome) => this.settle(method, outcome, context)) };
   }
 
@@ -89,6 +95,7 @@ export class Services implements Requester {
     path: string,
     params: QueryParams | null | undefined,
     payload: unknown,
+    answerBody: AnswerBody,
   ): Promise<Outcome> {
     if (!METHODS.has(method)) return { kind: "answered", answer: null };
     await this.reachability.ready();
@@ -113,7 +120,7 @@ export class Services implements Requester {
     }
     if (response.ok) {
       try {
-        const answer = await decodeAnswer(response);
+        const answer = answerBody === "text" ? await response.text() : await decodeAnswer(response);
         this.reachability.markReachable();
         return { kind: "answered", answer };
       } catch (error) {

@@ -2,6 +2,9 @@ import type { ScreenContext } from "./context";
 
 export type QueryParams = Record<string, string | number>;
 
+/** How a successful answer's body is handed on: parsed as JSON, or as its text. */
+export type AnswerBody = "json" | "text";
+
 /**
  * The one way to call the backend. `Services` (request.ts) implements it; models take it in their
  * constructors so tests can drive them against a real loopback server or a recording fake.
@@ -19,9 +22,16 @@ export interface Requester {
 
   /**
    * Sends at once and keeps the failure handling for `answer`: reads that go out together can be
-   * answered one after another, and one whose answer is never asked for shows nothing.
+   * answered one after another, and one whose answer is never asked for shows nothing. With `body`
+   * "text", a successful answer is its body's text, left for the caller to parse when it needs it.
    */
-  sendRequest(method: string, path: string, params?: QueryParams | null, payload?: unknown): SentRequest;
+  sendRequest(
+    method: string,
+    path: string,
+    params?: QueryParams | null,
+    payload?: unknown,
+    body?: AnswerBody,
+  ): SentRequest;
 }
 
 /** A request on its way; `answer` settles as `asyncRequest` would, toast and logout included. */

@@ -291,12 +291,12 @@ describe("AppModel store load with its reads sent together", () => {
 
   const down = (reason: string): Reply => ({ status: 500, json: { reason } });
   const refused: Reply = { status: 403, json: { reason: "token expired" } };
-  it.each<{
+  const cases: {
     failing: Partial<Record<Read, Reply>>;
     toast: string;
     kept: { store: boolean; menu: boolean };
     loggedOut: boolean;
-  }>([
+  }[] = [
     {
       failing: { tables: down("tables down"), menu: refused, ads: down("ads down") },
       toast: "500: tables down",
@@ -321,15 +321,18 @@ describe("AppModel store load with its reads sent together", () => {
       kept: { store: true, menu: true },
       loggedOut: true,
     },
-  ])(
-    "the first failure in the load's order decides, though later ones arrive first: $toast",
-    async ({ failing, toast, kept, loggedOut }) => {
+  ];
+  // Left to build, the menu is kept as its records to build: `buildMenu` builds what the load kept.
+  it.each(cases.flatMap((c) => [false, true].map((deferMenu) => ({ ...c, deferMenu }))))(
+    "the first failure in the load's order decides, though later ones arrive first: $toast (menu left to build: $deferMenu)",
+    async ({ failing, toast, kept, loggedOut, deferMenu }) => {
       const { model, ctx, notified, release, preferences } = await heldStore(failing);
-      const loading = model.fetchStoreDetail("s1", ctx).catch((error: unknown) => error);
+      const loading = model.fetchStoreDetail("s1", ctx, true, undefined, deferMenu).catch((e: unknown) => e);
       await vi.waitFor(() => expect(backend.received).toHaveLength(5));
       await release("ads", "menu", "tags", "tables", "profile");
 
       expect(await loading).toBeInstanceOf(RequestError);
+      if (deferMenu) model.buildMenu();
       expect(ctx.toasts.map((t) => t.message)).toEqual([toast]);
       expect(model.storeDetail !== null).toBe(kept.store);
       expect(model.categories.length > 0).toBe(kept.menu);
@@ -498,5 +501,54 @@ describe("AppModel call service", () => {
       "400: bad table",
       "Call successfully, Please be patient to wait.",
     ]);
+  });
+});
+
+describe("AppModel store load with the menu left to build", () => {
+  it("shows the store first; the menu's records are built when asked, once", async () => {
+    const { model, ctx, notified } = await makeModel();
+    await model.fetchStoreDetail("s1", ctx, true, undefined, true);
+    expect([model.storeDetail?.id, model.storeFresh, model.advertisements.length]).toEqual(["s1", true, 1]);
+    expect(model.categories).toEqual([]);
+    expect(notified()).toBe(1);
+
+    model.buildMenu();
+    const built = model.categories;
+    expect(built.map((c) => c.id)).toEqual(["tag", "menu1", "menu2"]);
+    model.buildMenu();
+    expect(model.categories).toBe(built);
+    expect(notified()).toBe(1);
+  });
+
+  it.each<[string, Reply]>([
+    [
+      "a record that cannot be built",
+      { json: { categories: [{ ...category("bad"), products: [{ id: "p" }] }] } },
+    ],
+    ["an answer that is not JSON", { body: "<html>maintenance</html>", contentType: "text/html" }],
+    ["an answer without its list", { json: { menu: [] } }],
+  ])("a menu with %s keeps the menu shown before and leaves ordering waiting", async (_name, brokenMenu) => {
+    let broken = false;
+    const { model, ctx, notified } = await makeModel((request) =>
+      broken && request.url === "/store/v1/profile/s1/menu" ? brokenMenu : storeAnswers(request),
+    );
+    await model.fetchStoreDetail("s1", ctx);
+    broken = true;
+    await model.fetchStoreDetail("s1", ctx, true, undefined, true);
+    expect(notified()).toBe(2);
+
+    expect(() => model.buildMenu()).toThrow();
+    expect(model.categories.map((c) => c.id)).toEqual(["tag", "menu1", "menu2"]);
+    expect(model.storeFresh).toBe(false);
+    expect(notified()).toBe(3);
+    expect(ctx.toasts).toEqual([]);
+  });
+
+  it("a later load or a logout drops the records left to build", async () => {
+    const { model, ctx } = await makeModel();
+    await model.fetchStoreDetail("s1", ctx, true, undefined, true);
+    model.reset();
+    model.buildMenu();
+    expect(model.categories).toEqual([]);
   });
 });

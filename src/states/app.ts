@@ -6,7 +6,7 @@ import type { Color, PaymentMethod } from "../models/common";
 import { isAvailableFlag } from "../models/common";
 import type { Category } from "../models/product";
 import { type MenuView, type OrderMode, Setting, StoreDetail, type StoreTable } from "../models/store";
-import type { KioskApi, StoreReads } from "../service/api";
+import type { KioskApi, MenuBuild, StoreReads } from "../service/api";
 import type { ScreenContext } from "../service/context";
 import type { BackendReachability } from "../service/reachability";
 import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
@@ -35,6 +35,12 @@ export class PaymentMethodOption {
   }
 }
 
+/** A loaded menu whose records wait to be built: the tag categories, already small records, and the rest. */
+interface PendingMenu {
+  tags: Category[];
+  build: MenuBuild;
+}
+
 export interface AppModelDeps {
   api: KioskApi;
   preferences: SharedPreferencesUtil;
@@ -58,6 +64,8 @@ export class AppModel extends ChangeNotifier {
    * kept copy, which has no menu: ordering waits for a fresh load.
    */
   storeFresh = false;
+  /** The menu of the last load, while its records wait to be built. */
+  private pendingMenu: PendingMenu | null = null;
   private serviceCallInFlight = false;
   private readonly now: () => number;
 
@@ -82,12 +90,15 @@ export class AppModel extends ChangeNotifier {
    * Sends the store load's five reads at once, unless they were sent before, and applies them in
    * the order of the load: the first failure in that order ends it (its toast shown, the fields
    * before it kept), the answers after it are dropped, and nothing is notified.
+   *
+   * With `deferMenu`, the menu's records are left for `buildMenu`, so that the store shows first.
    */
   async fetchStoreDetail(
     storeId: string,
     ctx: ScreenContext,
     hideLoading = true,
     reads: StoreReads = this.deps.api.sendStoreReads(storeId),
+    deferMenu = false,
   ): Promise<void> {
     if (!hideLoading) ctx.ui.showLoading(new AppLocalizations(this.locale).syncingStoreData);
     try {
@@ -102,8 +113,10 @@ export class AppModel extends ChangeNotifier {
       );
       this.updatePaymentMethodStoreAvailable("SUPERPAY", isAvailableFlag(config.acceptSuperPay));
       const tagCategories = await reads.tagCategories(ctx);
-      const menuCategories = await reads.menuCategories(ctx);
-      this.categories = [...tagCategories, ...menuCategories];
+      const menu = { tags: tagCategories, build: await reads.menuCategories(ctx) };
+      this.pendingMenu = null;
+      if (deferMenu) this.pendingMenu = menu;
+      else this.categories = [...menu.tags, ...menu.build()];
       const advertisements = await reads.advertisements(ctx);
       this.advertisements = advertisements.filter(
         (ad) => ad.status === "RELEASED" && ad.type === "IMAGE" && ad.source !== "",
@@ -118,6 +131,24 @@ export class AppModel extends ChangeNotifier {
     if (!hideLoading) {
       ctx.ui.toast(new AppLocalizations(this.locale).syncSuccess, toastStyle);
       ctx.ui.dismissLoading();
+    }
+  }
+
+  /**
+   * Builds the menu's records a load left to build, at once. A record that cannot be built ends
+   * that load as a failure at the menu's place: the menu shown before stays, and ordering waits
+   * for the next load.
+   */
+  buildMenu(): void {
+    const menu = this.pendingMenu;
+    if (menu === null) return;
+    this.pendingMenu = null;
+    try {
+      this.categories = [...menu.tags, ...menu.build()];
+    } catch (error) {
+      this.storeFresh = false;
+      this.notifyListeners();
+      throw error;
     }
   }
 
@@ -223,6 +254,7 @@ export class AppModel extends ChangeNotifier {
     this.storeDetail = null;
     this.storeFresh = false;
     this.advertisements = [];
+    this.pendingMenu = null;
     this.categories = [];
     this.setting = Setting.defaultSetting();
     this.lastServiceCallTime = null;

@@ -24,6 +24,14 @@ export interface HomeOpeningDeps {
    * opening's first load of that store applies them instead of sending its own.
    */
   storeReads?: SentStoreReads | null;
+  /** Once, after the first frame with a store: work that only later screens need. */
+  afterFirstFrame?: () => void;
+}
+
+function frameSignal(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((settle) => (resolve = settle));
+  return { promise, resolve };
 }
 
 /** As long as start-up waits before it tries again. */
@@ -42,6 +50,8 @@ export class HomeOpening extends ChangeNotifier {
   private storeId: string | null = null;
   private early: SentStoreReads | null;
   private loading = false;
+  private drawn = frameSignal();
+  private firstFrameSeen = false;
 
   constructor(private readonly deps: HomeOpeningDeps) {
     super();
@@ -55,6 +65,7 @@ export class HomeOpening extends ChangeNotifier {
     enterFullScreen();
     const unsubscribe = screen.onForeground(enterFullScreen);
     this.context = context;
+    this.drawn = frameSignal();
     this.loadFailed = false;
     this.storeId = preferences.getString("storeId");
     if (this.storeId !== null) appModel.restoreKeptStore(this.storeId);
@@ -78,6 +89,30 @@ export class HomeOpening extends ChangeNotifier {
     };
   }
 
+  /**
+   * The screen has drawn a frame with the store: the menu's records, which it does not show, are
+   * built from now on.
+   */
+  homeDrawn(): void {
+    if (!this.firstFrameSeen) this.deps.afterFirstFrame?.();
+    this.firstFrameSeen = true;
+    this.drawn.resolve();
+  }
+
+  /**
+   * Builds the menu's records now, for "Order" pressed before they were; false when they cannot be
+   * built, which fails the load as a failed read would.
+   */
+  buildMenu(): boolean {
+    try {
+      this.deps.appModel.buildMenu();
+      return true;
+    } catch (error) {
+      if (this.context) this.failed(this.context, error);
+      return false;
+    }
+  }
+
   /** Loads the store at once instead of at the end of the countdown. */
   retryNow(): void {
     if (this.retryIn === null) return;
@@ -88,29 +123,34 @@ export class HomeOpening extends ChangeNotifier {
   }
 
   private loadStore(): void {
-    const { appModel, log } = this.deps;
+    const { appModel } = this.deps;
     const context = this.context;
     if (this.storeId === null || context === null || this.loading) return;
     this.loading = true;
     const early = this.early;
     this.early = null;
     const reads = early?.storeId === this.storeId ? early.reads : undefined;
-    appModel.fetchStoreDetail(this.storeId, context, true, reads).then(
+    appModel.fetchStoreDetail(this.storeId, context, true, reads, true).then(
       () => {
         this.loading = false;
+        void this.drawn.promise.then(() => this.context === context && this.buildMenu());
         if (!this.loadFailed) return;
         this.loadFailed = false;
         this.notifyListeners();
       },
       (error: unknown) => {
         this.loading = false;
-        log.error(`Store not loaded: ${error instanceof Error ? error.message : String(error)}`);
-        // With a store loaded the screen works on; an empty screen, or the kept copy, waits for the next try.
-        if (this.context !== context || appModel.storeFresh) return;
-        this.loadFailed = true;
-        this.countDown(STORE_RETRY_SECONDS);
+        this.failed(context, error);
       },
     );
+  }
+
+  private failed(context: ScreenContext, error: unknown): void {
+    this.deps.log.error(`Store not loaded: ${error instanceof Error ? error.message : String(error)}`);
+    // With a store loaded the screen works on; an empty screen, or the kept copy, waits for the next try.
+    if (this.context !== context || this.deps.appModel.storeFresh || this.retryIn !== null) return;
+    this.loadFailed = true;
+    this.countDown(STORE_RETRY_SECONDS);
   }
 
   private countDown(seconds: number): void {

@@ -39,8 +39,12 @@ afterAll(() => {
 
 // Nor does it draw frames: the carousel sets itself up once its first frame is drawn, which the
 // browser reports through an intersection observer; here each report waits until `drawFrame`.
+// The carousel's library loads once that frame is reported.
 let frameReports: (() => void)[] = [];
-const drawFrame = () => act(() => frameReports.splice(0).forEach((report) => report()));
+const drawFrame = async () => {
+  act(() => frameReports.splice(0).forEach((report) => report()));
+  await act(() => vi.dynamicImportSettled());
+};
 
 let mounted: Mounted | undefined;
 beforeEach(() => {
@@ -66,11 +70,11 @@ afterEach(() => {
   frameReports = [];
 });
 
-function start(count: number) {
+async function start(count: number) {
   const changes: number[] = [];
   const pages = Array.from({ length: count }, (_, index) => <div data-page={index}>page {index}</div>);
   mounted = mount(<Carousel pages={pages} onPageChanged={(index) => changes.push(index)} />);
-  drawFrame();
+  await drawFrame();
   const track = mounted.container.querySelector<HTMLElement>("[data-carousel-page]")!.parentElement!;
   const nextPeriod = () => act(() => vi.advanceTimersByTime(5000));
   const shown = () => mounted!.container.querySelector("[data-current]")?.getAttribute("data-carousel-page");
@@ -86,14 +90,14 @@ describe("carousel", () => {
     { count: 1, pagesSeen: [] },
     { count: 2, pagesSeen: [1, 0, 1] },
     { count: 3, pagesSeen: [1, 2, 0] },
-  ])("with $count page(s) it shows $pagesSeen over three periods", ({ count, pagesSeen }) => {
-    const { changes, nextPeriod, container } = start(count);
+  ])("with $count page(s) it shows $pagesSeen over three periods", async ({ count, pagesSeen }) => {
+    const { changes, nextPeriod, container } = await start(count);
     for (let period = 0; period < 3; period++) nextPeriod();
     expect(changes).toEqual(pagesSeen);
     expect(container.querySelectorAll("[data-page]")).toHaveLength(count);
   });
 
-  it("stands still on its first page until the screen has been drawn", () => {
+  it("stands still on its first page until the screen has been drawn", async () => {
     const changes: number[] = [];
     const pages = [0, 1].map((index) => <div key={index}>page {index}</div>);
     mounted = mount(<Carousel pages={pages} onPageChanged={(index) => changes.push(index)} />);
@@ -102,13 +106,13 @@ describe("carousel", () => {
     expect(changes).toEqual([]);
     expect(track.style.transform).toBe("");
 
-    drawFrame();
+    await drawFrame();
     act(() => vi.advanceTimersByTime(5000));
     expect(changes).toEqual([1]);
   });
 
-  it("waits a full period, then slides the next page in over about 800 ms", () => {
-    const { changes, track, shown } = start(2);
+  it("waits a full period, then slides the next page in over about 800 ms", async () => {
+    const { changes, track, shown } = await start(2);
     act(() => vi.advanceTimersByTime(4999));
     expect(changes).toEqual([]);
     act(() => vi.advanceTimersByTime(1));

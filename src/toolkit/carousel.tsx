@@ -1,10 +1,18 @@
-import EmblaCarousel from "embla-carousel";
-import Autoplay from "embla-carousel-autoplay";
+import type { EmblaCarouselType } from "embla-carousel";
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { useFrameDrawn } from "./frame_drawn";
 import { usePrefersReducedMotion } from "./motion";
 
 export const carouselIntervalMs = 5000;
+
+let library: Promise<[typeof import("embla-carousel"), typeof import("embla-carousel-autoplay")]> | null =
+  null;
+/** The carousel's library, loaded once the first carousel has been drawn: a first frame needs none of it. */
+const loadLibrary = () => {
+  library ??= Promise.all([import("embla-carousel"), import("embla-carousel-autoplay")]);
+  library.catch(() => (library = null));
+  return library;
+};
 /**
  * Embla's scroll duration is a speed, not a time: at 22 a full-width page settles in about 800 ms,
  * fast at first and slowing into place.
@@ -40,21 +48,32 @@ export function Carousel({ pages, intervalMs = carouselIntervalMs, onPageChanged
 
   useEffect(() => {
     if (!paging || !drawn) return;
-    const embla = EmblaCarousel(
-      viewport.current!,
-      { loop: true, duration: carouselScrollDuration },
-      autoPaging ? [Autoplay({ delay: intervalMs, stopOnInteraction: false, stopOnFocusIn: false })] : [],
+    let embla: EmblaCarouselType | null = null;
+    let removed = false;
+    loadLibrary().then(
+      ([{ default: EmblaCarousel }, { default: Autoplay }]) => {
+        if (removed) return;
+        embla = EmblaCarousel(
+          viewport.current!,
+          { loop: true, duration: carouselScrollDuration },
+          autoPaging ? [Autoplay({ delay: intervalMs, stopOnInteraction: false, stopOnFocusIn: false })] : [],
+        );
+        const carousel = embla;
+        let current = carousel.selectedScrollSnap();
+        carousel.on("select", () => {
+          const index = carousel.selectedScrollSnap();
+          if (index === current) return;
+          current = index;
+          setShown(index);
+          pageChanged.current?.(index);
+        });
+      },
+      // Without its library the carousel shows its first page, which is what it shows until then.
+      () => {},
     );
-    let current = embla.selectedScrollSnap();
-    embla.on("select", () => {
-      const index = embla.selectedScrollSnap();
-      if (index === current) return;
-      current = index;
-      setShown(index);
-      pageChanged.current?.(index);
-    });
     return () => {
-      embla.destroy();
+      removed = true;
+      embla?.destroy();
       setShown(0);
     };
   }, [paging, drawn, intervalMs, autoPaging]);

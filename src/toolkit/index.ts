@@ -37,6 +37,8 @@ export {
 } from "./ui_service";
 export { Spinner } from "./spinner";
 export { NetworkImage, type ImageFit } from "./network_image";
+export { useFrameDrawn } from "./frame_drawn";
+export { later, type LaterComponent } from "./later";
 export { ProgressImage } from "./progress_image";
 export { useScreenWidth } from "./use_screen_width";
 export { Carousel, carouselIntervalMs } from "./carousel";

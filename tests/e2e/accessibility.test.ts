@@ -5,18 +5,20 @@ import { describe, expect } from "vitest";
 import { audit } from "./audit";
 import { forgetKeptStore } from "./kiosk";
 import { route } from "./ordering";
-import { assignTable, dialogGone, login, longPress, signIn, toast, topDialog } from "./screen";
+import {
+  assignTable,
+  chooseLanguage,
+  dialogGone,
+  login,
+  longPress,
+  signIn,
+  toast,
+  topDialog,
+} from "./screen";
 import { test } from "./stack";
 
 const logo = (page: Page) => page.getByAltText("Lucky Dumpling House");
 const lang = (page: Page) => page.locator("html").getAttribute("lang");
-
-async function chooseLanguage(page: Page, entry: "ENGLISH" | "中文") {
-  await route(page, "/home")
-    .getByRole("button", { name: /^(Language|语言)$/ })
-    .click();
-  await page.getByRole("menuitemradio", { name: entry }).click();
-}
 
 /** Texts of the staff screens in one language, as the screens show them. */
 const staffTexts = {

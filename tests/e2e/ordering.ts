@@ -62,7 +62,7 @@ export async function payByCardAt(
 }
 
 /** Pays a QR code's address on the demo backend's pay page, as the customer's phone does. */
-export async function payOnPhone(stack: Stack, address: string): Promise<void> {
+export async function payOnPhone(stack: Pick<Stack, "context">, address: string): Promise<void> {
   const phone = await stack.context.newPage();
   await phone.goto(address);
   await phone.getByRole("button", { name: "Pay" }).click();

@@ -78,3 +78,12 @@ export const buttonFont = (button: Locator) =>
     return [style.fontSize, style.fontWeight, style.fontFamily.split(",")[0]!.replaceAll('"', "")];
   });
 export const themeButtonFont = ["24px", "700", "Poppins"];
+
+/** Chooses the display language in the home screen's language menu. */
+export async function chooseLanguage(page: Page, entry: "ENGLISH" | "中文") {
+  await page
+    .locator('[data-route="/home"]')
+    .getByRole("button", { name: /^(Language|语言)$/ })
+    .click();
+  await page.getByRole("menuitemradio", { name: entry }).click();
+}
