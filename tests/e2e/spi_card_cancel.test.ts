@@ -46,6 +46,7 @@ describe("a card purchase on the real terminal library, cancelled too late", () 
     expect(library).toContain(`"pos_ref_id":"${peer.purchases()[0].posRefId}"`);
     expect(library).toContain('"error_reason":"TXN_PAST_POINT_OF_NO_RETURN"');
     expect(library).toContain('"host_response_text":"APPROVED"');
-    expect(library).not.toMatch(/4242|Visa|MERCHANT COPY|CUSTOMER COPY/);
+    // A purchase reference may hold any digits; a card number is shown masked, as "............4242".
+    expect(library).not.toMatch(/\.{4,}4242|\b4242\b|Visa|MERCHANT COPY|CUSTOMER COPY/);
   });
 });
