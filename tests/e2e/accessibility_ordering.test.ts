@@ -28,6 +28,8 @@ const texts = {
     joins: "These items will be added to your table's order No.",
     unreadable: "The table's orders cannot be read right now: the store's system cannot be reached.",
     lastRead: "As last read at",
+    kept: "Your order is kept on this kiosk",
+    keptWaiting: "Kept on this kiosk: waiting to be sent",
   },
   zh: {
     smallPlates: "小吃",
@@ -48,6 +50,8 @@ const texts = {
     joins: "这些菜品将加入本桌的订单 (订单号",
     unreadable: "暂时无法读取本桌订单: 无法连接店铺系统.",
     lastRead: "以下为",
+    kept: "您的订单已保存在本机",
+    keptWaiting: "已保存在本机: 等待发送",
   },
 } as const;
 
@@ -118,14 +122,23 @@ describe("customer screens pass the audit in both languages", () => {
       await menu.locator('[data-cart-count="1"]').click();
       await cart.getByText(t.joins).waitFor();
       await audit(page, "cart joining the table's order");
-      await cart.getByRole("button", { name: /^(Back|返回)$/ }).click();
-      await menu.getByRole("button", { name: /^(Back|返回)$/ }).click();
 
+      // The backend goes away at Place Order: the cart, which takes no money, is kept on the kiosk.
       await stack.stopBackend();
+      await cart.getByRole("button", { name: t.placeOrder }).click();
+      await route(page, "/order_kept").getByText(t.kept, { exact: false }).waitFor();
+      await audit(page, "an order kept on the kiosk");
+      await route(page, "/order_kept")
+        .getByRole("button", { name: new RegExp(t.backToHome) })
+        .click();
       await home.getByRole("button", { name: t.itemsOrdered }).click();
+      await topDialog(page).getByRole("list", { name: t.keptWaiting }).waitFor();
       await topDialog(page).getByRole("status").filter({ hasText: t.unreadable }).waitFor();
       await topDialog(page).getByText(t.lastRead).waitFor();
-      await audit(page, "the table's bill as last read, while the backend is away");
+      await audit(
+        page,
+        "the table's bill as last read, with an order kept on the kiosk, while the backend is away",
+      );
       await page.keyboard.press("Escape");
       await dialogGone(page);
       await home.getByRole("button", { name: t.callService }).click();
@@ -168,25 +181,56 @@ describe("customer screens pass the audit in both languages", () => {
     await audit(page, "order failed");
   });
 
-  test("the card transaction dialog, which Escape never closes", async ({ page, token }) => {
-    await openKiosk(page, {
+  for (const [language, t] of [
+    [
+      "en",
+      {
+        category: "Card Terminal Test",
+        product: "Card Test: Declined",
+        card: "Card",
+        failed: "Transaction Failed",
+        nothing: "Nothing was charged to your card.",
+      },
+    ],
+    [
+      "zh",
+      {
+        category: "刷卡测试",
+        product: "刷卡测试: 拒绝",
+        card: "刷卡",
+        failed: "交易失败",
+        nothing: "您的卡未被扣款.",
+      },
+    ],
+  ] as const) {
+    test(`the card transaction dialog, which Escape never closes, in ${language}`, async ({
+      page,
       token,
-      paired: true,
-      setting: { table: luckyTable("5", "L9D5QS") },
-      stored: { eftPosAddress: "127.0.0.1" },
+    }) => {
+      await openKiosk(page, {
+        token,
+        locale: language,
+        paired: true,
+        setting: { table: luckyTable("5", "L9D5QS") },
+        stored: { eftPosAddress: "127.0.0.1" },
+      });
+      await orderButton(page, language).click();
+      const menu = route(page, "/menu");
+      await menu.getByRole("button", { name: t.category, exact: true }).click();
+      await productCard(menu, t.product).click();
+      await menu.locator('[data-cart-count="1"]').click();
+      const cart = route(page, "/cart");
+      await cart.getByRole("radio", { name: t.card }).click();
+      await cart.getByRole("button", { name: language === "en" ? "Place Order" : "提交订单" }).click();
+      await topDialog(page).waitFor();
+      await audit(page, "card transaction dialog");
+      await topDialog(page).getByText(t.failed).waitFor();
+      await topDialog(page).getByText(t.nothing).waitFor();
+      await audit(page, "card transaction failed");
+      await page.keyboard.press("Escape");
+      expect(await topDialog(page).getByText(t.failed).isVisible()).toBe(true);
     });
-    await fillCart(page, "Card Terminal Test", ["Card Test: Declined"]);
-    await route(page, "/cart").getByRole("radio", { name: "Card" }).waitFor();
-    await placeOrder(page, "Card");
-    await topDialog(page)
-      .getByText(/Waiting for Card Transaction|Transaction Failed/)
-      .waitFor();
-    await audit(page, "card transaction dialog");
-    await topDialog(page).getByText("Transaction Failed").waitFor();
-    await audit(page, "card transaction failed");
-    await page.keyboard.press("Escape");
-    expect(await topDialog(page).getByText("Transaction Failed").isVisible()).toBe(true);
-  });
+  }
 
   test("step menu screens and the idle warning", async ({ page, token }) => {
     await openKiosk(page, {

@@ -30,6 +30,7 @@ describe("card payment", () => {
     await payByCard(luckyTable("1", "Q7K2MX"), "Small Plates", "Spring Rolls");
     expect(await topDialog(page).getByText("$9.00").count()).toBe(1);
     await runClockUntil(page, complete(page).getByText("Your order has been placed."), 500);
+    await complete(page).getByTestId("order-outcome").getByText("Your payment has been received.").waitFor();
     const [order] = await tableOrders(stack, token, "1");
     expect(order.paymentStatus).toBe("PAID");
     expect(cardPayments(order).map((tx) => tx.status)).toEqual(["SUCCEEDED"]);
@@ -44,6 +45,8 @@ describe("card payment", () => {
     await payByCard(luckyTable("2", "H4P9TZ"), "Card Terminal Test", "Card Test: Declined Once");
     await runClockUntil(page, topDialog(page).getByText("Transaction Failed"), 500);
     await topDialog(page).getByText("EFTPOS: INSUFFICIENT FUNDS").waitFor();
+    // Beside the terminal's own words: nothing was taken.
+    await topDialog(page).getByText("Nothing was charged to your card.").waitFor();
     await topDialog(page).getByRole("button", { name: "Retry" }).click();
     await runClockUntil(page, complete(page), 500);
     const [order] = await tableOrders(stack, token, "2");
@@ -76,6 +79,11 @@ describe("card payment", () => {
     await payByCard(luckyTable("4", "B6J3VF"), "Card Terminal Test", "Card Test: Unknown");
     await runClockUntil(page, topDialog(page).getByText("Transaction Unknown"), 500);
     await topDialog(page).getByText("Please Check EFTPOS", { exact: true }).waitFor();
+    await topDialog(page)
+      .getByText(
+        "Your card may have been charged: please do not pay another way. Press Retry to ask the terminal, or ask our staff.",
+      )
+      .waitFor();
     await topDialog(page).getByRole("button", { name: "close" }).click();
     await route(page, "/order_failed")
       .getByRole("button", { name: /Back to Home/ })

@@ -162,6 +162,11 @@ describe("the completed screen's ticket", () => {
     expect(text).toContain("DINEIN");
     expect(text).toContain("Table No. 6");
     expect(text).toContain("Spring Rolls");
+    // Read back after its pay-later record: the ticket says how it is paid.
+    expect(text).toMatch(/PAYMENT +Pay Later/);
+    expect(await complete(page).getByTestId("order-outcome").textContent()).toBe(
+      "Please pay at the counter.",
+    );
     expect(ours()[0].cut).toBe(true);
   });
 

@@ -52,6 +52,7 @@ describe("QR payment", () => {
     expect(await statusPolls(stack)).toBe(0);
     await page.clock.runFor(100);
     await route(page, "/order_complete").getByText("Your order has been placed.").waitFor();
+    await route(page, "/order_complete").getByText("Your payment has been received.").waitFor();
     expect(await statusPolls(stack)).toBe(1);
     const [order] = await tableOrders(stack, token, "9");
     expect(order.paymentStatus).toBe("PAID");

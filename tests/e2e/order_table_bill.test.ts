@@ -133,6 +133,7 @@ describe("paying the table's bill at the kiosk", () => {
     await payOnPhone(stack, await qrAddress(page, "$9.00"));
     await page.clock.runFor(3_000);
     await complete(page).getByText("Your order has been placed.").waitFor();
+    await complete(page).getByText(`Order No. ${orderNumber} is paid.`).waitFor();
     expect(await complete(page).getByTestId("order-number").textContent()).toBe(String(orderNumber));
     const [order] = await tableOrders(stack, token, table.code);
     expect(order.paymentStatus).toBe("PAID");
