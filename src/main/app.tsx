@@ -51,9 +51,11 @@ const EftposPaymentConfirmDialog = later(
   async () => (await import("../components/spi/eftpos_payment_confirm_dialog")).EftposPaymentConfirmDialog,
 );
 const PaymentTakenDialog = later(
-  async () => (await import("../components/payment_taken_dialog")).PaymentTakenDialog,
+  async () => (await import("../components/checkout/payment_taken_dialog")).PaymentTakenDialog,
 );
-const QrCodePayDialog = later(async () => (await import("../components/qr_code_pay_dialog")).QrCodePayDialog);
+const QrCodePayDialog = later(
+  async () => (await import("../components/checkout/qr_code_pay_dialog")).QrCodePayDialog,
+);
 
 /** In a task of its own, after the menu's records are built: a press on "Order" may come between. */
 function preloadOrdering(): void {

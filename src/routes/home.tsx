@@ -16,7 +16,7 @@ import { CountdownText, greys, later, SettingsIcon, theme, useFrameDrawn, useNav
 // Staff's dialogs and the table's bill: loaded when first opened.
 const PincodeDialog = later(async () => (await import("../components/common/pincode_dialog")).PincodeDialog);
 const OrderDetailDialog = later(
-  async () => (await import("../components/order_detail_dialog")).OrderDetailDialog,
+  async () => (await import("../components/checkout/order_detail_dialog")).OrderDetailDialog,
 );
 const AssignTableDialog = later(
   async () => (await import("../components/setting_dialogs/assign_table_dialog")).AssignTableDialog,

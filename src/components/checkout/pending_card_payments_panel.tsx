@@ -1,8 +1,8 @@
-import type { PendingCardPayments } from "../states/checkout/pending_card_payments";
-import { greys, useModel } from "../toolkit";
-import { formatAmount } from "../utils/money";
-import { useKiosk, useTexts } from "./app_scope";
-import { RaisedButton } from "./raised_button";
+import type { PendingCardPayments } from "../../states/checkout/pending_card_payments";
+import { greys, useModel } from "../../toolkit";
+import { formatAmount } from "../../utils/money";
+import { useKiosk, useTexts } from "../app_scope";
+import { RaisedButton } from "../raised_button";
 
 /** Card payments that need a look at the terminal; each stays until staff dismiss it. */
 export function PendingCardPaymentsPanel() {

@@ -1,6 +1,6 @@
-import { DialogSurface, DialogTitle } from "../toolkit";
-import { useCheckout, useKiosk, useTexts } from "./app_scope";
-import { PillButton } from "./pill_button";
+import { DialogSurface, DialogTitle } from "../../toolkit";
+import { useCheckout, useKiosk, useTexts } from "../app_scope";
+import { PillButton } from "../pill_button";
 
 /**
  * After the customer paid but the order could not be finished: the checkout tries again by itself,

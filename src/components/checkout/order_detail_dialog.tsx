@@ -1,15 +1,15 @@
 import { useEffect, useState } from "react";
-import type { PaymentMethod } from "../models/common";
-import type { Order, OrderItem, OrderItemSelectionSnapshot } from "../models/order";
-import type { KeptOrder } from "../states/checkout/kept_orders";
-import type { TableBill } from "../states/table_bill";
-import { greys, Spinner, theme, useModel, useNavigator } from "../toolkit";
-import { DateTimeUtil } from "../utils/datetime_util";
-import { formatAmount, formatPrice } from "../utils/money";
-import { useAppModel, useKiosk, useScreenContext, useSpiModel, useTexts } from "./app_scope";
-import { BackendPausedNotice } from "./backend_paused_notice";
-import { DialogFrame } from "./dialog_frame";
-import { PillButton } from "./pill_button";
+import type { PaymentMethod } from "../../models/common";
+import type { Order, OrderItem, OrderItemSelectionSnapshot } from "../../models/order";
+import type { KeptOrder } from "../../states/checkout/kept_orders";
+import type { TableBill } from "../../states/table_bill";
+import { greys, Spinner, theme, useModel, useNavigator } from "../../toolkit";
+import { DateTimeUtil } from "../../utils/datetime_util";
+import { formatAmount, formatPrice } from "../../utils/money";
+import { useAppModel, useKiosk, useScreenContext, useSpiModel, useTexts } from "../app_scope";
+import { BackendPausedNotice } from "../backend_paused_notice";
+import { DialogFrame } from "../dialog_frame";
+import { PillButton } from "../pill_button";
 
 const titleType = { fontSize: 20, fontWeight: 500 } as const;
 const centred = { flex: 1, display: "flex", alignItems: "center", justifyContent: "center" } as const;

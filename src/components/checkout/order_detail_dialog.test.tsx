@@ -1,26 +1,26 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { orderJson, tableJson } from "../testing/fixtures";
-import { MemoryKeyValueStore } from "../platform/memory";
-import { Setting, StoreDetail, StoreTable } from "../models/store";
-import { KioskApi } from "../service/api";
-import { BackendReachability } from "../service/reachability";
-import type { QueryParams, Requester } from "../service/requester";
-import type { PaymentMethod } from "../models/common";
-import { Order } from "../models/order";
-import { AppModel, type PaymentMethodOption } from "../states/app";
-import { ChangeNotifier } from "../states/change_notifier";
-import type { TablePayment } from "../states/checkout/checkout";
-import { offeredMethods } from "../states/checkout/payment_methods";
-import type { CheckoutStep } from "../states/checkout/steps";
-import { KeptOrders } from "../states/checkout/kept_orders";
-import { TableBill, type BillCheckout } from "../states/table_bill";
-import { createNavigator, createUiService, NavigatorHost, UiHost } from "../toolkit";
-import { mount, type Mounted } from "../testing/dom";
-import { ManualTimers } from "../testing/manual_timers";
-import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
-import { KioskScopeProvider, type KioskScope } from "./app_scope";
+import { orderJson, tableJson } from "../../testing/fixtures";
+import { MemoryKeyValueStore } from "../../platform/memory";
+import { Setting, StoreDetail, StoreTable } from "../../models/store";
+import { KioskApi } from "../../service/api";
+import { BackendReachability } from "../../service/reachability";
+import type { QueryParams, Requester } from "../../service/requester";
+import type { PaymentMethod } from "../../models/common";
+import { Order } from "../../models/order";
+import { AppModel, type PaymentMethodOption } from "../../states/app";
+import { ChangeNotifier } from "../../states/change_notifier";
+import type { TablePayment } from "../../states/checkout/checkout";
+import { offeredMethods } from "../../states/checkout/payment_methods";
+import type { CheckoutStep } from "../../states/checkout/steps";
+import { KeptOrders } from "../../states/checkout/kept_orders";
+import { TableBill, type BillCheckout } from "../../states/table_bill";
+import { createNavigator, createUiService, NavigatorHost, UiHost } from "../../toolkit";
+import { mount, type Mounted } from "../../testing/dom";
+import { ManualTimers } from "../../testing/manual_timers";
+import { SharedPreferencesUtil } from "../../utils/SharedPreferences_util";
+import { KioskScopeProvider, type KioskScope } from "../app_scope";
 import { OrderDetailDialog } from "./order_detail_dialog";
 
 function value(name: string, price: number, quantity: number) {

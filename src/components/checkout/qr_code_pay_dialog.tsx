@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
-import { DialogSurface, greys } from "../toolkit";
-import { formatAmount } from "../utils/money";
-import { useCheckout, useKiosk, useTexts } from "./app_scope";
-import { DialogTitleBar } from "./dialog_frame";
-import { PillButton } from "./pill_button";
+import { DialogSurface, greys } from "../../toolkit";
+import { formatAmount } from "../../utils/money";
+import { useCheckout, useKiosk, useTexts } from "../app_scope";
+import { DialogTitleBar } from "../dialog_frame";
+import { PillButton } from "../pill_button";
 
 /** The QR code as an SVG image: level L, the smallest version that holds the text, no light modules. */
 function useQrImage(text: string): string | null {
