@@ -1,9 +1,30 @@
 // What the checkout's tests say of a kiosk of the harness (checkout.ts): the requests by name,
 // where its step stands, and the customer's gestures.
-import { expect } from "vitest";
+import { afterEach, expect } from "vitest";
 import type { OrderCompleteArguments, OrderFailedArguments } from "../models/routeArguments";
 import type { RouteName } from "../service/context";
-import { until, type CheckoutKiosk } from "./checkout";
+import { startBackend, startKiosk, until, type CheckoutKiosk, type CheckoutKioskOptions } from "./checkout";
+
+export type KioskOptions = CheckoutKioskOptions & { card?: boolean };
+
+/** Backends and kiosks for the tests of one file, each closed after its test. */
+export function kiosksOfEachTest() {
+  const stops: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const stop of stops.splice(0).reverse()) await stop();
+  });
+  const backend = async () => {
+    const started = await startBackend();
+    stops.push(started.close);
+    return started;
+  };
+  const kioskOn = async (on: Awaited<ReturnType<typeof backend>>, options: KioskOptions = {}) => {
+    const k = await startKiosk(on, options);
+    if (options.card) await k.connectTerminal();
+    return k;
+  };
+  return { backend, kioskOn, kiosk: async (options: KioskOptions = {}) => kioskOn(await backend(), options) };
+}
 
 export const STORE = "store-lucky-dumpling";
 export const ORDER = `POST /store/v2/${STORE}/order`;

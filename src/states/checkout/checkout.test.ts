@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AppLocalizations } from "../../l10n/localizations";
 import { OrderFailedArguments } from "../../models/routeArguments";
 import type { RouteName } from "../../service/context";
@@ -6,20 +6,14 @@ import { CartItem } from "../cart";
 import { RECORDING_RETRY_MS } from "./checkout";
 import { cartLineOf, updatePayload } from "./payloads";
 import type { CheckoutStep } from "./steps";
-import {
-  CountingJournal,
-  startBackend,
-  startKiosk,
-  until,
-  type CheckoutKiosk,
-  type CheckoutKioskOptions,
-} from "../../testing/checkout";
+import { CountingJournal, startKiosk, until, type CheckoutKiosk } from "../../testing/checkout";
 import {
   cardPhase,
   completedOrder,
   isApproval,
   isReadBack,
   keptThenSent,
+  kiosksOfEachTest,
   ORDER,
   PAGE_LIST,
   phaseIs,
@@ -32,18 +26,7 @@ import {
   stepKind,
 } from "../../testing/checkout_steps";
 
-const stops: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const stop of stops.splice(0).reverse()) await stop();
-});
-
-async function kiosk(options: CheckoutKioskOptions & { card?: boolean } = {}) {
-  const backend = await startBackend();
-  stops.push(backend.close);
-  const k = await startKiosk(backend, options);
-  if (options.card) await k.connectTerminal();
-  return k;
-}
+const { kiosk } = kiosksOfEachTest();
 
 /** The kiosk again after a restart: the same backend, settings store and terminal memory. */
 async function restarted(k: CheckoutKiosk) {

@@ -1,25 +1,20 @@
 // The checkout where a real store differs from one kiosk, one fast backend and one clock: answers
 // that refuse, a kiosk clock that is off, a second kiosk of the table creating, adding and paying
 // at the same moment, answers that are not what was asked, read-backs that never prove a payment.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PaymentMethod } from "../../models/common";
 import { Order } from "../../models/order";
 import { RECORDING_RETRY_MS } from "./checkout";
 import { MAX_UNPROVEN_READS } from "./card_recording";
 import { transactionPayload } from "./payloads";
 import { holdsIdle } from "./steps";
-import {
-  startBackend,
-  startKiosk,
-  until,
-  type CheckoutKiosk,
-  type CheckoutKioskOptions,
-} from "../../testing/checkout";
+import { startKiosk, until, type CheckoutKiosk } from "../../testing/checkout";
 import {
   addTo,
   backendBack,
   keptThenSent,
   failedOutcome,
+  kiosksOfEachTest,
   ORDER,
   PAGE_LIST,
   phaseIs,
@@ -30,28 +25,7 @@ import {
   stepKind,
 } from "../../testing/checkout_steps";
 
-const stops: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const stop of stops.splice(0).reverse()) await stop();
-});
-
-async function backend() {
-  const started = await startBackend();
-  stops.push(started.close);
-  return started;
-}
-
-type Backend = Awaited<ReturnType<typeof backend>>;
-
-async function kioskOn(on: Backend, options: CheckoutKioskOptions & { card?: boolean } = {}) {
-  const k = await startKiosk(on, options);
-  if (options.card) await k.connectTerminal();
-  return k;
-}
-
-async function kiosk(options: CheckoutKioskOptions & { card?: boolean } = {}) {
-  return kioskOn(await backend(), options);
-}
+const { backend, kioskOn, kiosk } = kiosksOfEachTest();
 
 const names = (orders: Order[]) => orders.map((order) => order.items.map((item) => item.product.name));
 const succeeded = (order: Order) =>

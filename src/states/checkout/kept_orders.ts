@@ -8,6 +8,7 @@ import { StoreTable } from "../../models/store";
 import type { Log } from "../../utils/log";
 import type { SharedPreferencesUtil } from "../../utils/SharedPreferences_util";
 import { ChangeNotifier } from "../change_notifier";
+import { readStoredList } from "./stored_list";
 import type { CartLine } from "./payloads";
 import type { Claim, PlacePress } from "./steps";
 
@@ -105,27 +106,7 @@ export class KeptOrders extends ChangeNotifier {
   /** Every kept order, oldest first. */
   list(): KeptOrder[] {
     const text = this.preferences.getString(KEPT_ORDERS_KEY);
-    if (text === null) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      this.log.error("The kept orders are not JSON");
-      return [];
-    }
-    if (!Array.isArray(parsed)) return [];
-    return parsed
-      .flatMap((entry) => {
-        try {
-          return [decode(entry)];
-        } catch (error) {
-          this.log.error(
-            `A kept order cannot be read: ${error instanceof Error ? error.message : String(error)}`,
-          );
-          return [];
-        }
-      })
-      .toSorted((a, b) => a.keptAt - b.keptAt);
+    return readStoredList(text, decode, this.log, "kept orders").toSorted((a, b) => a.keptAt - b.keptAt);
   }
 
   /** The orders kept for this table of this store. */

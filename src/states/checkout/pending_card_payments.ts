@@ -5,6 +5,7 @@
 import type { Log } from "../../utils/log";
 import { PENDING_CARD_PAYMENTS_KEY, type SharedPreferencesUtil } from "../../utils/SharedPreferences_util";
 import { ChangeNotifier } from "../change_notifier";
+import { readStoredList } from "./stored_list";
 
 export { PENDING_CARD_PAYMENTS_KEY };
 
@@ -80,21 +81,12 @@ export class PendingCardPayments extends ChangeNotifier {
 
   /** Every record, oldest first. */
   list(): PendingCardPayment[] {
-    const text = this.preferences.getString(PENDING_CARD_PAYMENTS_KEY);
-    if (text === null) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      this.log.error("The stored card payments are not JSON");
-      return [];
-    }
-    if (!Array.isArray(parsed)) return [];
-    return parsed.flatMap((entry) => {
-      const decoded = decodeEntry(entry);
-      if (decoded === null) this.log.error("A stored card payment cannot be read");
-      return decoded === null ? [] : [decoded];
-    });
+    return readStoredList(
+      this.preferences.getString(PENDING_CARD_PAYMENTS_KEY),
+      decodeEntry,
+      this.log,
+      "card payments",
+    );
   }
 
   /** The records staff must look at: a declined purchase took nothing and only waits to be tidied away. */
