@@ -238,6 +238,25 @@ describe("the table orders dialog", () => {
     );
   });
 
+  it("does not say a card payment is being checked while this kiosk is the one paying it", async () => {
+    const checkout = new BillCheckoutStub();
+    checkout.unsettledOrders.add("o1");
+    const order = Order.fromJson(orderJson({ uuid: "o1", orderNumber: 41, tableCode: "12" }));
+    checkout.step = {
+      kind: "payingByCard",
+      posRefId: "p1",
+      phase: "purchasing",
+      detail: null,
+      restarting: false,
+      mayLeave: false,
+      order,
+      method: "ASSEMBLYPAYMENT",
+      press: null,
+    };
+    const { group } = await openDialog(() => ({ records: [order.toJson()] }), "12", checkout);
+    expect(group(41)?.textContent).not.toContain("A card payment of this order is being checked.");
+  });
+
   const empty: { case: string; answer: () => unknown; table: string | null }[] = [
     {
       case: "only other tables' orders",
