@@ -15,7 +15,7 @@ import { Order } from "../models/order";
 import { Category, type Product } from "../models/product";
 import { StoreConfig, StoreDetail, StoreTable } from "../models/store";
 import { storeConfigJson } from "./fixtures";
-import type { ChannelValue, MethodCallHandler, TerminalChannel } from "../platform";
+import type { ChannelValue, KeyValueStore, MethodCallHandler, TerminalChannel } from "../platform";
 import { MemoryKeyValueStore } from "../platform/memory";
 import { KioskApi } from "../service/api";
 import type { Navigator, RouteName, ScreenContext, ToastOptions, UiService } from "../service/context";
@@ -154,6 +154,47 @@ class EventWatchingChannel implements TerminalChannel {
   }
 }
 
+const never = new Promise<never>(() => {});
+
+/**
+ * One kiosk's page as far as the outside sees it: its requests, each answer read whole before the
+ * page sees it so that `out` counts exactly what is on the wire; once `stop`ped (the page reloaded
+ * or the tablet off) it sends nothing more, hears no answer and writes nothing to its settings.
+ */
+class PageLink {
+  out = 0;
+  stopped = false;
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    if (this.stopped) return never;
+    this.out++;
+    try {
+      const response = await globalThis.fetch(input, init);
+      const body = await response.arrayBuffer();
+      const { status, statusText, headers } = response;
+      return new Response(body.byteLength === 0 ? null : body, { status, statusText, headers });
+    } finally {
+      this.out--;
+      if (this.stopped) await never;
+    }
+  };
+
+  settings(inner: KeyValueStore): KeyValueStore {
+    const write =
+      <A extends unknown[], R>(change: (...args: A) => Promise<R>) =>
+      (...args: A): Promise<R> =>
+        this.stopped ? never : change(...args);
+    return {
+      loadAll: () => inner.loadAll(),
+      set: write((key, value) => inner.set(key, value)),
+      remove: write((key) => inner.remove(key)),
+      clear: write((keep) => inner.clear(keep)),
+      putEntry: write((key, idKey, entry, replaceOnly) => inner.putEntry(key, idKey, entry, replaceOnly)),
+      removeEntry: write((key, idKey, id) => inner.removeEntry(key, idKey, id)),
+    };
+  }
+}
+
 export const PAIRED = JSON.stringify({ encKey: "e".repeat(64), hmacKey: "f".repeat(64) });
 
 interface Seeded {
@@ -241,11 +282,12 @@ export async function startKiosk(
       secrets: PAIRED,
     });
   const journal = options.journal ?? new CountingJournal();
-  const preferences = await SharedPreferencesUtil.open(store);
+  const link = new PageLink();
+  const preferences = await SharedPreferencesUtil.open(link.settings(store));
   const logs: string[] = [];
   const log: Log = { info: (m) => logs.push(m), error: (m) => logs.push(`ERROR ${m}`) };
   const timers = new ManualTimers();
-  const services = new Services({ preferences, apiUri: backend.url, log, timers });
+  const services = new Services({ preferences, apiUri: backend.url, log, timers, fetch: link.fetch });
   const api = new KioskApi(services);
   const terminal = new SimulatedTerminal({
     stepMs: options.terminalStepMs ?? 0,
@@ -350,6 +392,12 @@ export async function startKiosk(
     tableCode,
     callsInsideEvents: channel.callsInsideEvents,
     product,
+    /** Requests sent whose answer the page has not heard yet. */
+    out: () => link.out,
+    /** The page goes away, as on a reload: what it sent may still land, it hears and keeps nothing more. */
+    stop() {
+      link.stopped = true;
+    },
     /**
      * The cart page over the menu, with these products in the cart and the method chosen; it has
      * started looking up the table's unpaid order (`lookedUp` waits for it).
