@@ -319,6 +319,37 @@ describe("a card payment leaves the staff list only on proof", () => {
     k.checkout.leavePaymentToStaff();
     expect([stepKind(k), k.screen.routes(), k.cart.items.length]).toEqual(["building", ["/home"], 0]);
   });
+
+  const APPROVAL = { method: "PUT", path: "/store/v1/transaction/*" };
+
+  it("an approval refused after one that landed with its answer lost: the read-back proves the payment", async () => {
+    const k = await kiosk({ card: true });
+    await k.fault({ ...APPROVAL, dropAfter: true });
+    await k.fault({ ...APPROVAL, status: 409, body: { reason: "The transaction is approved already" } });
+    await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
+    await until(() => expect(k.step()).toMatchObject({ kind: "paymentTaken", refused: false }));
+    k.timers.advance(RECORDING_RETRY_MS[0]!);
+    await reached(k, "/order_complete");
+    expect([k.pending(), succeeded((await k.tableOrders())[0]!)]).toEqual([[], ["ASSEMBLYPAYMENT"]]);
+  });
+
+  it("a read-back refused after the approval is a read without proof: the next one proves the payment", async () => {
+    const k = await kiosk({ card: true });
+    // The order is read before the recording, and read back after the approval.
+    const reason = "Order not available";
+    await k.fault({
+      method: "GET",
+      path: `/store/v1/${STORE}/order/*`,
+      skip: 1,
+      status: 409,
+      body: { reason },
+    });
+    await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
+    await until(() => expect(k.step()).toMatchObject({ kind: "paymentTaken", refused: false }));
+    k.timers.advance(RECORDING_RETRY_MS[0]!);
+    await reached(k, "/order_complete");
+    expect(k.pending()).toEqual([]);
+  });
 });
 
 describe("every payment screen times out", () => {
