@@ -195,6 +195,9 @@ class PageLink {
   }
 }
 
+/** Purchase references, new across kiosks and reloads as random ones are: a reload shares the terminal's journal. */
+let uuids = 0;
+
 export const PAIRED = JSON.stringify({ encKey: "e".repeat(64), hmacKey: "f".repeat(64) });
 
 interface Seeded {
@@ -340,7 +343,6 @@ export async function startKiosk(
       setLocale: (locale) => void locales.push(locale),
     },
   });
-  let uuids = 0;
   const checkout = new Checkout({
     cart,
     api,

@@ -267,6 +267,106 @@ describe("a second kiosk of the table", () => {
   });
 });
 
+// Cases the checkout's property test shrank to, which it does not keep yet: each passes once the
+// checkout keeps the rule its name says, and should then lose its `.fails`.
+describe("not kept yet", () => {
+  const addToOrder = { method: "PUT", path: `/store/v1/${STORE}/order/*` };
+
+  // An add sends the order's whole line list: one that lands late puts back the list it read.
+  it.fails(
+    "an add that lands after another kiosk's add and read-back: both carts stay in the order",
+    async () => {
+      const on = await backend();
+      const [a, b] = [await kioskOn(on), await kioskOn(on)];
+      await a.placeTableOrder(["Hot & Sour Soup"]);
+      await b.fault({ ...addToOrder, hold: true });
+      b.openCart(["Scallion Pancake"], null);
+      await b.lookedUp();
+      const bPlaced = b.placeOrder();
+      await until(async () => expect(await b.held()).toBe(1));
+      await placeBy(a, ["Spring Rolls"], null);
+      await reached(a, "/order_complete");
+      await b.release();
+      await bPlaced;
+      await reached(b, "/order_complete");
+      expect(names(await a.tableOrders()).map((lines) => lines.toSorted())).toEqual([
+        ["Hot & Sour Soup", "Scallion Pancake", "Spring Rolls"],
+      ]);
+    },
+  );
+
+  // The add goes on with the lines the cart page read when it opened.
+  it.fails(
+    "a failed read at the press adds to the order as it is now: what another kiosk added since stays",
+    async () => {
+      const on = await backend();
+      const [a, b] = [await kioskOn(on), await kioskOn(on)];
+      await a.placeTableOrder(["Hot & Sour Soup"]);
+      a.openCart(["Spring Rolls"], null);
+      await a.lookedUp();
+      await placeBy(b, ["Scallion Pancake"], null);
+      await reached(b, "/order_complete");
+      await a.fault({ method: "GET", path: `/store/${STORE}/order/pageList`, status: 500 });
+      await a.placeOrder();
+      await reached(a, "/order_complete");
+      expect(names(await a.tableOrders()).map((lines) => lines.toSorted())).toEqual([
+        ["Hot & Sour Soup", "Scallion Pancake", "Spring Rolls"],
+      ]);
+    },
+  );
+
+  // The read that looks for the order of a lost create lists the table's unpaid orders only.
+  it.fails(
+    "the order of a lost create paid from another kiosk's bill meanwhile: the cart is not ordered again",
+    async () => {
+      const on = await backend();
+      const [a, b] = [await kioskOn(on), await kioskOn(on)];
+      await a.fault({ method: "POST", path: `/store/v2/${STORE}/order`, dropAfter: true });
+      await placeBy(a, ["Spring Rolls"], "SUPERPAY");
+      await until(() => expect(stepKind(a)).toBe("waitingForBackend"));
+      const [made] = await b.tableOrders();
+      void b.checkout.payOrder(b.screen, made!, "SUPERPAY");
+      await until(() => expect(stepKind(b)).toBe("qrPolling"));
+      const step = b.step();
+      if (step.kind === "qrPolling") await b.payQr(step.transactionId);
+      b.timers.advance(3000);
+      await reached(b, "/order_complete");
+      a.timers.advance(2000);
+      await until(() => expect(["building", "qrPolling", "done", "failed"]).toContain(stepKind(a)));
+      expect(names(await a.tableOrders())).toEqual([["Spring Rolls"]]);
+    },
+  );
+
+  // A lost recording adopts the order's one new card transaction whatever its amount.
+  it.fails("a lost recording takes no transaction another kiosk made for the order grown since", async () => {
+    const on = await backend();
+    const [a, b] = [await kioskOn(on, { card: true }), await kioskOn(on, { card: true })];
+    await a.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, dropAfter: true });
+    await placeBy(a, ["Spring Rolls"], "ASSEMBLYPAYMENT");
+    await until(() => expect(stepKind(a)).toBe("paymentTaken"));
+    // B's add voids A's transaction; B's own payment of the grown order is refused its approval.
+    await placeBy(b, ["Scallion Pancake"], null);
+    await reached(b, "/order_complete");
+    const [grown] = await b.tableOrders();
+    await b.fault({
+      method: "PUT",
+      path: "/store/v1/transaction/*",
+      status: 409,
+      body: { reason: "Not now" },
+    });
+    await b.checkout.payOrder(b.screen, grown!, "ASSEMBLYPAYMENT");
+    await until(() => expect(b.step()).toMatchObject({ kind: "paymentTaken", refused: true }));
+    a.timers.advance(2000);
+    await until(() => expect(a.step()).toMatchObject({ kind: "paymentTaken", refused: true }));
+    // A's 9.00 stays for staff, B's 17.00 too; nobody approved B's transaction.
+    expect([a.pending().map((r) => r.state), b.pending().map((r) => r.state)]).toEqual([
+      ["approved"],
+      ["approved"],
+    ]);
+    expect((await a.tableOrders())[0]!.paymentStatus).toBe("UNPAID");
+  });
+});
+
 describe("an answer that is charged is checked first", () => {
   it.each<[string, PaymentMethod]>([
     ["by card", "ASSEMBLYPAYMENT"],
