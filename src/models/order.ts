@@ -178,6 +178,8 @@ export class Transaction {
   declare status: TransactionStatus;
   declare method: PaymentMethod;
   declare uuid: string;
+  /** Cents, when the backend says: what tells one payment of an order from another. */
+  declare amount: number | null;
 
   constructor(fields: Fields<Transaction>) {
     Object.assign(this, fields);
@@ -189,6 +191,7 @@ export class Transaction {
       status: r.enumValue("status", TransactionStatuses),
       method: r.enumValue("method", PaymentMethods),
       uuid: r.string("uuid"),
+      amount: r.optInt("amount"),
     });
   }
 

@@ -197,6 +197,22 @@ export class KioskApi {
     return list(answer, "records").map(Order.fromJson);
   }
 
+  /**
+   * The store's dine-in orders of the window, paid or not: where the order of a create whose answer
+   * was lost is looked for, since another kiosk may have paid it meanwhile.
+   */
+  async dineInOrders(ctx: ScreenContext, storeId: string, range: UnpaidOrderQuery): Promise<Order[]> {
+    const answer = await this.requester.asyncRequest("GET", `/store/${enc(storeId)}/order/pageList`, ctx, {
+      pageIdx: 0,
+      pageSize: 100,
+      type: "DINEIN",
+      storeId,
+      createDateFrom: range.createDateFrom,
+      createDateTo: range.createDateTo,
+    });
+    return list(answer, "records").map(Order.fromJson);
+  }
+
   /** Records a payment; card and QR answers must hold "transactionId", QR answers also "qrCode". */
   async createTransaction(ctx: ScreenContext, payload: TransactionPayload): Promise<RecordedTransaction> {
     const answer = await this.requester.asyncRequest(

@@ -25,11 +25,23 @@ export function unpaidOrdersOfTheDay(
   ctx: ScreenContext,
   storeId: string,
 ): Promise<Order[]> {
-  const at = now();
-  return api.unpaidDineInOrders(ctx, storeId, {
+  return api.unpaidDineInOrders(ctx, storeId, dayAround(now()));
+}
+
+/** The store's dine-in orders of the last 24 hours, paid or not, in the same window. */
+export function ordersOfTheDay(
+  { api, now }: Omit<TableOrderLookup, "log">,
+  ctx: ScreenContext,
+  storeId: string,
+): Promise<Order[]> {
+  return api.dineInOrders(ctx, storeId, dayAround(now()));
+}
+
+function dayAround(at: number) {
+  return {
     createDateFrom: DateTimeUtil.formatQueryTime(new Date(at - DAY_MS)),
     createDateTo: DateTimeUtil.formatQueryTime(new Date(at + DAY_MS)),
-  });
+  };
 }
 
 /** The orders of `orders` placed for `tableCode`, in the order received; none without a table. */

@@ -16,7 +16,7 @@ import { Order } from "../models/order";
 import { Category, type Product } from "../models/product";
 import { StoreConfig, StoreDetail, StoreTable } from "../models/store";
 import { storeConfigJson } from "./fixtures";
-import type { ChannelValue, MethodCallHandler, TerminalChannel } from "../platform";
+import type { ChannelValue, KeyValueStore, MethodCallHandler, TerminalChannel } from "../platform";
 import { MemoryKeyValueStore } from "../platform/memory";
 import { KioskApi } from "../service/api";
 import type { Navigator, RouteName, ScreenContext, ToastOptions, UiService } from "../service/context";
@@ -157,6 +157,50 @@ class EventWatchingChannel implements TerminalChannel {
   }
 }
 
+const never = new Promise<never>(() => {});
+
+/**
+ * One kiosk's page as far as the outside sees it: its requests, each answer read whole before the
+ * page sees it so that `out` counts exactly what is on the wire; once `stop`ped (the page reloaded
+ * or the tablet off) it sends nothing more, hears no answer and writes nothing to its settings.
+ */
+class PageLink {
+  out = 0;
+  stopped = false;
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    if (this.stopped) return never;
+    this.out++;
+    try {
+      const response = await globalThis.fetch(input, init);
+      const body = await response.arrayBuffer();
+      const { status, statusText, headers } = response;
+      return new Response(body.byteLength === 0 ? null : body, { status, statusText, headers });
+    } finally {
+      this.out--;
+      if (this.stopped) await never;
+    }
+  };
+
+  settings(inner: KeyValueStore): KeyValueStore {
+    const write =
+      <A extends unknown[], R>(change: (...args: A) => Promise<R>) =>
+      (...args: A): Promise<R> =>
+        this.stopped ? never : change(...args);
+    return {
+      loadAll: () => inner.loadAll(),
+      set: write((key, value) => inner.set(key, value)),
+      remove: write((key) => inner.remove(key)),
+      clear: write((keep) => inner.clear(keep)),
+      putEntry: write((key, idKey, entry, replaceOnly) => inner.putEntry(key, idKey, entry, replaceOnly)),
+      removeEntry: write((key, idKey, id) => inner.removeEntry(key, idKey, id)),
+    };
+  }
+}
+
+/** Purchase references, new across kiosks and reloads as random ones are: a reload shares the terminal's journal. */
+let uuids = 0;
+
 export const PAIRED = JSON.stringify({ encKey: "e".repeat(64), hmacKey: "f".repeat(64) });
 
 interface Seeded {
@@ -272,12 +316,13 @@ export async function startKiosk(
       secrets: PAIRED,
     });
   const journal = options.journal ?? new CountingJournal();
-  const preferences = await SharedPreferencesUtil.open(store);
+  const link = new PageLink();
+  const preferences = await SharedPreferencesUtil.open(link.settings(store));
   const logs: string[] = [];
   const log: Log = { info: (m) => logs.push(m), error: (m) => logs.push(`ERROR ${m}`) };
   const timers = new ManualTimers();
   const apiUri = options.throughDevice ? await deviceFor(backend, options.throughDevice) : backend.url;
-  const services = new Services({ preferences, apiUri, log, timers });
+  const services = new Services({ preferences, apiUri, log, timers, fetch: link.fetch });
   const api = new KioskApi(services);
   const terminal = new SimulatedTerminal({
     stepMs: options.terminalStepMs ?? 0,
@@ -330,7 +375,6 @@ export async function startKiosk(
       setLocale: (locale) => void locales.push(locale),
     },
   });
-  let uuids = 0;
   const pending = new PendingCardPayments(preferences, log);
   const kept = new KeptOrders(preferences, log);
   const checkout = new Checkout({
@@ -402,6 +446,12 @@ export async function startKiosk(
     tableCode,
     callsInsideEvents: channel.callsInsideEvents,
     product,
+    /** Requests sent whose answer the page has not heard yet. */
+    out: () => link.out,
+    /** The page goes away, as on a reload: what it sent may still land, it hears and keeps nothing more. */
+    stop() {
+      link.stopped = true;
+    },
     /**
      * The cart page over the menu, with these products in the cart and the method chosen; it has
      * started looking up the table's unpaid order (`lookedUp` waits for it).

@@ -57,7 +57,7 @@ export async function finishCardPayment(
     const made =
       record.knownTransactions === null
         ? null
-        : transactionsMadeBy(await readOrder(), record.knownTransactions);
+        : transactionsMadeBy(await readOrder(), record.knownTransactions, record.amount);
     if (made === null || made.length > 1)
       throw new CardPaymentForStaffError(
         `The card payment of order ${record.orderNumber} cannot be told apart on the backend`,
@@ -81,11 +81,27 @@ export async function finishCardPayment(
     }
   }
   if (!record.backendApproved) {
-    await api.approveCardPayment(ctx, record.transactionId!);
+    try {
+      await api.approveCardPayment(ctx, record.transactionId!);
+    } catch (error) {
+      // An approval that landed with its answer lost may make the next one refused: the order tells.
+      if (!refusedForGood(error)) throw error;
+      const order = await readOrder();
+      if (!paidBy(order, record.transactionId)) throw error;
+      await pending.remove(record.posRefId);
+      return order;
+    }
     await keep({ backendApproved: true });
   }
-  const order = await readOrder();
-  if (!paidBy(order, record.transactionId)) {
+  let order: Order | null;
+  try {
+    order = await readOrder();
+  } catch (error) {
+    // A read refused says nothing of the payment: it counts as a read-back without proof.
+    if (!refusedForGood(error)) throw error;
+    order = null;
+  }
+  if (order === null || !paidBy(order, record.transactionId)) {
     // Approved in name only: the next attempt approves again, a few times, then staff look.
     const unproven = record.unproven + 1;
     await keep({ backendApproved: false, unproven });

@@ -20,6 +20,7 @@ import {
   phaseIs,
   placeBy,
   reached,
+  readOrder,
   RECORD,
   STORE,
   stepKind,
@@ -97,7 +98,13 @@ describe("a failed look-up of the table's orders", () => {
     await placeBy(k, ["Spring Rolls"], null);
     await reached(k, "/order_complete");
     expect(names(await k.tableOrders())).toEqual([["Hot & Sour Soup", "Spring Rolls"]]);
-    expect((await k.requests()).slice(0, 3)).toEqual([PAGE_LIST, PAGE_LIST, addTo(existing.uuid)]);
+    // The order the cart page showed is read again before the cart is added to it.
+    expect((await k.requests()).slice(0, 4)).toEqual([
+      PAGE_LIST,
+      PAGE_LIST,
+      readOrder(existing.uuid),
+      addTo(existing.uuid),
+    ]);
   });
 
   it("reads first when an earlier create may have landed: a failed read sends nothing", async () => {
@@ -337,6 +344,99 @@ describe("a second kiosk of the table", () => {
   });
 });
 
+// Cases the checkout's property test shrank to.
+describe("found by random runs", () => {
+  const addToOrder = { method: "PUT", path: `/store/v1/${STORE}/order/*` };
+
+  // A limit of the backend's API, which the kiosk cannot mend alone: an add sends the order's whole
+  // line list, and one that lands late puts back the list it read, after the other kiosk's add and
+  // read-back have said placed. It passes once the backend appends, or checks the order's version.
+  it.fails(
+    "an add that lands after another kiosk's add and read-back: both carts stay in the order",
+    async () => {
+      const on = await backend();
+      const [a, b] = [await kioskOn(on), await kioskOn(on)];
+      await a.placeTableOrder(["Hot & Sour Soup"]);
+      await b.fault({ ...addToOrder, hold: true });
+      b.openCart(["Scallion Pancake"], null);
+      await b.lookedUp();
+      const bPlaced = b.placeOrder();
+      await until(async () => expect(await b.held()).toBe(1));
+      await placeBy(a, ["Spring Rolls"], null);
+      await reached(a, "/order_complete");
+      await b.release();
+      await bPlaced;
+      await reached(b, "/order_complete");
+      expect(names(await a.tableOrders()).map((lines) => lines.toSorted())).toEqual([
+        ["Hot & Sour Soup", "Scallion Pancake", "Spring Rolls"],
+      ]);
+    },
+  );
+
+  it("a failed read at the press adds to the order as it is now: what another kiosk added since stays", async () => {
+    const on = await backend();
+    const [a, b] = [await kioskOn(on), await kioskOn(on)];
+    await a.placeTableOrder(["Hot & Sour Soup"]);
+    a.openCart(["Spring Rolls"], null);
+    await a.lookedUp();
+    await placeBy(b, ["Scallion Pancake"], null);
+    await reached(b, "/order_complete");
+    await a.fault({ method: "GET", path: `/store/${STORE}/order/pageList`, status: 500 });
+    await a.placeOrder();
+    await reached(a, "/order_complete");
+    expect(names(await a.tableOrders()).map((lines) => lines.toSorted())).toEqual([
+      ["Hot & Sour Soup", "Scallion Pancake", "Spring Rolls"],
+    ]);
+  });
+
+  it("the order of a lost create paid from another kiosk's bill meanwhile: the cart is not ordered again", async () => {
+    const on = await backend();
+    const [a, b] = [await kioskOn(on), await kioskOn(on)];
+    await a.fault({ method: "POST", path: `/store/v2/${STORE}/order`, dropAfter: true });
+    await placeBy(a, ["Spring Rolls"], "SUPERPAY");
+    await until(() => expect(stepKind(a)).toBe("waitingForBackend"));
+    const [made] = await b.tableOrders();
+    void b.checkout.payOrder(b.screen, made!, "SUPERPAY");
+    await until(() => expect(stepKind(b)).toBe("qrPolling"));
+    const step = b.step();
+    if (step.kind === "qrPolling") await b.payQr(step.transactionId);
+    b.timers.advance(3000);
+    await reached(b, "/order_complete");
+    a.timers.advance(2000);
+    await until(() => expect(["building", "qrPolling", "done", "failed"]).toContain(stepKind(a)));
+    expect(names(await a.tableOrders())).toEqual([["Spring Rolls"]]);
+  });
+
+  it("a lost recording takes no transaction another kiosk made for the order grown since", async () => {
+    const on = await backend();
+    const [a, b] = [await kioskOn(on, { card: true }), await kioskOn(on, { card: true })];
+    await a.fault({ method: "POST", path: `/store/v2/${STORE}/transaction`, dropAfter: true });
+    await placeBy(a, ["Spring Rolls"], "ASSEMBLYPAYMENT");
+    await until(() => expect(stepKind(a)).toBe("paymentTaken"));
+    // B's add voids A's transaction; B's own payment of the grown order is refused its approval.
+    await placeBy(b, ["Scallion Pancake"], null);
+    await reached(b, "/order_complete");
+    const [grown] = await b.tableOrders();
+    await b.fault({
+      method: "PUT",
+      path: "/store/v1/transaction/*",
+      status: 409,
+      body: { reason: "Not now" },
+    });
+    await b.checkout.payOrder(b.screen, grown!, "ASSEMBLYPAYMENT");
+    await until(() => expect(b.step()).toMatchObject({ kind: "paymentTaken", refused: true }));
+    a.timers.advance(2000);
+    await until(() => expect(["done", "paymentTaken"]).toContain(stepKind(a)));
+    await until(() => expect(a.step()).not.toMatchObject({ kind: "paymentTaken", refused: false }));
+    // A's 9.00 stays for staff, B's 17.00 too; nobody approved B's transaction.
+    expect([a.pending().map((r) => r.state), b.pending().map((r) => r.state)]).toEqual([
+      ["approved"],
+      ["approved"],
+    ]);
+    expect((await a.tableOrders())[0]!.paymentStatus).toBe("UNPAID");
+  });
+});
+
 describe("an answer that is charged is checked first", () => {
   it.each<[string, PaymentMethod]>([
     ["by card", "ASSEMBLYPAYMENT"],
@@ -388,6 +488,37 @@ describe("a card payment leaves the staff list only on proof", () => {
     expect(k.pending()).toMatchObject([{ state: "approved", unproven: MAX_UNPROVEN_READS }]);
     k.checkout.leavePaymentToStaff();
     expect([stepKind(k), k.screen.routes(), k.cart.items.length]).toEqual(["building", ["/home"], 0]);
+  });
+
+  const APPROVAL = { method: "PUT", path: "/store/v1/transaction/*" };
+
+  it("an approval refused after one that landed with its answer lost: the read-back proves the payment", async () => {
+    const k = await kiosk({ card: true });
+    await k.fault({ ...APPROVAL, dropAfter: true });
+    await k.fault({ ...APPROVAL, status: 409, body: { reason: "The transaction is approved already" } });
+    await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
+    await until(() => expect(k.step()).toMatchObject({ kind: "paymentTaken", refused: false }));
+    k.timers.advance(RECORDING_RETRY_MS[0]!);
+    await reached(k, "/order_complete");
+    expect([k.pending(), succeeded((await k.tableOrders())[0]!)]).toEqual([[], ["ASSEMBLYPAYMENT"]]);
+  });
+
+  it("a read-back refused after the approval is a read without proof: the next one proves the payment", async () => {
+    const k = await kiosk({ card: true });
+    // The order is read before the recording, and read back after the approval.
+    const reason = "Order not available";
+    await k.fault({
+      method: "GET",
+      path: `/store/v1/${STORE}/order/*`,
+      skip: 1,
+      status: 409,
+      body: { reason },
+    });
+    await placeBy(k, ["Spring Rolls"], "ASSEMBLYPAYMENT");
+    await until(() => expect(k.step()).toMatchObject({ kind: "paymentTaken", refused: false }));
+    k.timers.advance(RECORDING_RETRY_MS[0]!);
+    await reached(k, "/order_complete");
+    expect(k.pending()).toEqual([]);
   });
 });
 

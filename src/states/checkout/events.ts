@@ -86,8 +86,8 @@ export type TimerName = "qrPoll" | "recordingRetry" | "askingPatience";
 
 /** The backend calls of the checkout; each answer comes back as the event named beside it. */
 export type BackendCall =
-  /** → tableRead */
-  | { name: "readTable" }
+  /** → tableRead: the unpaid orders, or with `everyStatus` paid and closed ones too. */
+  | { name: "readTable"; everyStatus?: boolean }
   /** → created */
   | { name: "create"; payload: JsonObject }
   /** → added */

@@ -82,12 +82,17 @@ export const isOpenAndUnpaid = (order: Order) => isOpen(order) && order.paymentS
 
 /**
  * The card transactions a recording whose answer was lost may have made: new since the snapshot
- * taken before it, and not approved yet, since nobody but this kiosk approves its own.
+ * taken before it, of its amount (when the backend says), and not approved yet, since nobody but
+ * this kiosk approves its own.
  */
-export function transactionsMadeBy(order: Order, knownBefore: readonly string[]): string[] {
+export function transactionsMadeBy(order: Order, knownBefore: readonly string[], amount: number): string[] {
   return (order.transactions ?? [])
     .filter(
-      (tx) => tx.method === "ASSEMBLYPAYMENT" && tx.status === "INITIATED" && !knownBefore.includes(tx.uuid),
+      (tx) =>
+        tx.method === "ASSEMBLYPAYMENT" &&
+        tx.status === "INITIATED" &&
+        (tx.amount === null || tx.amount === amount) &&
+        !knownBefore.includes(tx.uuid),
     )
     .map((tx) => tx.uuid);
 }

@@ -12,7 +12,7 @@ import { nextTurn } from "../../utils/next_turn";
 import type { PaymentMethodOption } from "../app";
 import type { CartModel } from "../cart";
 import { backToHome, type ResultStore } from "../order_result";
-import { unpaidOrdersOfTheDay } from "../table_orders";
+import { ordersOfTheDay, unpaidOrdersOfTheDay } from "../table_orders";
 import { after, type Cancellable, type Timers } from "../timers";
 import { finishCardPayment, forStaff, refusedForGood } from "./card_recording";
 import type { CardTerminal } from "./card_terminal";
@@ -203,7 +203,11 @@ export class EffectRunner {
     const { dispatch } = this.host;
     switch (call.name) {
       case "readTable": {
-        const read = () => unpaidOrdersOfTheDay({ api, now: this.deps.now }, ctx, storeId);
+        const lookup = { api, now: this.deps.now };
+        const read = () =>
+          call.everyStatus
+            ? ordersOfTheDay(lookup, ctx, storeId)
+            : unpaidOrdersOfTheDay(lookup, ctx, storeId);
         return dispatch({
           kind: "tableRead",
           result: await this.request("Reading the table's orders", read),

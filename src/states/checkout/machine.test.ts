@@ -136,9 +136,19 @@ describe("Place Order", () => {
       facts(),
     );
     expect([withOpened.step.kind, without.step]).toEqual([
-      "adding",
+      "checkingAdd",
       expect.objectContaining({ kind: "creating", claim: expect.objectContaining({ knownBefore: null }) }),
     ]);
+    // The order is read again before the first add, and the add sends the lines it holds now.
+    expect(withOpened.effects).toEqual([{ kind: "send", call: { name: "readOrder", orderUuid: "t" } }]);
+    const grown = order("t", [soup, soup]);
+    const added = next(withOpened.step, { kind: "orderRead", result: { ok: true, value: grown } }, facts());
+    const sent = added.effects.find((effect) => effect.kind === "send");
+    expect(
+      sent?.kind === "send" &&
+        sent.call.name === "add" &&
+        (sent.call.payload.newOrderItems as unknown[]).length,
+    ).toBe(3);
   });
 
   it("reads first, and sends nothing, when an earlier create may have landed and the read fails", () => {

@@ -55,9 +55,9 @@ function storeIdOf(facts: Facts): string {
   return facts.storeId;
 }
 
-/** The table's order a cart is added to: the first of the table's, none with a card payment not settled. */
+/** The table's order a cart is added to: the first of the table's unpaid ones, none with a card payment not settled. */
 export function addableOrder(orders: readonly Order[], facts: Facts): Order | null {
-  const addable = orders.filter((order) => !unsettled(facts, order.uuid));
+  const addable = orders.filter((order) => isOpenAndUnpaid(order) && !unsettled(facts, order.uuid));
   return firstOrderOfTable(addable, facts.table?.code);
 }
 
@@ -82,7 +82,29 @@ function pressed(current: CheckoutStep, claim: Claim | null, press: PlacePress, 
       { kind: "checkingAdd", press, claim, attempt: 1 },
       send({ name: "readOrder", orderUuid: claim.orderUuid }),
     );
-  return to({ kind: "lookingUp", claim, press }, send({ name: "readTable" }));
+  // After a lost create its order is looked for among paid ones too: another kiosk may have paid it.
+  return to(
+    { kind: "lookingUp", claim, press },
+    send({ name: "readTable", ...(claim?.kind === "creating" ? { everyStatus: true } : {}) }),
+  );
+}
+
+function addingClaim(target: Order, press: PlacePress): AddingClaim {
+  return {
+    kind: "adding",
+    orderUuid: target.uuid,
+    before: target.items.map(orderItemKey),
+    lines: press.items.map(cartLineKey),
+  };
+}
+
+/** The cart's first add to the table's order, as just read: its lines first, the cart's after. */
+function addTo(target: Order, press: PlacePress): Transition {
+  return to(
+    { kind: "adding", press, claim: addingClaim(target, press), attempt: 1, partial: false },
+    { kind: "cart", change: "lockLines" },
+    send({ name: "add", orderUuid: target.uuid, payload: updatePayload(target, press.items) }),
+  );
 }
 
 /** With the table's orders known: add the cart to the table's unpaid order, or create its own. */
@@ -94,19 +116,7 @@ function decide(
 ): Transition {
   const lines = press.items.map(cartLineKey);
   const target = addableOrder(orders, facts);
-  if (target !== null) {
-    const claim: AddingClaim = {
-      kind: "adding",
-      orderUuid: target.uuid,
-      before: target.items.map(orderItemKey),
-      lines,
-    };
-    return to(
-      { kind: "adding", press, claim, attempt: 1, partial: false },
-      { kind: "cart", change: "lockLines" },
-      send({ name: "add", orderUuid: target.uuid, payload: updatePayload(target, press.items) }),
-    );
-  }
+  if (target !== null) return addTo(target, press);
   if (press.method === null) return to(BUILDING, { kind: "toast", text: "paymentMethodRequired" });
   return to(
     { kind: "creating", press, claim: { kind: "creating", lines, knownBefore } },
@@ -343,15 +353,24 @@ export const transitions: TransitionTable = {
       if (!result.ok) {
         if (result.failure.away || claim !== null)
           return waitOrBuild(claim, press, result.failure.away, facts);
-        // Nothing of this cart has gone out: it goes on with what the cart page read.
+        // Nothing of this cart has gone out: it goes on with what the cart page read, the order it
+        // would add to read again first, since another kiosk may have added to it since.
         const opened = press.opened;
-        return decide(press, opened ?? [], opened === null ? null : opened.map((order) => order.uuid), facts);
+        const target = addableOrder(opened ?? [], facts);
+        if (target !== null)
+          return to(
+            { kind: "checkingAdd", press, claim: addingClaim(target, press), attempt: 0 },
+            send({ name: "readOrder", orderUuid: target.uuid }),
+          );
+        return decide(press, [], opened === null ? null : opened.map((order) => order.uuid), facts);
       }
       const orders = result.value;
       if (claim?.kind === "creating") {
         const { candidates, provable } = ordersMadeBy(claim, orders, tableCodeOf(facts));
-        if (candidates.length === 1 && provable && press.method !== null)
-          return pay({ order: candidates[0]!, method: press.method, press }, facts);
+        // A paid one may be it, paid from elsewhere, or an older order of the same lines: not to be paid again.
+        const [only] = candidates;
+        if (candidates.length === 1 && isOpenAndUnpaid(only!) && provable && press.method !== null)
+          return pay({ order: only!, method: press.method, press }, facts);
         if (candidates.length > 0) return inDoubt();
       }
       return decide(
@@ -400,6 +419,12 @@ export const transitions: TransitionTable = {
   checkingAdd: {
     orderRead: (step, { result }, facts) => {
       const { press, claim, attempt } = step;
+      // Attempt 0: the order read before the first add, when nothing of the cart has gone out.
+      if (attempt === 0) {
+        if (!result.ok) return waitOrBuild(null, press, result.failure.away, facts);
+        if (addableOrder([result.value], facts) === null) return decide(press, [], null, facts);
+        return addTo(result.value, press);
+      }
       if (!result.ok) return waitOrBuild(claim, press, result.failure.away, facts);
       const fresh = result.value;
       const lacking = linesLacking(fresh, claim, press.items, cartLineKey);
