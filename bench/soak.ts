@@ -343,7 +343,11 @@ async function chooseProduct(backendUrl: string, token: string): Promise<Soak["p
 
 async function pictureCache(kioskUrl: string): Promise<Soak["pictureCache"]> {
   const script = await (await fetch(`${kioskUrl}/image_cache.js`)).text();
-  const name = /const CACHE = "([^"]+)"/.exec(script)?.[1];
+  // The worker names its cache by a prefix and a version: `${PREFIX}v2`.
+  const prefix = /const PREFIX = "([^"]+)"/.exec(script)?.[1] ?? "";
+  const name =
+    /const CACHE = "([^"]+)"/.exec(script)?.[1] ??
+    /const CACHE = `\$\{PREFIX\}([^`]+)`/.exec(script)?.[1]?.replace(/^/, prefix);
   const cap = /const MAX_PICTURES = (\d+)/.exec(script)?.[1];
   if (!name) throw new Error("The picture keeping names no cache");
   return { name, maxPictures: cap === undefined ? null : Number(cap) };
