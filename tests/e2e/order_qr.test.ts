@@ -156,8 +156,8 @@ describe("QR payment", () => {
     const code = topDialog(page).getByRole("img", { name: "QR code" });
     await runClockUntil(page, code, 1000, 10);
     await payOnPhone(stack, (await code.getAttribute("data-qr-text"))!);
-    await page.clock.runFor(3_000);
-    await route(page, "/order_complete").waitFor();
+    // The code may have shown a poll or two before the test saw it: the next poll finds it paid.
+    await runClockUntil(page, route(page, "/order_complete"), 1000, 12);
     const orders = await tableOrders(stack, token, "1");
     expect(orders.map((order) => order.paymentStatus)).toEqual(["PAID"]);
   });
