@@ -20,6 +20,8 @@ const UUID = "123e4567-e89b-42d3-a456-426614174000";
 const acknowledged = (k: { channel: WatchedChannel }) =>
   until(() => expect(k.channel.methods().at(-1)).toBe("ackFlowEndedAndBackToIdle"));
 const PAIRED = JSON.stringify({ encKey: "e".repeat(64), hmacKey: "f".repeat(64) });
+/** The deployment's terminal address in these tests, unless one asks for the built-in fallback. */
+const LOOPBACK_TERMINAL = "127.0.0.30";
 
 /** Passes every call to the simulated terminal, records it, and can make one method fail. */
 class WatchedChannel implements TerminalChannel {
@@ -72,7 +74,8 @@ async function kiosk(
     printPaymentReceipt: async (receipt, context) => {
       printed.push({ receipt, context });
     },
-    defaultEftposAddress: options.defaultEftposAddress,
+    defaultEftposAddress:
+      "defaultEftposAddress" in options ? options.defaultEftposAddress : LOOPBACK_TERMINAL,
   });
   const home = new RecordingContext();
   const event = (method: string, args: ChannelValue) =>
@@ -134,9 +137,9 @@ describe("SpiModel.init", () => {
   });
 
   it("defaults the address and the terminal, sets up the library in order and reports UNPAIRED", async () => {
-    const k = await kiosk();
+    // The built-in fallback is only compared as text: the simulated library opens no socket.
+    const k = await kiosk({ defaultEftposAddress: undefined });
     await k.start();
-    // Only the stored default is checked: the simulated library opens no socket.
     expect(k.model.eftPosAddress).toBe("192.168.1.99");
     expect(k.model.terminal).toEqual(new Terminal("vx690", true));
     expect(k.channel.methods()).toEqual([
