@@ -247,6 +247,54 @@ describe("the answer of a write", () => {
     ]);
   });
 
+  const paid = order("o", [rolls]);
+  const cardPayment = { order: paid, method: "ASSEMBLYPAYMENT", press: creating.press } as const;
+  const adding: CheckoutStep = {
+    kind: "adding",
+    press: press([rolls], null),
+    claim: { kind: "adding", orderUuid: "o", before: [], lines: [] },
+    attempt: 1,
+    partial: false,
+  };
+  it.each<[string, CheckoutStep, CheckoutEvent]>([
+    ["a create's answer", creating, { kind: "created", result: { ok: true, value: paid } }],
+    ["an add's answer", adding, { kind: "added", result: { ok: true, value: paid } }],
+    [
+      "the terminal's approval",
+      {
+        kind: "payingByCard",
+        posRefId: "p1",
+        phase: "purchasing",
+        detail: null,
+        restarting: false,
+        mayLeave: false,
+        ...cardPayment,
+      },
+      { kind: "purchaseEnded", posRefId: "p1", outcome: "approved", detail: null },
+    ],
+    [
+      "a QR code's success",
+      {
+        kind: "qrPolling",
+        transactionId: "t1",
+        qrCode: "qr",
+        closing: null,
+        ...cardPayment,
+        method: "SUPERPAY",
+      },
+      { kind: "statusRead", result: { ok: true, value: "SUCCEEDED" } },
+    ],
+    [
+      "a card payment's recording",
+      { kind: "recording", attempts: 0, posRefId: "p1", ...cardPayment },
+      { kind: "cardFinished", result: { ok: true, value: paid } },
+    ],
+  ])("%s that comes a second time changes nothing", (_n, step, event) => {
+    const first = next(step, event, facts());
+    expect(first.step).not.toEqual(step);
+    expect(next(first.step, event, facts())).toEqual({ step: first.step, effects: [] });
+  });
+
   it("an add is read back, and lines another kiosk replaced are added again, a few times at most", () => {
     const theirs = order("t", [soup]);
     const claim = {
