@@ -156,10 +156,12 @@ function inDoubt(): Transition {
   );
 }
 
+/** The cart is emptied when the step ends the cart's customer; a payment of the table's bill leaves it be. */
+const endsCart = (press: PlacePress | null): Effect[] =>
+  press !== null ? [{ kind: "cart", change: "empty" }] : [];
+
 function complete(order: Order, outcome: DoneOutcome, press: PlacePress | null): Transition {
-  const effects: Effect[] = [{ kind: "complete", order, outcome }];
-  if (press !== null) effects.push({ kind: "cart", change: "empty" });
-  return to({ kind: "done", order, outcome }, ...effects);
+  return to({ kind: "done", order, outcome }, { kind: "complete", order, outcome }, ...endsCart(press));
 }
 
 // ---- Paying ----
@@ -223,11 +225,14 @@ function paymentBack(payment: Payment, away: boolean, facts: Facts): Transition 
 
 const paidOutcome = (payment: Payment): DoneOutcome => (payment.press === null ? "billPaid" : "paid");
 
+// The customer's session ends with the failed screen; what is unsettled stays with the order and the staff list.
 function giveUp(payment: Payment, outcome: "unpaid" | "unknown", ...effects: Effect[]): Transition {
-  effects.push({ kind: "showFailed", outcome });
-  // The customer's session ends with the failed screen; what is unsettled stays with the order and the staff list.
-  if (payment.press !== null) effects.push({ kind: "cart", change: "empty" });
-  return to({ kind: "failed", order: payment.order, outcome }, ...effects);
+  return to(
+    { kind: "failed", order: payment.order, outcome },
+    ...effects,
+    { kind: "showFailed", outcome },
+    ...endsCart(payment.press),
+  );
 }
 
 /** Starts a new purchase after a declined one, whose view stays meanwhile. */
@@ -643,8 +648,8 @@ export const transitions: TransitionTable = {
     orderRead: (step, { result }) => {
       if (step.posRefId !== null) return to(step);
       // Pay later is recorded already: a failed read-back only leaves the order as it was created.
-      if (!result.ok && paysLater(step.method)) return complete(step.order, "payLater", step.press);
-      if (result.ok && paysLater(step.method)) return complete(result.value, "payLater", step.press);
+      if (paysLater(step.method))
+        return complete(result.ok ? result.value : step.order, "payLater", step.press);
       return recordingAnswered(step, result.ok ? result : { ok: false, staff: false });
     },
   },
@@ -676,16 +681,10 @@ export const transitions: TransitionTable = {
         : to(step),
     // Staff settle a payment the backend refused to record; the card payment stays on their list.
     leave: (step) =>
-      step.refused && !step.trying
-        ? to(BUILDING, ...(step.press !== null ? [{ kind: "cart", change: "empty" } as const] : []), {
-            kind: "home",
-          })
-        : to(step),
+      step.refused && !step.trying ? to(BUILDING, ...endsCart(step.press), { kind: "home" }) : to(step),
     // Taken away by the idle time-out, which runs again once staff are to settle the payment.
     dialogGone: (step, event) =>
-      step.refused && event.dialog === "paymentTaken"
-        ? to(BUILDING, ...(step.press !== null ? [{ kind: "cart", change: "empty" } as const] : []))
-        : to(step),
+      step.refused && event.dialog === "paymentTaken" ? to(BUILDING, ...endsCart(step.press)) : to(step),
   },
 
   done: idleSteps,

@@ -192,7 +192,6 @@ export function claimOf(step: CheckoutStep): Claim | null {
     case "waitingForBackend":
     case "lookingUp":
     case "kept":
-      return step.claim;
     case "creating":
     case "adding":
     case "checkingAdd":
