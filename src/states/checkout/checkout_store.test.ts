@@ -6,6 +6,7 @@ import type { PaymentMethod } from "../../models/common";
 import { Order } from "../../models/order";
 import { RECORDING_RETRY_MS } from "./checkout";
 import { MAX_UNPROVEN_READS } from "./card_recording";
+import { SENDING_LEASE_MS } from "./kept_order_sender";
 import { transactionPayload } from "./payloads";
 import { holdsIdle } from "./steps";
 import { startKiosk, until, type CheckoutKiosk } from "../../testing/checkout";
@@ -174,19 +175,24 @@ describe("an order that takes no money, pressed while the backend is away", () =
     expect((await k.requests()).filter((r) => r === ORDER)).toEqual([ORDER]);
   });
 
-  it("is not sent while another page may still be sending it", async () => {
+  it.each([
+    ["is not sent while another page may still be sending it", 0, false],
+    ["is sent once another page's sending is older than the lease", -SENDING_LEASE_MS, true],
+    // A lease taken before the clock was set back hours cannot say how long ago that was.
+    ["is sent when another page's sending is dated hours ahead", 3 * 3600_000, true],
+  ])("%s", async (_n, sinceFromNow, sent) => {
     const on = await backend();
     const k = await kioskOn(on);
     await k.fault(away);
     await placeBy(k, ["Spring Rolls"], "PAYONDELIVERY");
     const [order] = k.kept.list();
-    await k.kept.update(order!.id, { sending: { by: "a page gone with a reload", since: Date.now() } });
+    const since = Date.now() + sinceFromNow;
+    await k.kept.update(order!.id, { sending: { by: "a page gone with a reload", since } });
     const again = await startKiosk(on, { store: k.store, journal: k.journal });
     await again.keptSender.sendAll();
-    expect([await again.tableOrders(), again.kept.list()]).toEqual([
-      [],
-      [expect.objectContaining({ id: order!.id })],
-    ]);
+    expect([(await again.tableOrders()).length, again.kept.list().map((kept) => kept.id)]).toEqual(
+      sent ? [1, []] : [0, [order!.id]],
+    );
   });
 });
 

@@ -102,12 +102,13 @@ export class KeptOrderSender {
       this.again = after(timers, SEND_AGAIN_MS, () => void this.sendAll());
   }
 
+  /** A lease dated ahead was taken before the clock was set back, by how much none can say: it holds within the lease either way. */
   private leasedElsewhere(order: KeptOrder): boolean {
     const { sending } = order;
     return (
       sending !== null &&
       sending.by !== this.deps.pageId &&
-      this.deps.now() - sending.since < SENDING_LEASE_MS
+      Math.abs(this.deps.now() - sending.since) < SENDING_LEASE_MS
     );
   }
 
