@@ -182,6 +182,11 @@ export class KioskApi {
     return Order.fromJson(answer);
   }
 
+  /** Milliseconds since 1970 by the backend's clock, for the time ranges of its order lists. */
+  backendNow(): number {
+    return this.requester.backendNow();
+  }
+
   /** The store's unpaid dine-in orders created in the given local-time range (first page of 100). */
   async unpaidDineInOrders(ctx: ScreenContext, storeId: string, range: UnpaidOrderQuery): Promise<Order[]> {
     const answer = await this.requester.asyncRequest("GET", `/store/${enc(storeId)}/order/pageList`, ctx, {

@@ -272,12 +272,13 @@ describe("Services through the device service: whose 502 it is", () => {
     await rm(tmp, { recursive: true, force: true });
   });
 
-  const through = (service: DeviceService) =>
+  const through = (service: DeviceService, now?: () => number) =>
     new Services({
       preferences: prefs,
       apiUri: `${service.url}/backend`,
       log: { info() {}, error() {} },
       timers: new ManualTimers(),
+      now,
     });
 
   it("shows the backend's own 502 as its answer, and the backend as reachable", async () => {
@@ -288,6 +289,25 @@ describe("Services through the device service: whose 502 it is", () => {
     ).rejects.toMatchObject({ status: 502 });
     expect(context.toasts.map((toast) => toast.message)).toEqual(["502: Upstream payment provider down"]);
     expect(services.reachability.reachable).toBe(true);
+  });
+
+  // A kiosk whose clock was never set looks for the table's orders in the backend's day.
+  it.each([
+    ["directly", () => services],
+    ["through the device service", () => through(device)],
+  ])("takes the backend's clock from the date of its answers, %s", async (_n, client) => {
+    const dayAhead = Date.now() + 24 * 3600_000;
+    nextReply = { json: {}, headers: { Date: new Date(dayAhead).toUTCString() } };
+    const services = client();
+    await services.asyncRequest("GET", "/account/", context);
+    expect(Math.abs(services.backendNow() - dayAhead)).toBeLessThan(5_000);
+  });
+
+  it("takes no clock from the device service's own answer", async () => {
+    const dayBehind = () => Date.now() - 24 * 3600_000;
+    const services = through(away, dayBehind);
+    await services.asyncRequest("GET", "/account/", context).catch(() => {});
+    expect(Math.abs(services.backendNow() - dayBehind())).toBeLessThan(5_000);
   });
 
   it("pauses without a toast on the device service's 502 for a backend it cannot reach", async () => {

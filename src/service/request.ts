@@ -7,6 +7,7 @@ import type { ScreenContext } from "./context";
 import type { AnswerBody, QueryParams, Requester, SentRequest } from "./requester";
 import { isRecord } from "../models/decode";
 import { GATEWAY_HEADER, gatewayReason, type GatewayReason } from "../platform/gateway";
+import { BackendClock } from "./backend_clock";
 import { BackendReachability, type ProbeTimers } from "./reachability";
 
 /** A request that the backend answered with a status outside 200 to 299. */
@@ -54,6 +55,7 @@ export class Services implements Requester {
   private readonly backendOrigin: string | null;
   /** Whether the backend answers; while it does not, requests wait for it instead of going out. */
   readonly reachability: BackendReachability;
+  readonly backendClock: BackendClock;
 
   constructor(options: ServicesOptions) {
     this.preferences = options.preferences;
@@ -61,11 +63,16 @@ export class Services implements Requester {
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.log = options.log;
     this.backendOrigin = originOf(options.apiUri);
+    this.backendClock = new BackendClock(options.now ?? Date.now);
     this.reachability = new BackendReachability({
       probe: () => this.probe(),
       now: options.now,
       timers: options.timers,
     });
+  }
+
+  backendNow(): number {
+    return this.backendClock.now();
   }
 
   asyncRequest(
@@ -118,10 +125,12 @@ export class Services implements Requester {
     } catch (error) {
       return this.unanswered(address, error);
     }
+    const fromBackend = originOf(address) === this.backendOrigin;
     if (response.ok) {
       try {
         const answer = answerBody === "text" ? await response.text() : await decodeAnswer(response);
         this.reachability.markReachable();
+        if (fromBackend) this.backendClock.observe(response.headers.get("date"));
         return { kind: "answered", answer };
       } catch (error) {
         return this.unanswered(address, error);
@@ -131,6 +140,7 @@ export class Services implements Requester {
     const gateway = gatewayAnswer(response, body);
     if (gateway) this.reachability.markUnreachable(gatewayText(response, body));
     else this.reachability.markReachable();
+    if (fromBackend && !gateway) this.backendClock.observe(response.headers.get("date"));
     const reason = gatewayReason(response.headers.get(GATEWAY_HEADER));
     return { kind: "failed", address, status: response.status, body, gateway, reason };
   }
@@ -147,7 +157,9 @@ export class Services implements Requester {
     if (token !== null) headers["Authorization"] = token;
     try {
       const response = await this.fetch(this.apiUri + PROBE_PATH, { method: "GET", headers });
-      return !gatewayAnswer(response, await readFailedBody(response));
+      const answered = !gatewayAnswer(response, await readFailedBody(response));
+      if (answered) this.backendClock.observe(response.headers.get("date"));
+      return answered;
     } catch {
       return false;
     }

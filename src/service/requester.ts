@@ -32,6 +32,9 @@ export interface Requester {
     payload?: unknown,
     body?: AnswerBody,
   ): SentRequest;
+
+  /** Milliseconds since 1970 by the backend's clock as its answers date it; the kiosk's own until one does. */
+  backendNow(): number;
 }
 
 /** A request on its way; `answer` settles as `asyncRequest` would, toast and logout included. */

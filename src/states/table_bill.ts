@@ -130,7 +130,7 @@ export class TableBill extends ChangeNotifier {
     let orders: Order[] = [];
     if (storeId !== undefined && tableCode !== undefined) {
       try {
-        orders = ordersOfTable(await unpaidOrdersOfTheDay({ api, now }, ctx, storeId), tableCode);
+        orders = ordersOfTable(await unpaidOrdersOfTheDay(api, ctx, storeId), tableCode);
         this.lastRead = { storeId, tableCode, at: now(), orders };
       } catch (error) {
         log.error(`Table orders not loaded: ${error instanceof Error ? error.message : String(error)}`);

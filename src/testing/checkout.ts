@@ -322,7 +322,9 @@ export async function startKiosk(
   const log: Log = { info: (m) => logs.push(m), error: (m) => logs.push(`ERROR ${m}`) };
   const timers = new ManualTimers();
   const apiUri = options.throughDevice ? await deviceFor(backend, options.throughDevice) : backend.url;
-  const services = new Services({ preferences, apiUri, log, timers, fetch: link.fetch });
+  // The kiosk's one clock, off by the given offset; the backend's answers date their own.
+  const now = () => Date.now() + (options.clockOffsetMs ?? 0);
+  const services = new Services({ preferences, apiUri, log, timers, fetch: link.fetch, now });
   const api = new KioskApi(services);
   const terminal = new SimulatedTerminal({
     stepMs: options.terminalStepMs ?? 0,
@@ -388,7 +390,7 @@ export async function startKiosk(
     uuid: () => `${String(++uuids).padStart(8, "0")}-0000-4000-8000-000000000000`,
     log,
     timers,
-    now: () => Date.now() + (options.clockOffsetMs ?? 0),
+    now,
     reachability: services.reachability,
   });
   const keptSender = new KeptOrderSender({
@@ -399,7 +401,7 @@ export async function startKiosk(
     uuid: () => `${String(++uuids).padStart(8, "0")}-0000-4000-8000-000000000000`,
     log,
     timers,
-    now: () => Date.now() + (options.clockOffsetMs ?? 0),
+    now,
     reachability: services.reachability,
     pageId: `page-${Math.random().toString(36).slice(2)}`,
   });
@@ -412,7 +414,7 @@ export async function startKiosk(
     store: appState,
     reachability: services.reachability,
     log,
-    now: () => Date.now() + (options.clockOffsetMs ?? 0),
+    now,
   });
   const product = (name: string): Product => {
     for (const category of seed.menu) {

@@ -120,6 +120,36 @@ describe("pay later", () => {
     await route(page, "/menu").locator('[data-cart-count="0"]').waitFor();
   });
 
+  test("with the kiosk's clock days behind, finds the order of its lost create in the backend's day and places it once", async ({
+    open,
+    stack,
+    page,
+    token,
+  }) => {
+    await open({ table: luckyTable("12", "D9M5PR") });
+    // A kiosk whose clock was never set after a power cut.
+    await page.clock.setSystemTime(Date.now() - 3 * 24 * 3600_000);
+    await fillCart(page, "Small Plates", ["Spring Rolls"]);
+    await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/order", dropAfter: true });
+    await placeOrder(page, "Pay Later");
+    await route(page, "/order_kept")
+      .getByText("Your order is kept on this kiosk", { exact: false })
+      .waitFor();
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(1000);
+          return (await tableOrders(stack, token, "12")).map((order) =>
+            order.transactions?.map((tx) => tx.method),
+          );
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual([["PAYONDELIVERY"]]);
+    const creates = (await requests(stack)).filter((r) => r.method === "POST" && r.path.endsWith("/order"));
+    expect(creates).toHaveLength(1);
+  });
+
   test("keeps the cart and takes the overlay down when recording pay later fails", async ({
     open,
     stack,

@@ -46,7 +46,11 @@ const dumplings = item("Dumplings", 2, 1250, {
 /** Answers the order list with the given records and remembers the query. */
 class OrderList implements Requester {
   params: QueryParams | null = null;
-  constructor(private readonly answer: () => unknown) {}
+  constructor(
+    private readonly answer: () => unknown,
+    /** The backend's clock, as its answers date it. */
+    readonly backendNow: () => number,
+  ) {}
   async asyncRequest(_method: string, _path: string, _context: unknown, params?: QueryParams | null) {
     this.params = params ?? null;
     return this.answer();
@@ -92,7 +96,9 @@ async function openDialog(
   checkout = new BillCheckoutStub(),
   reachability = newReachability(),
 ) {
-  const requester = new OrderList(answer);
+  // 2024-03-10 09:30:00 local time.
+  const now = new Date(2024, 2, 10, 9, 30, 0).getTime();
+  const requester = new OrderList(answer, () => now);
   const preferences = await SharedPreferencesUtil.open(new MemoryKeyValueStore());
   const api = new KioskApi(requester);
   const setting = Setting.defaultSetting();
@@ -106,8 +112,6 @@ async function openDialog(
     stripeConfig: null,
     tables: [],
   });
-  // 2024-03-10 09:30:00 local time.
-  const now = new Date(2024, 2, 10, 9, 30, 0).getTime();
   // The store takes every method; the terminal is not connected, so the card is not on offer.
   appModel.initPaymentMethodOptions();
   for (const method of ["PAYONDELIVERY", "ASSEMBLYPAYMENT", "SUPERPAY"] as const)

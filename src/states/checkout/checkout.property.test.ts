@@ -507,7 +507,17 @@ class ReloadA implements Command {
   }
 }
 
-const CLOCKS = [0, -10_000, -300_000, 300_000, -9 * 3600_000, 10 * 3600_000];
+// A clock days off: one never set after a power cut.
+const CLOCKS = [
+  0,
+  -10_000,
+  -300_000,
+  300_000,
+  -9 * 3600_000,
+  10 * 3600_000,
+  -72 * 3600_000,
+  400 * 24 * 3600_000,
+];
 
 function clock(offsetMs: number): string {
   if (offsetMs === 0) return "right";

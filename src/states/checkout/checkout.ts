@@ -162,13 +162,12 @@ export class Checkout extends ChangeNotifier {
 
   /** The cart page opens: it shows whether Place Order will add to the table's unpaid order. */
   openCart(ctx: ScreenContext): void {
-    const { api, log, now, store } = this.deps;
+    const { api, log, store } = this.deps;
     const lookup = ++this.lookups;
     this.lookup = { loading: true, orders: null };
     this.notifyListeners();
     const storeId = store.storeDetail?.id;
-    const read =
-      storeId === undefined ? Promise.resolve(null) : unpaidOrdersOfTheDay({ api, now }, ctx, storeId);
+    const read = storeId === undefined ? Promise.resolve(null) : unpaidOrdersOfTheDay(api, ctx, storeId);
     void read
       .then(
         (orders) => (orders === null ? [] : ordersOfTable(orders, store.setting.table?.code)),

@@ -231,6 +231,8 @@ describe("the kiosk's clock is no evidence of the backend's", () => {
     ["five minutes ahead", 300_000],
     ["in a time zone nine hours behind", -9 * 3600_000],
     ["in a time zone ten hours ahead", 10 * 3600_000],
+    ["two days behind", -48 * 3600_000],
+    ["a year ahead", 365 * 24 * 3600_000],
   ] as const;
 
   it.each(clocks)("adopts the order of its lost create with the clock %s", async (_n, clockOffsetMs) => {

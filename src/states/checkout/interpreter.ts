@@ -203,11 +203,8 @@ export class EffectRunner {
     const { dispatch } = this.host;
     switch (call.name) {
       case "readTable": {
-        const lookup = { api, now: this.deps.now };
         const read = () =>
-          call.everyStatus
-            ? ordersOfTheDay(lookup, ctx, storeId)
-            : unpaidOrdersOfTheDay(lookup, ctx, storeId);
+          call.everyStatus ? ordersOfTheDay(api, ctx, storeId) : unpaidOrdersOfTheDay(api, ctx, storeId);
         return dispatch({
           kind: "tableRead",
           result: await this.request("Reading the table's orders", read),
