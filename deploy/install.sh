@@ -156,17 +156,32 @@ switch_to() {
   say "Running release $name${was:+ (was $was)}."
 }
 
+# The folders in $1, oldest first.
+oldest_first() {
+  find "$1" -mindepth 1 -maxdepth 1 -type d -printf '%T@ %f\n' | sort -n | cut -d' ' -f2
+}
+
 prune_releases() {
-  local keep="$1" name names
-  # Oldest first; the names start with the version and end with the install time.
-  mapfile -t names < <(find "$RELEASES" -mindepth 1 -maxdepth 1 -type d -printf '%T@ %f\n' | sort -n | cut -d' ' -f2)
+  local keep="$1" name names current
+  current="$(current_release)"
+  mapfile -t names < <(oldest_first "$RELEASES")
   local extra=$((${#names[@]} - keep))
   for name in "${names[@]}"; do
     [ "$extra" -gt 0 ] || break
-    if [ "$name" != "$(current_release)" ]; then
+    if [ "$name" != "$current" ]; then
       rm -rf "${RELEASES:?}/$name"
       extra=$((extra - 1))
     fi
+  done
+  # The data copies hold the settings store with its key: no more are kept than releases. Their
+  # times are the data folder's (cp -a), so they go by the time in their names.
+  [ -d "$BACKUPS" ] || return 0
+  mapfile -t names < <(find "$BACKUPS" -mindepth 1 -maxdepth 1 -type d -printf '%f\n' | awk -F- '{ print $NF, $0 }' | sort -n | cut -d' ' -f2)
+  extra=$((${#names[@]} - keep))
+  for name in "${names[@]}"; do
+    [ "$extra" -gt 0 ] || break
+    rm -rf "${BACKUPS:?}/$name"
+    extra=$((extra - 1))
   done
 }
 
@@ -176,7 +191,7 @@ list_releases() {
   [ -d "$RELEASES" ] || fail "nothing is installed"
   while read -r name; do
     if [ "$name" = "$current" ]; then say "$name (current)"; else say "$name"; fi
-  done < <(find "$RELEASES" -mindepth 1 -maxdepth 1 -type d -printf '%T@ %f\n' | sort -n | cut -d' ' -f2)
+  done < <(oldest_first "$RELEASES")
 }
 
 go_back() {

@@ -1,7 +1,7 @@
 // The platform channel: JSON requests {id, method, args} answered by {id, result} or
 // {id, error: {code, message}}, and events {event, args}. Nothing a page sends can crash it.
 import net from "node:net";
-import type { BuiltinPrintCommand, PrintAlign, TerminalHealth } from "../src/platform";
+import type { BuiltinPrintCommand, KeyValueStore, PrintAlign, TerminalHealth } from "../src/platform";
 import {
   isChannelMethod,
   isRecord,
@@ -22,19 +22,8 @@ import { NoWifiAddressError } from "./wifi";
 
 export type { OutgoingMessage } from "../src/platform/channel_protocol";
 
-export interface SettingsStore {
-  loadAll(): Promise<Record<string, string>>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-  clear(keep?: readonly string[]): Promise<void>;
-  putEntry(
-    key: string,
-    idKey: string,
-    entry: Record<string, unknown>,
-    replaceOnly?: boolean,
-  ): Promise<string | null>;
-  removeEntry(key: string, idKey: string, id: string): Promise<string | null>;
-}
+/** The page's key-value store, as the device service keeps it (settings_store.ts). */
+export type SettingsStore = KeyValueStore;
 
 export interface ChannelServices {
   /** Null when the store could not be opened; `startupError` then says why. */

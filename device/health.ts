@@ -2,8 +2,9 @@
 // the backend through its proxy and of the printers through its print calls, and what the page
 // tells it of the terminal, whose library runs in the page. Nothing secret goes in.
 import type { GatewayReason } from "../src/platform/gateway";
-import type { TerminalHealth } from "../src/platform";
 import type { SettingsStore } from "./channel";
+import type { TerminalHealth } from "../src/platform";
+import { PAIRING_SECRETS_KEY } from "../src/utils/SharedPreferences_util";
 import { cardPaymentsToCheck, type PaymentToCheck } from "./pending_payments";
 
 /** Why the backend was not reached: the device service answered 502 or 504 in its place. */
@@ -32,13 +33,12 @@ export interface HealthAnswer {
   cardPaymentsToCheck: PaymentToCheck[] | null;
 }
 
-const PAIRING_SECRETS_KEY = "secrets";
-
 export class DeviceHealth {
   private backend: HealthAnswer["backend"] = { reachable: null, lastAnswerAt: null, lastFailure: null };
   private lastPrint: HealthAnswer["lastPrint"] = null;
   private screens = new Set<object>();
-  private terminal: TerminalHealth | null = null;
+  /** As the page last said; null when no open page has said. */
+  private terminalConnected: boolean | null = null;
 
   constructor(private readonly now: () => Date = () => new Date()) {}
 
@@ -75,11 +75,12 @@ export class DeviceHealth {
   /** With the last page gone, nobody can tell how the terminal is. */
   screenClosed(screen: object): void {
     this.screens.delete(screen);
-    if (this.screens.size === 0) this.terminal = null;
+    if (this.screens.size === 0) this.terminalConnected = null;
   }
 
+  /** Whether paired is the settings store's to say: the page tells only the connection. */
   terminalReported(state: TerminalHealth): void {
-    this.terminal = state;
+    this.terminalConnected = state.connected;
   }
 
   async answer(
@@ -87,9 +88,16 @@ export class DeviceHealth {
     store: SettingsStore | null,
     startupError: string | null,
   ): Promise<HealthAnswer> {
-    const stored = store ? await store.loadAll() : {};
+    let stored: Record<string, string> = {};
     let payments: PaymentToCheck[] | null = null;
-    if (store) payments = await cardPaymentsToCheck(store).catch(() => null);
+    if (store) {
+      stored = await store.loadAll();
+      try {
+        payments = cardPaymentsToCheck(stored);
+      } catch {
+        payments = null;
+      }
+    }
     return {
       version,
       settingsStoreError: store ? null : startupError,
@@ -97,7 +105,7 @@ export class DeviceHealth {
       screens: this.screens.size,
       terminal: {
         paired: (stored[PAIRING_SECRETS_KEY] ?? "") !== "",
-        connected: this.terminal?.connected ?? null,
+        connected: this.terminalConnected,
       },
       lastPrint: this.lastPrint,
       cardPaymentsToCheck: payments,

@@ -2,7 +2,6 @@
 // as the health answer lists them: the one place the device service reads those records. Only
 // their order numbers and states leave it, never an amount or a purchase reference.
 import { PENDING_CARD_PAYMENTS_KEY } from "../src/utils/SharedPreferences_util";
-import type { SettingsStore } from "./channel";
 
 export interface PaymentToCheck {
   orderNumber: number;
@@ -10,9 +9,9 @@ export interface PaymentToCheck {
   state: string;
 }
 
-/** The kept card payments that may have taken money; a declined one ("failed") took none. */
-export async function cardPaymentsToCheck(store: SettingsStore): Promise<PaymentToCheck[]> {
-  const text = (await store.loadAll())[PENDING_CARD_PAYMENTS_KEY];
+/** The kept card payments that may have taken money, of the settings store's values; a declined one ("failed") took none. */
+export function cardPaymentsToCheck(stored: Readonly<Record<string, string>>): PaymentToCheck[] {
+  const text = stored[PENDING_CARD_PAYMENTS_KEY];
   if (text === undefined) return [];
   let records: unknown;
   try {

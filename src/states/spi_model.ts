@@ -13,7 +13,7 @@ import { JsonReader } from "../models/decode";
 import type { Log } from "../utils/log";
 import { ChangeNotifier } from "./change_notifier";
 import { nextTurn } from "../utils/next_turn";
-import type { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
+import { PAIRING_SECRETS_KEY, type SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 
 export const SpiStatus = {
   UNPAIRED: "UNPAIRED",
@@ -54,7 +54,7 @@ const DEFAULT_TERMINAL = new Terminal(TerminalModel.vx690, true);
 
 const KEY_POS_ID = "posId";
 const KEY_EFTPOS_ADDRESS = "eftPosAddress";
-const KEY_SECRETS = "secrets";
+const KEY_SECRETS = PAIRING_SECRETS_KEY;
 const KEY_TERMINAL = "terminal";
 
 /**

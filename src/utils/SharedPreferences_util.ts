@@ -2,6 +2,8 @@ import type { KeyValueStore } from "../platform";
 import { withEntry, withoutEntry } from "../platform/entry_list";
 
 export const PENDING_CARD_PAYMENTS_KEY = "pendingCardPayments";
+/** The terminal's pairing secrets: the terminal state keeps them, the device's health says whether they are there. */
+export const PAIRING_SECRETS_KEY = "secrets";
 
 /**
  * The settings store's in-memory image: the one handle on the store, which `SpUtil.preferences`
