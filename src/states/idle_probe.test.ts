@@ -71,6 +71,15 @@ describe("the idle probe", () => {
     expect(probes).toEqual([]);
   });
 
+  it.each<CheckoutStep["kind"]>(["done", "failed", "kept"])(
+    "asks after an order ended at %s, its cart empty",
+    async (kind) => {
+      checkout.step = { kind } as CheckoutStep;
+      await pass(IDLE_PROBE_MS);
+      expect(probes).toEqual([60_000]);
+    },
+  );
+
   it("asks nothing while requests come and go, and a minute after the last", async () => {
     for (let second = 0; second < 150; second += 20) {
       reachability.requestSent();

@@ -4,7 +4,7 @@
 // away (its own probes run then), not while requests flow anyway (the store's load among them), and
 // not while an order is being built or paid.
 import type { BackendReachability } from "../service/reachability";
-import type { CheckoutStep } from "./checkout/steps";
+import { isIdle, type CheckoutStep } from "./checkout/steps";
 import { every, type Timers } from "./timers";
 
 /** How long the kiosk stays quiet before the probe asks, and how often it looks. */
@@ -17,9 +17,6 @@ export interface IdleProbeDeps {
   timers: Timers;
 }
 
-/** Steps in which no order of this kiosk is under way. */
-const AT_REST = new Set<CheckoutStep["kind"]>(["building", "done", "failed"]);
-
 export class IdleProbe {
   constructor(private readonly deps: IdleProbeDeps) {}
 
@@ -30,9 +27,9 @@ export class IdleProbe {
   }
 
   /** The kiosk idles: nothing in the cart, and no order of it under way. */
-  get idle(): boolean {
+  private get idle(): boolean {
     const { checkout, cart } = this.deps;
-    return cart.items.length === 0 && AT_REST.has(checkout.step.kind);
+    return cart.items.length === 0 && isIdle(checkout.step);
   }
 
   private look(): void {
