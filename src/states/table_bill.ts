@@ -12,7 +12,7 @@ import type { Log } from "../utils/log";
 import { ChangeNotifier } from "./change_notifier";
 import type { KeptOrder, KeptOrders } from "./checkout/kept_orders";
 import type { TablePayment } from "./checkout/checkout";
-import type { CheckoutStep } from "./checkout/steps";
+import { isIdle, type CheckoutStep } from "./checkout/steps";
 import { ordersOfTable, unpaidOrdersOfTheDay, type TableOfStore } from "./table_orders";
 
 /** What the bill needs of the checkout. */
@@ -154,7 +154,6 @@ export class TableBill extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** What the table owes, in cents. */
   /** The table's orders kept on this kiosk, not sent yet. */
   get kept(): KeptOrder[] {
     const { store } = this.deps;
@@ -163,6 +162,7 @@ export class TableBill extends ChangeNotifier {
 
   private readonly onKept = () => this.notifyListeners();
 
+  /** What the table owes, in cents. */
   get owing(): number {
     return this.orders.reduce((sum, order) => sum + order.amount, 0);
   }
@@ -173,8 +173,7 @@ export class TableBill extends ChangeNotifier {
    */
   cardPending(order: Order): boolean {
     const step = this.deps.checkout.step;
-    const paying =
-      "order" in step && step.order?.uuid === order.uuid && step.kind !== "done" && step.kind !== "failed";
+    const paying = !isIdle(step) && "order" in step && step.order?.uuid === order.uuid;
     return !paying && this.deps.checkout.pendingCardPayments.unsettled(order.uuid);
   }
 
