@@ -7,7 +7,7 @@ import { Order, Transaction } from "../models/order";
 import { Category } from "../models/product";
 import { StoreThumbnail, type StoreTable } from "../models/store";
 import type { ScreenContext } from "./context";
-import type { AnswerBody, Requester } from "./requester";
+import type { AnswerBody, QueryParams, Requester } from "./requester";
 
 /** A value put into a path or a query, so that "/", "&", "#" and the like stay part of it. */
 const enc = (value: string): string => encodeURIComponent(value);
@@ -188,28 +188,31 @@ export class KioskApi {
   }
 
   /** The store's unpaid dine-in orders created in the given local-time range (first page of 100). */
-  async unpaidDineInOrders(ctx: ScreenContext, storeId: string, range: UnpaidOrderQuery): Promise<Order[]> {
-    const answer = await this.requester.asyncRequest("GET", `/store/${enc(storeId)}/order/pageList`, ctx, {
-      pageIdx: 0,
-      pageSize: 100,
+  unpaidDineInOrders(ctx: ScreenContext, storeId: string, range: UnpaidOrderQuery): Promise<Order[]> {
+    return this.dineInOrderPage(ctx, storeId, range, {
       status: "PENDING PROCESSING",
       paymentStatus: "UNPAID",
-      type: "DINEIN",
-      storeId,
-      createDateFrom: range.createDateFrom,
-      createDateTo: range.createDateTo,
     });
-    return list(answer, "records").map(Order.fromJson);
   }
 
   /**
    * The store's dine-in orders of the window, paid or not: where the order of a create whose answer
    * was lost is looked for, since another kiosk may have paid it meanwhile.
    */
-  async dineInOrders(ctx: ScreenContext, storeId: string, range: UnpaidOrderQuery): Promise<Order[]> {
+  dineInOrders(ctx: ScreenContext, storeId: string, range: UnpaidOrderQuery): Promise<Order[]> {
+    return this.dineInOrderPage(ctx, storeId, range, {});
+  }
+
+  private async dineInOrderPage(
+    ctx: ScreenContext,
+    storeId: string,
+    range: UnpaidOrderQuery,
+    filters: QueryParams,
+  ): Promise<Order[]> {
     const answer = await this.requester.asyncRequest("GET", `/store/${enc(storeId)}/order/pageList`, ctx, {
       pageIdx: 0,
       pageSize: 100,
+      ...filters,
       type: "DINEIN",
       storeId,
       createDateFrom: range.createDateFrom,

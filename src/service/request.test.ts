@@ -1,9 +1,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDeviceService, type DeviceService } from "../../device/server";
+import { freePort } from "../../device/testing/ports";
 import { MemoryKeyValueStore } from "../platform/memory";
 import { SharedPreferencesUtil } from "../utils/SharedPreferences_util";
 import { ManualTimers } from "../testing/manual_timers";
@@ -260,11 +260,7 @@ describe("Services through the device service: whose 502 it is", () => {
         appDir: path.join(tmp, "no-app"),
       });
     device = await start(backend.origin, "reached");
-    const closed = net.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
-    const { port } = closed.address() as net.AddressInfo;
-    await new Promise((resolve) => closed.close(resolve));
-    away = await start(`http://127.0.0.1:${port}`, "away");
+    away = await start(`http://127.0.0.1:${await freePort()}`, "away");
   });
   afterAll(async () => {
     await device.close();

@@ -138,9 +138,12 @@ export class Services implements Requester {
     }
     const body = await readFailedBody(response);
     const gateway = gatewayAnswer(response, body);
-    if (gateway) this.reachability.markUnreachable(gatewayText(response, body));
-    else this.reachability.markReachable();
-    if (fromBackend && !gateway) this.backendClock.observe(response.headers.get("date"));
+    if (gateway) {
+      this.reachability.markUnreachable(gatewayText(response, body));
+    } else {
+      this.reachability.markReachable();
+      if (fromBackend) this.backendClock.observe(response.headers.get("date"));
+    }
     const reason = gatewayReason(response.headers.get(GATEWAY_HEADER));
     return { kind: "failed", address, status: response.status, body, gateway, reason };
   }
