@@ -174,7 +174,7 @@ export function createKiosk(input: ShellInput): Kiosk {
     now,
     reachability,
   });
-  const sender = {
+  new KeptOrderSender({
     api,
     terminal: spiModel,
     pending,
@@ -184,8 +184,8 @@ export function createKiosk(input: ShellInput): Kiosk {
     timers: pageTimers,
     now,
     reachability,
-  };
-  new KeptOrderSender({ ...sender, pageId: uuidv4() }).start();
+    pageId: uuidv4(),
+  }).start();
 
   const tableBill = new TableBill({
     checkout,

@@ -81,6 +81,14 @@ async function makeModel(
   return { model, store, preferences, notified: () => notified, ctx: new RecordingContext() };
 }
 
+/** The kiosk started again on the same settings store, with no backend to answer it. */
+function restarted(preferences: SharedPreferencesUtil): AppModel {
+  const services = new Services({ preferences, apiUri: "http://127.0.0.1:1", log });
+  const { reachability } = services;
+  const api = new KioskApi(services);
+  return new AppModel(false, "en", null, Setting.defaultSetting(), { api, preferences, reachability });
+}
+
 describe("AppModel store load", () => {
   it("asks for profile, tables, tags, menu and advertisements and keeps what it shows", async () => {
     const { model, ctx, notified } = await makeModel();
@@ -108,13 +116,7 @@ describe("AppModel store load", () => {
   it("keeps the store it loaded, so that a start without the backend shows it, with no menu and not fresh", async () => {
     const { model, ctx, preferences } = await makeModel();
     await model.fetchStoreDetail("s1", ctx);
-    const services = new Services({ preferences, apiUri: "http://127.0.0.1:1", log });
-    const api = new KioskApi(services);
-    const { reachability } = services;
-    const restart = () =>
-      new AppModel(false, "en", null, Setting.defaultSetting(), { api, preferences, reachability });
-
-    const again = restart();
+    const again = restarted(preferences);
     again.restoreKeptStore("s1");
     expect([again.storeDetail?.toJson(), again.advertisements, again.categories, again.storeFresh]).toEqual([
       model.storeDetail?.toJson(),
@@ -122,7 +124,7 @@ describe("AppModel store load", () => {
       [],
       false,
     ]);
-    const other = restart();
+    const other = restarted(preferences);
     other.restoreKeptStore("s2");
     expect([other.storeDetail, other.advertisements]).toEqual([null, []]);
     expect(model.storeFresh).toBe(true);
@@ -135,15 +137,8 @@ describe("AppModel store load", () => {
       );
     const manyTables = (count: number) =>
       Array.from({ length: count }, (_, i) => ({ ...table, id: `t${i}`, code: `T${i}` }));
-    const restarted = (preferences: SharedPreferencesUtil) => {
-      const services = new Services({ preferences, apiUri: "http://127.0.0.1:1", log });
-      const { reachability } = services;
-      const api = new KioskApi(services);
-      const model = new AppModel(false, "en", null, Setting.defaultSetting(), {
-        api,
-        preferences,
-        reachability,
-      });
+    const restoredFrom = (preferences: SharedPreferencesUtil) => {
+      const model = restarted(preferences);
       model.restoreKeptStore("s1");
       return model;
     };
@@ -157,7 +152,7 @@ describe("AppModel store load", () => {
       await model.fetchStoreDetail("s1", ctx);
       expect(model.advertisements).toHaveLength(2000);
       expect(preferences.getString(KEPT_STORE_KEY)!.length).toBeLessThanOrEqual(MAX_KEPT_STORE_CHARS);
-      const again = restarted(preferences);
+      const again = restoredFrom(preferences);
       expect(again.advertisements.map((ad) => ad.id)).toEqual(
         manyAds(MAX_KEPT_ADVERTISEMENTS).map((ad) => ad.advertisement.id),
       );
@@ -186,7 +181,7 @@ describe("AppModel store load", () => {
       const preferences = await SharedPreferencesUtil.open(
         new MemoryKeyValueStore({ [KEPT_STORE_KEY]: copy }),
       );
-      const again = restarted(preferences);
+      const again = restoredFrom(preferences);
       expect([again.storeDetail?.tables.length ?? 0, again.advertisements.length]).toEqual(
         restored ? [tables.length, advertisements.length] : [0, 0],
       );

@@ -324,6 +324,7 @@ export async function startKiosk(
   const apiUri = options.throughDevice ? await deviceFor(backend, options.throughDevice) : backend.url;
   // The kiosk's one clock, off by the given offset; the backend's answers date their own.
   const now = () => Date.now() + (options.clockOffsetMs ?? 0);
+  const uuid = () => `${String(++uuids).padStart(8, "0")}-0000-4000-8000-000000000000`;
   const services = new Services({ preferences, apiUri, log, timers, fetch: link.fetch, now });
   const api = new KioskApi(services);
   const terminal = new SimulatedTerminal({
@@ -387,7 +388,7 @@ export async function startKiosk(
     pending,
     kept,
     views: { show: (dialog: CheckoutDialog) => screen.openDialog(dialog) },
-    uuid: () => `${String(++uuids).padStart(8, "0")}-0000-4000-8000-000000000000`,
+    uuid,
     log,
     timers,
     now,
@@ -398,7 +399,7 @@ export async function startKiosk(
     terminal: spi,
     pending,
     kept,
-    uuid: () => `${String(++uuids).padStart(8, "0")}-0000-4000-8000-000000000000`,
+    uuid,
     log,
     timers,
     now,

@@ -131,7 +131,7 @@ async function openDialog(
     now: () => now,
   });
   const spiModel = Object.assign(new ChangeNotifier(), { status: "PAIRED_CONNECTING" });
-  const scope = { api, appModel, spiModel, tableBill, log, now: () => now } as unknown as KioskScope;
+  const scope = { appModel, spiModel, tableBill, log, now: () => now } as unknown as KioskScope;
   const navigator = createNavigator({ "/home": () => <div /> }, "/home");
   mounted = mount(
     <KioskScopeProvider scope={scope}>
