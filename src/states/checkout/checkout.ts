@@ -19,7 +19,7 @@ import { EffectRunner, type RunnerDeps } from "./interpreter";
 import { addableOrder, next } from "./machine";
 import { keptOrderOf, type KeptOrders } from "./kept_orders";
 import { cartLineOf } from "./payloads";
-import { offeredMethods, type MethodPurpose } from "./payment_methods";
+import { offeredMethods, paysLater, type MethodPurpose } from "./payment_methods";
 import type { PendingCardPayment, PendingCardPayments } from "./pending_card_payments";
 import { StartUpRecovery } from "./start_up_recovery";
 import {
@@ -136,9 +136,7 @@ export class Checkout extends ChangeNotifier {
    */
   get keepsWhileAway(): boolean {
     const method = this.deps.cart.paymentMethod;
-    return (
-      this.tableOrder !== null || (method !== null && method !== "ASSEMBLYPAYMENT" && method !== "SUPERPAY")
-    );
+    return this.tableOrder !== null || (method !== null && paysLater(method));
   }
 
   /** Waiting for the backend to place the order: Place Order was pressed while it was away. */

@@ -2,13 +2,13 @@
 // effects to run, and does nothing else. `transitions` is the table of step kind x event: an event
 // a step does not list leaves it as it is. Every rule of money is a transition here, so a rule is
 // tested by calling `next`; what the effects do is the interpreter's (interpreter.ts).
-import type { PaymentMethod } from "../../models/common";
 import type { Order } from "../../models/order";
 import { firstOrderOfTable } from "../table_orders";
 import { answersAdd, answersCreate, isOpenAndUnpaid, linesLacking, ordersMadeBy } from "./evidence";
 import type { RecoveryResult } from "../spi_model";
 import type { Effect, EventKind, EventOf, Facts, TablePayment } from "./events";
 import { cartLineKey, orderItemKey, orderPayload, transactionPayload, updatePayload } from "./payloads";
+import { paysLater } from "./payment_methods";
 import {
   BUILDING,
   type AddingClaim,
@@ -165,8 +165,6 @@ function complete(order: Order, outcome: DoneOutcome, press: PlacePress | null):
 }
 
 // ---- Paying ----
-
-const paysLater = (method: PaymentMethod) => method !== "ASSEMBLYPAYMENT" && method !== "SUPERPAY";
 
 /** The payment's method starts: what earlier card purchases of the order left is settled first, never repeated. */
 function pay(payment: Payment, facts: Facts): Transition {

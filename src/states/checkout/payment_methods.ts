@@ -4,6 +4,9 @@
 import type { PaymentMethod } from "../../models/common";
 import type { PaymentMethodOption } from "../app";
 
+/** The method takes no money at the kiosk: the order is paid at the counter. */
+export const paysLater = (method: PaymentMethod) => method !== "ASSEMBLYPAYMENT" && method !== "SUPERPAY";
+
 /** The cart's Place Order, or Pay of an order of the table's bill. */
 export type MethodPurpose = "cart" | "bill";
 
