@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { openKiosk, orderButton, type KioskState } from "./kiosk";
 import { fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders } from "./ordering";
-import { loadingOverlay, productCard, toast, topDialog } from "./screen";
+import { loadingOverlay, pollWithClock, productCard, toast, topDialog } from "./screen";
 import { test as journey } from "./stack";
 
 type OpenState = Partial<KioskState> & { table: ReturnType<typeof luckyTable> };
@@ -104,17 +104,9 @@ describe("pay later", () => {
       .getByRole("button", { name: /Back to Home/ })
       .click();
     // The probe finds the backend; the order it made is read back and recorded as pay later, once.
-    await expect
-      .poll(
-        async () => {
-          await page.clock.runFor(1000);
-          return (await tableOrders(stack, token, "5")).map((order) =>
-            order.transactions?.map((tx) => tx.method),
-          );
-        },
-        { timeout: 20_000 },
-      )
-      .toEqual([["PAYONDELIVERY"]]);
+    await pollWithClock(page, async () =>
+      (await tableOrders(stack, token, "5")).map((order) => order.transactions?.map((tx) => tx.method)),
+    ).toEqual([["PAYONDELIVERY"]]);
     // The next customer's cart is empty: the kept one was never in it.
     await page.locator("aside").getByRole("button", { name: "Order", exact: true }).click();
     await route(page, "/menu").locator('[data-cart-count="0"]').waitFor();
@@ -135,17 +127,9 @@ describe("pay later", () => {
     await route(page, "/order_kept")
       .getByText("Your order is kept on this kiosk", { exact: false })
       .waitFor();
-    await expect
-      .poll(
-        async () => {
-          await page.clock.runFor(1000);
-          return (await tableOrders(stack, token, "12")).map((order) =>
-            order.transactions?.map((tx) => tx.method),
-          );
-        },
-        { timeout: 20_000 },
-      )
-      .toEqual([["PAYONDELIVERY"]]);
+    await pollWithClock(page, async () =>
+      (await tableOrders(stack, token, "12")).map((order) => order.transactions?.map((tx) => tx.method)),
+    ).toEqual([["PAYONDELIVERY"]]);
     const creates = (await requests(stack)).filter((r) => r.method === "POST" && r.path.endsWith("/order"));
     expect(creates).toHaveLength(1);
   });
