@@ -13,7 +13,7 @@ import { chromium, type BrowserContext, type CDPSession, type Locator, type Page
 import { BackendClient } from "../demo/backend/testing/fixture";
 import { findChromium, quietChromiumArgs } from "../scripts/chromium";
 import { loadSettings, openKiosk, orderButton } from "../tests/e2e/kiosk";
-import { fillCart, payOnPhone, placeOrder, route } from "../tests/e2e/ordering";
+import { complete, fillCart, payOnPhone, placeOrder, route } from "../tests/e2e/ordering";
 import { chooseLanguage, runClockUntil, topDialog } from "../tests/e2e/screen";
 import { accessToken, benchPorts, buildApp, heapAfterGc, LARGE_STORE, printRows, verdict } from "./shared";
 import type { ServiceMemory, ServiceReady, ServiceReply } from "./soak_services";
@@ -204,7 +204,6 @@ function printSample(s: Sample): void {
 }
 
 const within = { timeout: 15_000 };
-const complete = (page: Page) => route(page, "/order_complete");
 
 async function backHome(page: Page): Promise<void> {
   await complete(page)

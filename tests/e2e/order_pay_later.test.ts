@@ -1,9 +1,8 @@
 // Ordering journeys without a payment at the kiosk: pay later, adding to the table's unpaid order,
 // the completed screen with its printing and its return home, and the idle time-out.
-import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { openKiosk, orderButton, type KioskState } from "./kiosk";
-import { fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders } from "./ordering";
+import { complete, fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders } from "./ordering";
 import { loadingOverlay, pollWithClock, productCard, toast, topDialog } from "./screen";
 import { test as journey } from "./stack";
 
@@ -15,8 +14,6 @@ const test = journey.extend("open", ({ page, token }) => async (state: OpenState
   await openKiosk(page, { token, ...rest, setting: { table, ...rest.setting } });
   await page.clock.pauseAt(Date.now() + 10 * 60_000);
 });
-
-const complete = (page: Page) => route(page, "/order_complete");
 
 describe("pay later", () => {
   test("shows the order number, then goes home after 10 seconds and forgets the table", async ({

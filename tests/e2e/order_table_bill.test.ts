@@ -7,12 +7,12 @@ import { cartLine, menuIndex } from "../../demo/backend/testing/fixture";
 import { LUCKY, loadSettings, openKiosk } from "./kiosk";
 import {
   cardPayments,
+  complete,
   fillCart,
   luckyTable,
   openPairedKiosk,
   payOnPhone,
   placeOrder,
-  route,
   tableOrders,
 } from "./ordering";
 import { loadingOverlay, runClockUntil, topDialog } from "./screen";
@@ -20,7 +20,6 @@ import { test, type Stack } from "./stack";
 
 type Table = ReturnType<typeof luckyTable>;
 
-const complete = (page: Page) => route(page, "/order_complete");
 const itemsOrdered = (page: Page) => page.locator("aside").getByRole("button", { name: "Items Ordered" });
 const billOrder = (page: Page, orderNumber: number) =>
   topDialog(page).getByRole("group", { name: `Order No. ${orderNumber}` });

@@ -12,6 +12,9 @@ export function luckyTable(code: string, validationCode: string, sortOrder = 1) 
 
 export const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
+/** The screen that follows a placed order, paid or not. */
+export const complete = (page: Page) => route(page, "/order_complete");
+
 /** Opens the flat menu, adds each product of `category` named in `products`, opens the cart. */
 export async function fillCart(page: Page, category: string, products: string[]): Promise<Locator> {
   await orderButton(page).click();
