@@ -4,7 +4,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { cartLine, menuIndex } from "../../demo/backend/testing/fixture";
-import { LUCKY, loadSettings, openKiosk } from "./kiosk";
+import { loadSettings, openKiosk } from "./kiosk";
 import {
   cardPayments,
   complete,
@@ -13,6 +13,7 @@ import {
   openPairedKiosk,
   payOnPhone,
   placeOrder,
+  placeTableOrder,
   tableOrders,
 } from "./ordering";
 import { loadingOverlay, runClockUntil, topDialog } from "./screen";
@@ -69,18 +70,12 @@ describe("the table's bill at 1280x800", () => {
     const table = luckyTable("8", "R5C9ZN");
     const { product } = await menuIndex(stack.backend, token);
     const place = (ids: string[]) =>
-      stack.backend.ok("POST", `/store/v2/${LUCKY}/order`, {
+      placeTableOrder(
+        stack,
         token,
-        body: {
-          storeId: LUCKY,
-          type: "DINEIN",
-          items: ids.map((id) => cartLine(product(id))),
-          note: "",
-          orderClient: "KORIMO",
-          app: "PLATEVA",
-          dineInDetail: { tableId: table.id, tableValidationCode: table.validationCode },
-        },
-      });
+        ids.map((id) => cartLine(product(id))),
+        table,
+      );
     const soups = ["prd-hot-sour-soup", "prd-corn-soup", "prd-wonton-soup", "prd-tomato-egg-soup"];
     const sweets = ["prd-mango-pudding", "prd-sesame-balls", "prd-egg-tarts", "prd-soy-milk", "prd-coke"];
     const first = await place(["prd-spring-rolls", "prd-cucumber-salad", "prd-scallion-pancake", ...soups]);
