@@ -59,6 +59,14 @@ export async function runClockUntil(page: Page, target: Locator, stepMs = 1000, 
 }
 
 /**
+ * Moves the page's clock a step at a time while `shown` shows, `maxSteps` at most; the caller
+ * checks whether it is gone.
+ */
+export async function runClockWhile(page: Page, shown: Locator, stepMs = 1000, maxSteps = 120) {
+  for (let step = 0; step < maxSteps && (await shown.isVisible()); step++) await page.clock.runFor(stepMs);
+}
+
+/**
  * `expect.poll` of `read`, the page's clock moved `stepMs` before each read: for what the page's
  * timers bring about in the backend, such as a kept order sent once the backend is back.
  */
