@@ -19,10 +19,13 @@ import {
   buildApp,
   heapAfterGc,
   LARGE_STORE,
+  largeMenu,
   median,
   printTable,
   root,
   type Figure,
+  type MenuCategory,
+  type MenuProduct,
 } from "./shared";
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -348,25 +351,6 @@ async function scanFigure(stack: BenchStack): Promise<Figure> {
   return scan;
 }
 
-interface MenuProduct {
-  name: string;
-  type: string;
-  options: unknown[];
-}
-
-interface MenuCategory {
-  name: string;
-  products: MenuProduct[];
-}
-
-/** The large store's menu as the backend sends it, read with the demo account's own token. */
-async function largeMenu(site: Site): Promise<MenuCategory[]> {
-  const menu = await fetch(`${site.backendUrl}/store/v1/profile/${LARGE_STORE}/menu`, {
-    headers: { authorization: await accessToken(site.backendUrl) },
-  });
-  return ((await menu.json()) as { categories: MenuCategory[] }).categories;
-}
-
 const direct = (product: MenuProduct) => product.type === "BASIC" || product.options.length === 0;
 /** A product card's title: "(+)" marks one with options. */
 const cardName = (product: MenuProduct) => `${product.options.length > 0 ? "(+)" : ""}${product.name}`;
@@ -564,7 +548,7 @@ async function orderingFigures(stack: BenchStack): Promise<Figure[]> {
   const heap = figure("JS heap growth over 100 orders placed in a row (pay later), after GC", "MB", 10);
   const figures = [flat, flatAtOnce, step, stepAtOnce, switches, firstSwitch, adds, heap];
 
-  const menu = await largeMenu(stack.loopback);
+  const menu = await largeMenu(stack.loopback.backendUrl);
   const page = await stack.newPage();
   await page.goto(`${stack.loopback.url}/`);
   await orderButton(page).waitFor();

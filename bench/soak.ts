@@ -15,7 +15,16 @@ import { findChromium, quietChromiumArgs } from "../scripts/chromium";
 import { loadSettings, openKiosk, orderButton } from "../tests/e2e/kiosk";
 import { complete, fillCart, payOnPhone, placeOrder, route } from "../tests/e2e/ordering";
 import { chooseLanguage, runClockUntil, runClockWhile, topDialog } from "../tests/e2e/screen";
-import { accessToken, benchPorts, buildApp, heapAfterGc, LARGE_STORE, printRows, verdict } from "./shared";
+import {
+  accessToken,
+  benchPorts,
+  buildApp,
+  heapAfterGc,
+  LARGE_STORE,
+  largeMenu,
+  printRows,
+  verdict,
+} from "./shared";
 import type { ServiceMemory, ServiceReady, ServiceReply } from "./soak_services";
 
 const ORDERS = Number(process.env.SOAK_ORDERS || 500);
@@ -308,20 +317,9 @@ const EVENTS: Record<number, { name: string; run: (soak: Soak) => Promise<void> 
   430: { name: "the idle time-out, in Chinese", run: idleTimeOut },
 };
 
-interface MenuProduct {
-  name: string;
-  type: string;
-  price: number;
-  options: unknown[];
-  availableTimes?: unknown[] | null;
-}
-
 /** A product one tap adds, whose price in whole dollars the simulated terminal approves. */
 async function chooseProduct(backendUrl: string, token: string): Promise<Soak["product"]> {
-  const menu = await new BackendClient(backendUrl).ok("GET", `/store/v1/profile/${LARGE_STORE}/menu`, {
-    token,
-  });
-  for (const category of menu.categories as { name: string; products: MenuProduct[] }[]) {
+  for (const category of await largeMenu(backendUrl, token)) {
     const product = category.products.find(
       (p) =>
         (p.type === "BASIC" || p.options.length === 0) &&
