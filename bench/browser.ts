@@ -19,10 +19,13 @@ import {
   buildApp,
   heapAfterGc,
   LARGE_STORE,
+  largeMenu,
   median,
   printTable,
   root,
   type Figure,
+  type MenuCategory,
+  type MenuProduct,
 } from "./shared";
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -37,16 +40,11 @@ async function slowDown(page: Page): Promise<CDPSession> {
 }
 
 /**
- * Milliseconds from the next pointer press on the page (its input event's time, so that a page too
- * busy to take the press at once is counted) to the first frame drawn after `done()` holds, measured
- * inside the page so that the driver's own round trips are not counted. `atPress` runs at the press,
- * for a `done` that compares with what the screen showed before. A change that never comes fails
- * after 30 s instead of waiting for good.
+ * Page script that sets `window.__benchTap` to the milliseconds from the next pointer press to the
+ * first frame drawn after `done` holds; `atPress` runs at the press. Plain script text: the page
+ * must not see the wrappers the TypeScript loader adds to functions.
  */
-async function timeTap(page: Page, tap: () => Promise<void>, done: string, atPress = ""): Promise<number> {
-  // Plain script text: the page must not see the wrappers the TypeScript loader adds to functions.
-  // The statement ends in `void 0`: evaluating to the promise itself would wait for a tap not yet made.
-  await page.evaluate(`
+const tapWatch = (done: string, atPress = "") => `
     window.__benchTap = new Promise((resolveTap) => {
       addEventListener("pointerdown", (event) => {
         const start = event.timeStamp;
@@ -57,7 +55,18 @@ async function timeTap(page: Page, tap: () => Promise<void>, done: string, atPre
         };
         check();
       }, { capture: true, once: true });
-    });
+    });`;
+
+/**
+ * Milliseconds from the next pointer press on the page (its input event's time, so that a page too
+ * busy to take the press at once is counted) to the first frame drawn after `done()` holds, measured
+ * inside the page so that the driver's own round trips are not counted. `atPress` runs at the press,
+ * for a `done` that compares with what the screen showed before. A change that never comes fails
+ * after 30 s instead of waiting for good.
+ */
+async function timeTap(page: Page, tap: () => Promise<void>, done: string, atPress = ""): Promise<number> {
+  // The statement ends in `void 0`: evaluating to the promise itself would wait for a tap not yet made.
+  await page.evaluate(`${tapWatch(done, atPress)}
     void 0;`);
   await tap();
   return tapTime(page, done);
@@ -342,25 +351,6 @@ async function scanFigure(stack: BenchStack): Promise<Figure> {
   return scan;
 }
 
-interface MenuProduct {
-  name: string;
-  type: string;
-  options: unknown[];
-}
-
-interface MenuCategory {
-  name: string;
-  products: MenuProduct[];
-}
-
-/** The large store's menu as the backend sends it, read with the demo account's own token. */
-async function largeMenu(site: Site): Promise<MenuCategory[]> {
-  const menu = await fetch(`${site.backendUrl}/store/v1/profile/${LARGE_STORE}/menu`, {
-    headers: { authorization: await accessToken(site.backendUrl) },
-  });
-  return ((await menu.json()) as { categories: MenuCategory[] }).categories;
-}
-
 const direct = (product: MenuProduct) => product.type === "BASIC" || product.options.length === 0;
 /** A product card's title: "(+)" marks one with options. */
 const cardName = (product: MenuProduct) => `${product.options.length > 0 ? "(+)" : ""}${product.name}`;
@@ -408,17 +398,7 @@ async function orderRightAfterHome(stack: BenchStack, route: string, figure: Fig
   await page.goto(`${stack.loopback.url}/`);
   const box = (await orderButton(page).boundingBox())!;
   await slowDown(page);
-  await page.addInitScript(`${frameWith(ORDER_DRAWN)}
-    window.__benchTap = new Promise((resolveTap) => {
-      addEventListener("pointerdown", (event) => {
-        const start = event.timeStamp;
-        const check = () => {
-          if (!(${drawn})) return requestAnimationFrame(check);
-          requestAnimationFrame(() => setTimeout(() => resolveTap(performance.now() - start)));
-        };
-        check();
-      }, { capture: true, once: true });
-    });`);
+  await page.addInitScript(`${frameWith(ORDER_DRAWN)}${tapWatch(drawn)}`);
   for (let run = 0; run < RUNS; run++) {
     await page.reload();
     await page.evaluate("window.__benchShown");
@@ -568,7 +548,7 @@ async function orderingFigures(stack: BenchStack): Promise<Figure[]> {
   const heap = figure("JS heap growth over 100 orders placed in a row (pay later), after GC", "MB", 10);
   const figures = [flat, flatAtOnce, step, stepAtOnce, switches, firstSwitch, adds, heap];
 
-  const menu = await largeMenu(stack.loopback);
+  const menu = await largeMenu(stack.loopback.backendUrl);
   const page = await stack.newPage();
   await page.goto(`${stack.loopback.url}/`);
   await orderButton(page).waitFor();

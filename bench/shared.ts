@@ -57,6 +57,28 @@ export async function accessToken(backendUrl: string): Promise<string> {
   return ((await login.json()) as { accessToken: string }).accessToken;
 }
 
+export interface MenuProduct {
+  name: string;
+  type: string;
+  price: number;
+  options: unknown[];
+  availableTimes?: unknown[] | null;
+}
+
+export interface MenuCategory {
+  name: string;
+  products: MenuProduct[];
+}
+
+/** The large store's menu as the backend sends it, read with `token` or else the demo account's own. */
+export async function largeMenu(backendUrl: string, token?: string): Promise<MenuCategory[]> {
+  const menu = await fetch(`${backendUrl}/store/v1/profile/${LARGE_STORE}/menu`, {
+    headers: { authorization: token ?? (await accessToken(backendUrl)) },
+  });
+  if (!menu.ok) throw new Error(`the large store's menu: ${menu.status}`);
+  return ((await menu.json()) as { categories: MenuCategory[] }).categories;
+}
+
 /** JS heap after a full garbage collection, in MB. */
 export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");

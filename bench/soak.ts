@@ -9,13 +9,22 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { readdirSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Locator, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { BackendClient } from "../demo/backend/testing/fixture";
 import { findChromium, quietChromiumArgs } from "../scripts/chromium";
 import { loadSettings, openKiosk, orderButton } from "../tests/e2e/kiosk";
-import { fillCart, payOnPhone, placeOrder, route } from "../tests/e2e/ordering";
-import { chooseLanguage, runClockUntil, topDialog } from "../tests/e2e/screen";
-import { accessToken, benchPorts, buildApp, heapAfterGc, LARGE_STORE, printRows, verdict } from "./shared";
+import { complete, fillCart, payOnPhone, placeOrder, route } from "../tests/e2e/ordering";
+import { chooseLanguage, runClockUntil, runClockWhile, topDialog } from "../tests/e2e/screen";
+import {
+  accessToken,
+  benchPorts,
+  buildApp,
+  heapAfterGc,
+  LARGE_STORE,
+  largeMenu,
+  printRows,
+  verdict,
+} from "./shared";
 import type { ServiceMemory, ServiceReady, ServiceReply } from "./soak_services";
 
 const ORDERS = Number(process.env.SOAK_ORDERS || 500);
@@ -204,7 +213,6 @@ function printSample(s: Sample): void {
 }
 
 const within = { timeout: 15_000 };
-const complete = (page: Page) => route(page, "/order_complete");
 
 async function backHome(page: Page): Promise<void> {
   await complete(page)
@@ -270,14 +278,7 @@ async function idleTimeOut(soak: Soak): Promise<void> {
   await chooseLanguage(page, "中文");
   await orderButton(page, "zh").click(within);
   await route(page, "/menu").locator(".menu-card").first().waitFor(within);
-  for (let second = 0; second < 125 && !(await orderButton(page).isVisible()); second += 5)
-    await page.clock.runFor(5000);
-  await orderButton(page).waitFor(within);
-}
-
-/** Steps the page's clock until `shown` is no longer shown, 120 steps at most. */
-async function runClockWhile(page: Page, shown: Locator, stepMs: number): Promise<void> {
-  for (let step = 0; step < 120 && (await shown.isVisible()); step++) await page.clock.runFor(stepMs);
+  await runClockUntil(page, orderButton(page), 5000, 25);
 }
 
 /** The backend goes away for a while: a call for staff finds it gone, and the kiosk sees it back. */
@@ -316,20 +317,9 @@ const EVENTS: Record<number, { name: string; run: (soak: Soak) => Promise<void> 
   430: { name: "the idle time-out, in Chinese", run: idleTimeOut },
 };
 
-interface MenuProduct {
-  name: string;
-  type: string;
-  price: number;
-  options: unknown[];
-  availableTimes?: unknown[] | null;
-}
-
 /** A product one tap adds, whose price in whole dollars the simulated terminal approves. */
 async function chooseProduct(backendUrl: string, token: string): Promise<Soak["product"]> {
-  const menu = await new BackendClient(backendUrl).ok("GET", `/store/v1/profile/${LARGE_STORE}/menu`, {
-    token,
-  });
-  for (const category of menu.categories as { name: string; products: MenuProduct[] }[]) {
+  for (const category of await largeMenu(backendUrl, token)) {
     const product = category.products.find(
       (p) =>
         (p.type === "BASIC" || p.options.length === 0) &&

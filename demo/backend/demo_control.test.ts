@@ -1,6 +1,6 @@
 import http from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { Backend, LUCKY, PASSWORD } from "./testing/fixture";
+import { Backend, cartLine, dineInOrder, LUCKY, PASSWORD } from "./testing/fixture";
 
 let backend: Backend;
 let token: string;
@@ -83,17 +83,10 @@ describe("faults", () => {
     await fault({ method: "POST", path: `/store/v2/${LUCKY}/order`, dropAfter: true });
     const menu = (await backend.call("GET", `/store/v1/profile/${LUCKY}/menu`, { token })).body;
     const product = menu.categories[0].products.find((p: { type: string }) => p.type !== "OPTIONAL");
-    const order = {
-      storeId: LUCKY,
-      type: "DINEIN",
-      items: [
-        { productId: product.id, price: product.price, quantity: 1, options: [], note: "", pagerNum: "" },
-      ],
-      note: "",
-      orderClient: "KORIMO",
-      app: "PLATEVA",
-      dineInDetail: { tableId: table.id, tableValidationCode: table.validationCode },
-    };
+    const order = dineInOrder([cartLine(product)], {
+      tableId: table.id,
+      tableValidationCode: table.validationCode,
+    });
     await expect(backend.call("POST", `/store/v2/${LUCKY}/order`, { token, body: order })).rejects.toThrow();
     const list = await backend.call("GET", `/store/${LUCKY}/order/pageList`, { token });
     expect(list.body.records.filter((o: { tableCode: string }) => o.tableCode === table.code)).toHaveLength(

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestAuthority } from "../../device/testing/test_authority";
 import { startDemoBackend, type DemoBackend } from "./server";
-import { BackendClient, LUCKY } from "./testing/fixture";
+import { BackendClient, cartLine, dineInOrder, LUCKY, paymentBody } from "./testing/fixture";
 
 const authority = createTestAuthority();
 let dataDir: string;
@@ -50,28 +50,11 @@ describe("the demo backend over HTTPS", () => {
     const product = menu.categories[0].products.find((p: { options: unknown[] }) => p.options.length === 0);
     const order = await client.ok("POST", `/store/v2/${LUCKY}/order`, {
       token,
-      body: {
-        storeId: LUCKY,
-        type: "DINEIN",
-        items: [
-          { productId: product.id, price: product.price, quantity: 1, options: [], note: "", pagerNum: "" },
-        ],
-        note: "",
-        orderClient: "KORIMO",
-        app: "PLATEVA",
-        dineInDetail: null,
-      },
+      body: dineInOrder([cartLine(product)], null),
     });
     const qr = await client.ok("POST", `/store/v2/${LUCKY}/transaction`, {
       token,
-      body: {
-        storeId: LUCKY,
-        paymentMethod: "SUPERPAY",
-        orderId: order.uuid,
-        currency: "AUD",
-        amount: order.amount,
-        device: "UNKNOWN",
-      },
+      body: paymentBody(order, "SUPERPAY"),
     });
     expect(qr.qrCode).toBe(`${backend.url}/pay/${qr.transactionId}`);
     expect((await client.call("GET", qr.qrCode)).status).toBe(200);

@@ -10,7 +10,7 @@ import type { JsonObject } from "../../src/models/decode";
 import { Setting } from "../../src/models/store";
 import { DateTimeUtil } from "../../src/utils/datetime_util";
 import { SharedPreferencesUtil } from "../../src/utils/SharedPreferences_util";
-import { Backend, LUCKY, PASSWORD, cartLine, menuIndex } from "./testing/fixture";
+import { Backend, LUCKY, PASSWORD, cartLine, dineInOrder, menuIndex, paymentBody } from "./testing/fixture";
 
 const log = { info: () => {}, error: () => {} };
 let backend: Backend;
@@ -71,15 +71,14 @@ describe("the demo backend read by the kiosk", () => {
     }
     cart.addToCart(states, withOptions, { note: "no onion" });
 
-    const order = await api.createOrder(ctx, LUCKY, {
-      storeId: LUCKY,
-      type: "DINEIN",
-      items: cart.items.map((item) => item.toJson()),
-      note: "",
-      orderClient: "KORIMO",
-      app: "PLATEVA",
-      dineInDetail: table.toJsonforOrder(),
-    });
+    const order = await api.createOrder(
+      ctx,
+      LUCKY,
+      dineInOrder(
+        cart.items.map((item) => item.toJson()),
+        table.toJsonforOrder(),
+      ),
+    );
     expect([order.amount, order.tableCode, order.items.length]).toEqual([cart.cartTotal, "5", 2]);
 
     const now = new Date();
@@ -90,12 +89,7 @@ describe("the demo backend read by the kiosk", () => {
     expect(unpaid.map((o) => o.uuid)).toContain(order.uuid);
 
     const card = await api.createTransaction(ctx, {
-      storeId: LUCKY,
-      paymentMethod: "ASSEMBLYPAYMENT",
-      orderId: order.uuid,
-      currency: "AUD",
-      amount: order.amount,
-      device: "UNKNOWN",
+      ...paymentBody(order, "ASSEMBLYPAYMENT"),
       cardType: "CREDIT",
     });
     await api.approveCardPayment(ctx, String(card.transactionId));
@@ -114,26 +108,11 @@ describe("a wire name the kiosk gets wrong", () => {
   beforeAll(async () => {
     await shared.setStringItem("accessToken", await api.login(ctx, "+61400000001", PASSWORD));
     const menu = await menuIndex(backend, (await shared.getStringItem())!);
-    orderPayload = {
-      storeId: LUCKY,
-      type: "DINEIN",
-      items: [cartLine(menu.product("prd-coke"))],
-      note: "",
-      orderClient: "KORIMO",
-      app: "PLATEVA",
-      dineInDetail: null,
-    };
+    orderPayload = dineInOrder([cartLine(menu.product("prd-coke"))], null);
     orderId = (await api.createOrder(ctx, LUCKY, orderPayload)).uuid;
   });
 
-  const payment = (paymentMethod: string) => ({
-    storeId: LUCKY,
-    paymentMethod,
-    orderId,
-    currency: "AUD" as const,
-    amount: 400,
-    device: "UNKNOWN" as const,
-  });
+  const payment = (paymentMethod: string) => paymentBody({ uuid: orderId, amount: 400 }, paymentMethod);
 
   it.each([
     { key: "paymentMethod", wrong: "ASSEMBLY_PAYMENT" },

@@ -9,6 +9,7 @@ import {
   LUCKY,
   type MenuIndex,
   cartLine,
+  dineInOrder,
   menuIndex,
   resentLines,
 } from "./testing/fixture";
@@ -28,9 +29,8 @@ afterAll(() => backend.stop());
 const TABLE_5 = { tableId: "lucky-table-5", tableValidationCode: "L9D5QS" };
 const TABLE_7 = { tableId: "lucky-table-7", tableValidationCode: "M8T2KW" };
 
-function orderPayload(items: unknown[], dineInDetail: unknown = TABLE_5, note = "") {
-  return { storeId: LUCKY, type: "DINEIN", items, note, orderClient: "KORIMO", app: "PLATEVA", dineInDetail };
-}
+const orderPayload = (items: unknown[], dineInDetail: unknown = TABLE_5, note = "") =>
+  dineInOrder(items, dineInDetail, note);
 
 const createOrder = (payload: unknown) =>
   backend.call("POST", `/store/v2/${LUCKY}/order`, { token, body: payload });

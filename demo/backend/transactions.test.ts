@@ -6,7 +6,9 @@ import {
   LUCKY,
   type MenuIndex,
   cartLine,
+  dineInOrder,
   menuIndex,
+  paymentBody,
   resentLines,
 } from "./testing/fixture";
 import { order as orderShape, problems, transaction as transactionShape } from "./testing/shapes";
@@ -25,15 +27,10 @@ afterAll(() => backend.stop());
 async function newOrder(): Promise<Json> {
   const answer = await backend.call("POST", `/store/v2/${LUCKY}/order`, {
     token,
-    body: {
-      storeId: LUCKY,
-      type: "DINEIN",
-      items: [cartLine(menu.product("prd-dan-dan"), { SIZE: { LARGE: 1 }, SPICE: { MILD: 1 } })],
-      note: "",
-      orderClient: "KORIMO",
-      app: "PLATEVA",
-      dineInDetail: { tableId: "lucky-table-3", tableValidationCode: "W2N8RC" },
-    },
+    body: dineInOrder([cartLine(menu.product("prd-dan-dan"), { SIZE: { LARGE: 1 }, SPICE: { MILD: 1 } })], {
+      tableId: "lucky-table-3",
+      tableValidationCode: "W2N8RC",
+    }),
   });
   expect(answer.status).toBe(200);
   return answer.body;
@@ -42,15 +39,7 @@ async function newOrder(): Promise<Json> {
 function pay(order: Json, method: string, extra: Record<string, unknown> = {}, storeId = LUCKY, as = token) {
   return backend.call("POST", `/store/v2/${storeId}/transaction`, {
     token: as,
-    body: {
-      storeId,
-      paymentMethod: method,
-      orderId: order.uuid,
-      currency: "AUD",
-      amount: order.amount,
-      device: "UNKNOWN",
-      ...extra,
-    },
+    body: { ...paymentBody(order, method, storeId), ...extra },
   });
 }
 
@@ -180,15 +169,7 @@ describe("refused payments", () => {
     const sunrise = await menuIndex(backend, other, "store-sunrise-cafe");
     const created = await backend.call("POST", "/store/v2/store-sunrise-cafe/order", {
       token: other,
-      body: {
-        storeId: "store-sunrise-cafe",
-        type: "DINEIN",
-        items: [cartLine(sunrise.product("sunrise-prd-lime-soda"))],
-        note: "",
-        orderClient: "KORIMO",
-        app: "PLATEVA",
-        dineInDetail: null,
-      },
+      body: dineInOrder([cartLine(sunrise.product("sunrise-prd-lime-soda"))], null, "", "store-sunrise-cafe"),
     });
     const answer = await pay(created.body, "SUPERPAY", {}, "store-sunrise-cafe", other);
     expect(answer.status).toBe(400);

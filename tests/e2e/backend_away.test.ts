@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { LUCKY, openKiosk, orderButton } from "./kiosk";
 import { fillCart, luckyTable, placeOrder, requests, route, tableOrders } from "./ordering";
-import { dialogGone, longPress, runClockUntil, toast, topDialog } from "./screen";
+import { dialogGone, longPress, pollWithClock, runClockUntil, toast, topDialog } from "./screen";
 import { test } from "./stack";
 
 const cartNotice = (page: Page) =>
@@ -59,15 +59,7 @@ describe("the backend goes away during an order", () => {
     expect(calls.filter((call) => !call.startsWith("GET "))).toEqual([]);
 
     await stack.startBackend();
-    await expect
-      .poll(
-        async () => {
-          await page.clock.runFor(1000);
-          return (await tableOrders(stack, token, "3")).length;
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(1);
+    await pollWithClock(page, async () => (await tableOrders(stack, token, "3")).length).toBe(1);
     const [order] = await tableOrders(stack, token, "3");
     expect([order!.items.length, order!.transactions?.map((tx) => tx.method)]).toEqual([
       2,

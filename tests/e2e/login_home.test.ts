@@ -3,11 +3,13 @@ import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { cartLine, LUCKY, menuIndex, PASSWORD } from "../../demo/backend/testing/fixture";
 import { formatPrice } from "../../src/utils/money";
+import { luckyTable, placeTableOrder } from "./ordering";
 import { assignTable, loadingOverlay, login, longPress, signIn, toast } from "./screen";
 import { test, type Stack } from "./stack";
 
-const TABLE_5 = { tableId: "lucky-table-5", tableValidationCode: "L9D5QS" };
-const TABLE_7 = { tableId: "lucky-table-7", tableValidationCode: "M8T2KW" };
+type Table = ReturnType<typeof luckyTable>;
+const TABLE_5 = luckyTable("5", "L9D5QS");
+const TABLE_7 = luckyTable("7", "M8T2KW");
 
 const requestsTo = async (stack: Stack, match: (path: string) => boolean) => {
   const { records } = await stack.backend.ok("GET", "/__demo/requests");
@@ -143,19 +145,7 @@ describe("home", () => {
   }) => {
     await atTable5(page);
     const { product } = await menuIndex(stack.backend, token);
-    const place = (items: unknown[], dineInDetail: unknown) =>
-      stack.backend.ok("POST", `/store/v2/${LUCKY}/order`, {
-        token,
-        body: {
-          storeId: LUCKY,
-          type: "DINEIN",
-          items,
-          note: "",
-          orderClient: "KORIMO",
-          app: "PLATEVA",
-          dineInDetail,
-        },
-      });
+    const place = (items: unknown[], table: Table) => placeTableOrder(stack, token, items, table);
     await place([cartLine(product("prd-coke"))], TABLE_7);
     const flatWhite = {
       ...cartLine(product("prd-flat-white"), { SIZE: { LARGE: 1 }, EXTRAS: { EXTRA_SHOT: 2 } }, "extra hot"),

@@ -2,8 +2,8 @@
 // its page, and the cart page, on the demo's Lucky Dumpling House at table 5.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
-import { LUCKY, openKiosk, orderButton, TABLE_5, type KioskState } from "./kiosk";
-import { route } from "./ordering";
+import { openKiosk, orderButton, TABLE_5, type KioskState } from "./kiosk";
+import { placeTableOrder, route } from "./ordering";
 import { productCard, toast, topDialog } from "./screen";
 import { test as journey } from "./stack";
 
@@ -346,18 +346,12 @@ describe("cart page", () => {
     token,
   }) => {
     const table7 = { ...TABLE_5, id: "lucky-table-7", code: "7", sortOrder: 3, validationCode: "M8T2KW" };
-    const placed = await stack.backend.ok("POST", `/store/v2/${LUCKY}/order`, {
+    const placed = await placeTableOrder(
+      stack,
       token,
-      body: {
-        storeId: LUCKY,
-        type: "DINEIN",
-        items: [{ productId: "prd-coke", price: 400, quantity: 1, options: [], note: "", pagerNum: "" }],
-        note: "",
-        orderClient: "KORIMO",
-        app: "PLATEVA",
-        dineInDetail: { tableId: table7.id, tableValidationCode: table7.validationCode },
-      },
-    });
+      [{ productId: "prd-coke", price: 400, quantity: 1, options: [], note: "", pagerNum: "" }],
+      table7,
+    );
     const menu = await openMenu({ setting: { table: table7 } });
     await productCard(menu, "Xiao Long Bao").click();
     await cartButton(menu).click();

@@ -1,10 +1,18 @@
 // Card payments on the simulated terminal, whose outcome the cents of the amount choose, and the
 // payment safety around them: nothing ends a purchase but the terminal, and an approved purchase
 // reaches the backend once, through failures and a reload.
-import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { openKiosk } from "./kiosk";
-import { cardPayments, fault, luckyTable, payByCardAt, placeOrder, route, tableOrders } from "./ordering";
+import {
+  cardPayments,
+  complete,
+  fault,
+  luckyTable,
+  payByCardAt,
+  placeOrder,
+  route,
+  tableOrders,
+} from "./ordering";
 import { loadingOverlay, longPress, productCard, runClockUntil, topDialog } from "./screen";
 import { test as journey } from "./stack";
 
@@ -17,8 +25,6 @@ const test = journey.extend(
     (table: Table, category: string, product: string) =>
       payByCardAt(page, token, table, category, product),
 );
-
-const complete = (page: Page) => route(page, "/order_complete");
 
 describe("card payment", () => {
   test("is approved, recorded once and the order read back as paid", async ({

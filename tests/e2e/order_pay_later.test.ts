@@ -1,10 +1,9 @@
 // Ordering journeys without a payment at the kiosk: pay later, adding to the table's unpaid order,
 // the completed screen with its printing and its return home, and the idle time-out.
-import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { openKiosk, orderButton, type KioskState } from "./kiosk";
-import { fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders } from "./ordering";
-import { loadingOverlay, productCard, toast, topDialog } from "./screen";
+import { complete, fault, fillCart, luckyTable, placeOrder, requests, route, tableOrders } from "./ordering";
+import { loadingOverlay, pollWithClock, productCard, toast, topDialog } from "./screen";
 import { test as journey } from "./stack";
 
 type OpenState = Partial<KioskState> & { table: ReturnType<typeof luckyTable> };
@@ -15,8 +14,6 @@ const test = journey.extend("open", ({ page, token }) => async (state: OpenState
   await openKiosk(page, { token, ...rest, setting: { table, ...rest.setting } });
   await page.clock.pauseAt(Date.now() + 10 * 60_000);
 });
-
-const complete = (page: Page) => route(page, "/order_complete");
 
 describe("pay later", () => {
   test("shows the order number, then goes home after 10 seconds and forgets the table", async ({
@@ -104,17 +101,9 @@ describe("pay later", () => {
       .getByRole("button", { name: /Back to Home/ })
       .click();
     // The probe finds the backend; the order it made is read back and recorded as pay later, once.
-    await expect
-      .poll(
-        async () => {
-          await page.clock.runFor(1000);
-          return (await tableOrders(stack, token, "5")).map((order) =>
-            order.transactions?.map((tx) => tx.method),
-          );
-        },
-        { timeout: 20_000 },
-      )
-      .toEqual([["PAYONDELIVERY"]]);
+    await pollWithClock(page, async () =>
+      (await tableOrders(stack, token, "5")).map((order) => order.transactions?.map((tx) => tx.method)),
+    ).toEqual([["PAYONDELIVERY"]]);
     // The next customer's cart is empty: the kept one was never in it.
     await page.locator("aside").getByRole("button", { name: "Order", exact: true }).click();
     await route(page, "/menu").locator('[data-cart-count="0"]').waitFor();
@@ -135,17 +124,9 @@ describe("pay later", () => {
     await route(page, "/order_kept")
       .getByText("Your order is kept on this kiosk", { exact: false })
       .waitFor();
-    await expect
-      .poll(
-        async () => {
-          await page.clock.runFor(1000);
-          return (await tableOrders(stack, token, "12")).map((order) =>
-            order.transactions?.map((tx) => tx.method),
-          );
-        },
-        { timeout: 20_000 },
-      )
-      .toEqual([["PAYONDELIVERY"]]);
+    await pollWithClock(page, async () =>
+      (await tableOrders(stack, token, "12")).map((order) => order.transactions?.map((tx) => tx.method)),
+    ).toEqual([["PAYONDELIVERY"]]);
     const creates = (await requests(stack)).filter((r) => r.method === "POST" && r.path.endsWith("/order"));
     expect(creates).toHaveLength(1);
   });

@@ -4,15 +4,16 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { cartLine, menuIndex } from "../../demo/backend/testing/fixture";
-import { LUCKY, loadSettings, openKiosk } from "./kiosk";
+import { loadSettings, openKiosk } from "./kiosk";
 import {
   cardPayments,
+  complete,
   fillCart,
   luckyTable,
   openPairedKiosk,
   payOnPhone,
   placeOrder,
-  route,
+  placeTableOrder,
   tableOrders,
 } from "./ordering";
 import { loadingOverlay, runClockUntil, topDialog } from "./screen";
@@ -20,7 +21,6 @@ import { test, type Stack } from "./stack";
 
 type Table = ReturnType<typeof luckyTable>;
 
-const complete = (page: Page) => route(page, "/order_complete");
 const itemsOrdered = (page: Page) => page.locator("aside").getByRole("button", { name: "Items Ordered" });
 const billOrder = (page: Page, orderNumber: number) =>
   topDialog(page).getByRole("group", { name: `Order No. ${orderNumber}` });
@@ -70,18 +70,12 @@ describe("the table's bill at 1280x800", () => {
     const table = luckyTable("8", "R5C9ZN");
     const { product } = await menuIndex(stack.backend, token);
     const place = (ids: string[]) =>
-      stack.backend.ok("POST", `/store/v2/${LUCKY}/order`, {
+      placeTableOrder(
+        stack,
         token,
-        body: {
-          storeId: LUCKY,
-          type: "DINEIN",
-          items: ids.map((id) => cartLine(product(id))),
-          note: "",
-          orderClient: "KORIMO",
-          app: "PLATEVA",
-          dineInDetail: { tableId: table.id, tableValidationCode: table.validationCode },
-        },
-      });
+        ids.map((id) => cartLine(product(id))),
+        table,
+      );
     const soups = ["prd-hot-sour-soup", "prd-corn-soup", "prd-wonton-soup", "prd-tomato-egg-soup"];
     const sweets = ["prd-mango-pudding", "prd-sesame-balls", "prd-egg-tarts", "prd-soy-milk", "prd-coke"];
     const first = await place(["prd-spring-rolls", "prd-cucumber-salad", "prd-scallion-pancake", ...soups]);

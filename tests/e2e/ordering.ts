@@ -1,7 +1,8 @@
 // Steps of the ordering journeys: from the home screen through the menu to Place Order, and the
 // demo backend's view of what was ordered and paid.
 import type { Locator, Page } from "playwright-core";
-import { openKiosk, orderButton, TABLE_5 } from "./kiosk";
+import { dineInOrder, type Json } from "../../demo/backend/testing/fixture";
+import { LUCKY, openKiosk, orderButton, TABLE_5 } from "./kiosk";
 import { productCard, runClockUntil, topDialog } from "./screen";
 import type { Stack } from "./stack";
 
@@ -11,6 +12,9 @@ export function luckyTable(code: string, validationCode: string, sortOrder = 1) 
 }
 
 export const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+
+/** The screen that follows a placed order, paid or not. */
+export const complete = (page: Page) => route(page, "/order_complete");
 
 /** Opens the flat menu, adds each product of `category` named in `products`, opens the cart. */
 export async function fillCart(page: Page, category: string, products: string[]): Promise<Locator> {
@@ -95,6 +99,20 @@ export interface BackendOrder {
 
 export const cardPayments = (order: BackendOrder) =>
   (order.transactions ?? []).filter((tx) => tx.method === "ASSEMBLYPAYMENT");
+
+/** Places an order through the demo backend, as another kiosk of the store would: for `table`, or none. */
+export function placeTableOrder(
+  stack: Pick<Stack, "backend">,
+  token: string,
+  items: unknown[],
+  table: { id: string; validationCode: string } | null,
+): Promise<Json> {
+  const dineInDetail = table && { tableId: table.id, tableValidationCode: table.validationCode };
+  return stack.backend.ok("POST", `/store/v2/${LUCKY}/order`, {
+    token,
+    body: dineInOrder(items, dineInDetail),
+  });
+}
 
 /** The store's orders for one table, oldest first. */
 export async function tableOrders(stack: Stack, token: string, tableCode: string): Promise<BackendOrder[]> {

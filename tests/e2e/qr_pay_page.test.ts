@@ -1,37 +1,18 @@
 // The demo backend's QR pay page, opened in the browser as a customer's phone would.
 import { describe, expect } from "vitest";
-import { LUCKY as store } from "../../demo/backend/testing/fixture";
+import { cartLine, LUCKY as store, paymentBody } from "../../demo/backend/testing/fixture";
+import { placeTableOrder } from "./ordering";
 import { test, type Stack } from "./stack";
 
 /** A QR payment of a new order of one product, made as the kiosk makes it. */
 async function qrPayment(stack: Stack, token: string) {
   const menu = await stack.backend.ok("GET", `/store/v1/profile/${store}/menu`, { token });
-  const categories = menu.categories as { products: { id: string; price: number; options: unknown[] }[] }[];
+  const categories = menu.categories as { products: Parameters<typeof cartLine>[0][] }[];
   const product = categories.flatMap((c) => c.products).find((p) => p.options.length === 0)!;
-  const order = await stack.backend.ok("POST", `/store/v2/${store}/order`, {
-    token,
-    body: {
-      storeId: store,
-      type: "DINEIN",
-      items: [
-        { productId: product.id, price: product.price, quantity: 1, options: [], note: "", pagerNum: "" },
-      ],
-      note: "",
-      orderClient: "KORIMO",
-      app: "PLATEVA",
-      dineInDetail: null,
-    },
-  });
+  const order = await placeTableOrder(stack, token, [cartLine(product)], null);
   const qr = await stack.backend.ok("POST", `/store/v2/${store}/transaction`, {
     token,
-    body: {
-      storeId: store,
-      paymentMethod: "SUPERPAY",
-      orderId: order.uuid,
-      currency: "AUD",
-      amount: order.amount,
-      device: "UNKNOWN",
-    },
+    body: paymentBody(order, "SUPERPAY"),
   });
   return { order, qr };
 }

@@ -1,6 +1,7 @@
 // Gestures and lookups the journeys share, and the benchmark too. Time moves by `page.clock`, never
 // by sleeping, except where the benchmark holds the page's real time.
 import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import { PASSWORD } from "../../demo/backend/testing/fixture";
 
 /** Fills the login form and sends it; does not wait for what follows. */
@@ -55,6 +56,32 @@ export async function runClockUntil(page: Page, target: Locator, stepMs = 1000, 
     await page.clock.runFor(stepMs);
   }
   await target.waitFor({ timeout: 1000 });
+}
+
+/**
+ * Moves the page's clock a step at a time while `shown` shows, `maxSteps` at most; the caller
+ * checks whether it is gone.
+ */
+export async function runClockWhile(page: Page, shown: Locator, stepMs = 1000, maxSteps = 120) {
+  for (let step = 0; step < maxSteps && (await shown.isVisible()); step++) await page.clock.runFor(stepMs);
+}
+
+/**
+ * `expect.poll` of `read`, the page's clock moved `stepMs` before each read: for what the page's
+ * timers bring about in the backend, such as a kept order sent once the backend is back.
+ */
+export function pollWithClock<T>(
+  page: Page,
+  read: () => T | Promise<T>,
+  { stepMs = 1000, timeout = 20_000 } = {},
+) {
+  return expect.poll(
+    async () => {
+      await page.clock.runFor(stepMs);
+      return await read();
+    },
+    { timeout },
+  );
 }
 
 /** Gives the kiosk a table by a long press on "No Table", when no PIN guards it. */

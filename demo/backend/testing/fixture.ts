@@ -191,6 +191,23 @@ export function cartLine(
   return { productId: product.id, price, quantity: 1, options, note, pagerNum: "" };
 }
 
+/** A dine-in order's body as the kiosk sends it; `dineInDetail` null for an order at no table. */
+export function dineInOrder<Line, Detail>(items: Line[], dineInDetail: Detail, note = "", storeId = LUCKY) {
+  return { storeId, type: "DINEIN", items, note, orderClient: "KORIMO", app: "PLATEVA", dineInDetail };
+}
+
+/** A transaction's body paying the whole of `order` by `paymentMethod`, as the kiosk sends it. */
+export function paymentBody(order: { uuid: string; amount: number }, paymentMethod: string, storeId = LUCKY) {
+  return {
+    storeId,
+    paymentMethod,
+    orderId: order.uuid,
+    currency: "AUD" as const,
+    amount: order.amount,
+    device: "UNKNOWN" as const,
+  };
+}
+
 /** The lines of an order sent back as the kiosk does when it adds to it: their snapshots' options, their unit price. */
 export function resentLines(order: Json) {
   return order.items.map((item: Json) => ({
