@@ -82,54 +82,39 @@ describe("pay later", () => {
     expect(await topDialog(page).getByText("Spring Rolls").count()).toBe(1);
   });
 
-  test("keeps the order whose creation answer was lost, frees the customer, and finishes it once the backend answers again", async ({
-    open,
-    stack,
-    page,
-    token,
-  }) => {
-    await open({ table: luckyTable("5", "L9D5QS") });
-    await fillCart(page, "Small Plates", ["Spring Rolls"]);
-    // The backend makes the order; its answer never reaches the kiosk.
-    await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/order", dropAfter: true });
-    await placeOrder(page, "Pay Later");
-    await route(page, "/order_kept")
-      .getByText("Your order is kept on this kiosk", { exact: false })
-      .waitFor();
-    expect(await toast(page, "Bad Gateway").count()).toBe(0);
-    await route(page, "/order_kept")
-      .getByRole("button", { name: /Back to Home/ })
-      .click();
-    // The probe finds the backend; the order it made is read back and recorded as pay later, once.
-    await pollWithClock(page, async () =>
-      (await tableOrders(stack, token, "5")).map((order) => order.transactions?.map((tx) => tx.method)),
-    ).toEqual([["PAYONDELIVERY"]]);
-    // The next customer's cart is empty: the kept one was never in it.
-    await page.locator("aside").getByRole("button", { name: "Order", exact: true }).click();
-    await route(page, "/menu").locator('[data-cart-count="0"]').waitFor();
-  });
-
-  test("with the kiosk's clock days behind, finds the order of its lost create in the backend's day and places it once", async ({
-    open,
-    stack,
-    page,
-    token,
-  }) => {
-    await open({ table: luckyTable("12", "D9M5PR") });
-    // A kiosk whose clock was never set after a power cut.
-    await page.clock.setSystemTime(Date.now() - 3 * 24 * 3600_000);
-    await fillCart(page, "Small Plates", ["Spring Rolls"]);
-    await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/order", dropAfter: true });
-    await placeOrder(page, "Pay Later");
-    await route(page, "/order_kept")
-      .getByText("Your order is kept on this kiosk", { exact: false })
-      .waitFor();
-    await pollWithClock(page, async () =>
-      (await tableOrders(stack, token, "12")).map((order) => order.transactions?.map((tx) => tx.method)),
-    ).toEqual([["PAYONDELIVERY"]]);
-    const creates = (await requests(stack)).filter((r) => r.method === "POST" && r.path.endsWith("/order"));
-    expect(creates).toHaveLength(1);
-  });
+  test.for([
+    { clock: "right", table: luckyTable("5", "L9D5QS"), offsetMs: 0 },
+    // A kiosk whose clock was never set after a power cut: the order is looked for in the backend's day.
+    { clock: "three days behind", table: luckyTable("12", "D9M5PR"), offsetMs: -3 * 24 * 3600_000 },
+  ])(
+    "keeps the order whose creation answer was lost, frees the customer, and finishes it once, with the kiosk's clock $clock",
+    async ({ table, offsetMs }, { open, stack, page, token }) => {
+      await open({ table });
+      if (offsetMs !== 0) await page.clock.setSystemTime(Date.now() + offsetMs);
+      await fillCart(page, "Small Plates", ["Spring Rolls"]);
+      // The backend makes the order; its answer never reaches the kiosk.
+      await fault(stack, { method: "POST", path: "/store/v2/store-lucky-dumpling/order", dropAfter: true });
+      await placeOrder(page, "Pay Later");
+      await route(page, "/order_kept")
+        .getByText("Your order is kept on this kiosk", { exact: false })
+        .waitFor();
+      expect(await toast(page, "Bad Gateway").count()).toBe(0);
+      await route(page, "/order_kept")
+        .getByRole("button", { name: /Back to Home/ })
+        .click();
+      // The probe finds the backend; the order it made is read back and recorded as pay later, once.
+      await pollWithClock(page, async () =>
+        (await tableOrders(stack, token, table.code)).map((order) =>
+          order.transactions?.map((tx) => tx.method),
+        ),
+      ).toEqual([["PAYONDELIVERY"]]);
+      const creates = (await requests(stack)).filter((r) => r.method === "POST" && r.path.endsWith("/order"));
+      expect(creates).toHaveLength(1);
+      // The next customer's cart is empty: the kept one was never in it.
+      await page.locator("aside").getByRole("button", { name: "Order", exact: true }).click();
+      await route(page, "/menu").locator('[data-cart-count="0"]').waitFor();
+    },
+  );
 
   test("keeps the cart and takes the overlay down when recording pay later fails", async ({
     open,
