@@ -15,7 +15,6 @@ import { findChromium } from "../../scripts/chromium";
 import { fillCart, placeOrder, route } from "./ordering";
 import { assignTable, signIn } from "./screen";
 import { launchChromium } from "./stack";
-import { freePort } from "../../device/testing/ports";
 
 const root = resolve(import.meta.dirname, "../..");
 let folder: string;
@@ -29,10 +28,10 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "kiosk-production-"));
   backend = await startDemoBackend({ host: "127.0.0.1", port: 0, dataDir: join(folder, "backend") });
   const settings = join(folder, "kiosk.env");
-  const port = await freePort();
+  // Port 0: the service takes the one the system gives it and names it, so no other test can take it first.
   writeFileSync(
     settings,
-    `KIOSK_API_BASE=${backend.url}\nKIOSK_PORT=${port}\nKIOSK_DATA_DIR=${join(folder, "kiosk")}\n` +
+    `KIOSK_API_BASE=${backend.url}\nKIOSK_PORT=0\nKIOSK_DATA_DIR=${join(folder, "kiosk")}\n` +
       "KIOSK_WIFI_ADDRESS=127.0.0.1\n",
   );
   kiosk = spawn("npm", ["run", "--silent", "kiosk"], {

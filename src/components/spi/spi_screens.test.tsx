@@ -155,7 +155,13 @@ describe("pairing screen", () => {
   it("'No, different' keeps the dialog open until the flow has ended", async () => {
     const page = await open("/spiPair");
     click(buttonByText(page.screen(), "Pair")!);
-    click(await waitFor(() => buttonByText(page.dialog()!, "No, different")!));
+    // The dialog shows before its code and buttons do.
+    const different = () => {
+      const button = buttonByText(page.dialog()!, "No, different");
+      if (button === undefined) throw new Error("The pairing code is not asked yet");
+      return button;
+    };
+    click(await waitFor(different));
     expect(page.dialog()).not.toBeNull();
     await waitFor(() => expect(page.dialog()!.textContent).toContain("Pairing Cancelled"));
     expect(page.kiosk.spiModel.secrets).toBeNull();
